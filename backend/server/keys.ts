@@ -1,0 +1,90 @@
+// The installation's JWT secret, the anonymous and service keys derived from it, and token checks.
+// The secret is generated once into the data folder (mode 0600) and never leaves the server.
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { SignJWT, jwtVerify } from "jose";
+
+export const JWT_SECRET_FILE = "jwt-secret";
+export const JWT_SECRET_BYTES = 48;
+export const ACCESS_TOKEN_TTL_S = 3600;
+/** The public keys are long-lived, as on a hosted project. */
+const KEY_TTL_S = 10 * 365 * 24 * 3600;
+const ISSUER = "orva-coptic-local";
+
+export type DbRole = "anon" | "authenticated" | "service_role";
+export const DB_ROLES: readonly DbRole[] = ["anon", "authenticated", "service_role"];
+
+/** What a verified token says; `role` is the database role, never a grant of the app's own. */
+export interface Claims {
+  role: DbRole;
+  sub?: string;
+  aud?: string;
+  exp?: number;
+  iat?: number;
+  iss?: string;
+  email?: string;
+  phone?: string;
+  session_id?: string;
+  is_anonymous?: boolean;
+  app_metadata?: Record<string, unknown>;
+  user_metadata?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+export interface Keys {
+  anonKey: string;
+  serviceKey: string;
+  /** Verifies an HS256 token of this installation; null when forged, expired or malformed. */
+  verify(token: string): Promise<Claims | null>;
+  sign(claims: Record<string, unknown>, ttlSeconds: number): Promise<string>;
+}
+
+/** Reads the secret of the data folder, creating it on first start. */
+export function loadOrCreateSecret(dataDir: string | null): Uint8Array {
+  if (!dataDir) return randomBytes(JWT_SECRET_BYTES);
+  const file = join(dataDir, JWT_SECRET_FILE);
+  if (existsSync(file)) {
+    const text = readFileSync(file, "utf8").trim();
+    if (text.length >= 32) return new Uint8Array(Buffer.from(text, "base64url"));
+  }
+  const secret = randomBytes(JWT_SECRET_BYTES);
+  writeFileSync(file, secret.toString("base64url") + "\n", { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export async function makeKeys(secret: Uint8Array): Promise<Keys> {
+  const sign = (claims: Record<string, unknown>, ttlSeconds: number) => {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({ ...claims })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setIssuer(typeof claims.iss === "string" ? claims.iss : ISSUER)
+      .setIssuedAt(now)
+      .setExpirationTime(now + ttlSeconds)
+      .sign(secret);
+  };
+  // Fixed issue times keep the public keys stable across restarts of one installation.
+  const fixedKey = (role: DbRole) =>
+    new SignJWT({ role, ref: "local" })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setIssuer(ISSUER)
+      .setIssuedAt(1_700_000_000)
+      .setExpirationTime(1_700_000_000 + KEY_TTL_S)
+      .sign(secret);
+  const anonKey = await fixedKey("anon");
+  const serviceKey = await fixedKey("service_role");
+  const verify = async (token: string): Promise<Claims | null> => {
+    if (!token || token.length > 8192) return null;
+    try {
+      const { payload } = await jwtVerify(token, secret, { algorithms: ["HS256"] });
+      const role = payload.role;
+      if (typeof role !== "string" || !DB_ROLES.includes(role as DbRole)) return null;
+      if (role === "authenticated" && typeof payload.sub !== "string") return null;
+      return payload as Claims;
+    } catch {
+      return null;
+    }
+  };
+  return { anonKey, serviceKey, verify, sign };
+}
