@@ -1,0 +1,52 @@
+// Every window global of the app: its type and the module that publishes it.
+// Modules reach each other only through these, after testing that they exist.
+
+type SupabaseClientLike = import("@supabase/supabase-js").SupabaseClient;
+
+interface Window {
+  // ---- generated config/settings.js
+  KESTO_SETTINGS?: import("./settings").KestoSettings;
+
+  // ---- vendored libraries
+  /** The backend library's browser bundle (vendor/supabase.js). */
+  supabase?: typeof import("@supabase/supabase-js");
+  /** The dialog kit (vendor/sweetalert2.all.min.js). */
+  Swal?: unknown;
+
+  // ---- Android shell bridge (absent in browsers)
+  KestoNativeShell?: import("../lib/native").NativeShellBridge;
+
+  // ---- shell/early-login-check
+  isUserAuthenticated?: () => boolean;
+
+  // ---- config/backend
+  sb?: SupabaseClientLike | null;
+  sbClient?: SupabaseClientLike | null;
+  SUPABASE_URL?: string;
+  SB_URL?: string;
+  SUPABASE_ANON_KEY?: string;
+  SB_ANON_KEY?: string;
+  MEDIA_BUCKET?: string;
+  createSupabaseClient?: (storageKey?: string) => SupabaseClientLike | null;
+
+  // ---- window flags (shell, accounts service)
+  __kestoAuthCheckPending?: boolean;
+  __kestoRedirecting?: boolean;
+  __kestoBackNavInProgress?: boolean;
+
+  // ---- services/accounts: the signed-in user state (accessors) and its getters
+  currentAuthUser?: { id: string; [field: string]: unknown } | null;
+  currentAuthSession?: { user?: unknown; [field: string]: unknown } | null;
+  pendingAuthCallback?: (() => unknown) | null;
+  getUserProfileData?: () => import("../services/accounts/user-state").CachedUserRecord | null;
+  getUserProgressData?: () => import("../services/accounts/user-state").ProgressSummary;
+  isPhoneIdentifier?: (value: unknown) => boolean;
+  normalizePath?: (path: string) => string;
+  /** Main page only: drops the getters' in-memory copies so they read the store again. */
+  invalidateKestoCache?: () => void;
+
+  // ---- services/gamification
+  KestoCopticGame?: import("../services/gamification/service").GamificationService;
+  gamificationService?: import("../services/gamification/service").GamificationService;
+  GamificationService?: typeof import("../services/gamification/service").GamificationService;
+}

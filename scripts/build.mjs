@@ -1,0 +1,135 @@
+// Builds app/ into dist/: one IIFE script per module entry, pages, manifest, assets, vendored libraries.
+import { build } from "esbuild";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, copyFileSync } from "node:fs";
+import { dirname, join, relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { cdnEntries, settingsFromEnv, writeSettings } from "./settings.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const app = join(root, "app");
+const dist = join(root, "dist");
+
+/** Folders holding imported code only: never entries of their own. */
+const LIBRARY_DIRS = new Set(["lib", "data", "types"]);
+/** Folders copied as they are. */
+const STATIC_DIRS = ["assets", "audio_coptic"];
+
+function walk(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+}
+
+/**
+ * A module entry is app/<area>/<name>.ts, or app/<area>/<name>/index.ts for a module split by concern
+ * (whose other files are imported, not entries). Root-level .ts files (the service worker) are entries too.
+ */
+export function moduleEntries() {
+  const entries = [];
+  const visit = (dir, depth) => {
+    const names = readdirSync(dir);
+    if (depth > 0 && names.includes("index.ts")) {
+      entries.push(join(dir, "index.ts"));
+      return;
+    }
+    for (const name of names) {
+      const p = join(dir, name);
+      if (statSync(p).isDirectory()) {
+        if (depth === 0 && (LIBRARY_DIRS.has(name) || STATIC_DIRS.includes(name))) continue;
+        visit(p, depth + 1);
+      } else if (name.endsWith(".ts") && !name.endsWith(".d.ts")) {
+        entries.push(p);
+      }
+    }
+  };
+  visit(app, 0);
+  return entries;
+}
+
+/** Drops local script and stylesheet tags whose file the build did not produce, so a page lists only modules that exist. */
+function pruneMissingScripts(html, pageFile) {
+  const missing = [];
+  const out = html.replace(/[ \t]*<script\b[^>]*\bsrc="([^"]+)"[^>]*><\/script>\n?/g, (tag, src) => {
+    if (/^(https?:)?\/\//.test(src)) return tag;
+    const target = join(dirname(pageFile), src.split(/[?#]/)[0]);
+    if (existsSync(target)) return tag;
+    missing.push(src);
+    return "";
+  }).replace(/[ \t]*<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"[^>]*>\n?/g, (tag, href) => {
+    if (/^(https?:)?\/\//.test(href) || existsSync(join(dirname(pageFile), href.split(/[?#]/)[0]))) return tag;
+    missing.push(href);
+    return "";
+  });
+  return { out, missing };
+}
+
+export async function buildApp({ quiet = false } = {}) {
+  const started = Date.now();
+  rmSync(dist, { recursive: true, force: true });
+  mkdirSync(dist, { recursive: true });
+
+  const entries = moduleEntries();
+  await build({
+    entryPoints: entries.map((e) => ({ in: e, out: relative(app, e).replace(/\.ts$/, "") })),
+    outdir: dist,
+    bundle: true,
+    format: "iife",
+    target: "es2020",
+    charset: "utf8",
+    sourcemap: "linked",
+    logLevel: "warning",
+    legalComments: "none",
+  });
+
+  for (const d of STATIC_DIRS) if (existsSync(join(app, d))) cpSync(join(app, d), join(dist, d), { recursive: true });
+  for (const f of readdirSync(app)) if (/\.(webmanifest|txt|png|ico|css)$/.test(f)) copyFileSync(join(app, f), join(dist, f));
+  copyVendored();
+
+  writeSettings(dist, settingsFromEnv());
+
+  const pruned = [];
+  for (const f of walk(app).filter((p) => p.endsWith(".html"))) {
+    const target = join(dist, relative(app, f));
+    mkdirSync(dirname(target), { recursive: true });
+    const { out, missing } = pruneMissingScripts(readFileSync(f, "utf8"), target);
+    writeFileSync(target, out);
+    if (missing.length) pruned.push(`${relative(app, f)}: ${missing.join(", ")}`);
+  }
+  if (!quiet) {
+    console.log(`[build] ${entries.length} modules, ${Date.now() - started} ms -> ${relative(root, dist) || "."}${sep}`);
+    if (pruned.length && process.env.KESTO_BUILD_VERBOSE) console.log(`[build] not on the pages (no such module): ${pruned.join("; ")}`);
+  }
+}
+
+/** The local copies of the backend library, the dialog kit and the fonts come from node_modules. */
+function copyVendored() {
+  const vendor = join(dist, "vendor");
+  mkdirSync(vendor, { recursive: true });
+  const cdn = cdnEntries();
+  copyFileSync(cdn.supabaseJs.localFile, join(vendor, "supabase.js"));
+  copyFileSync(cdn.sweetalert2Js.localFile, join(vendor, "sweetalert2.all.min.js"));
+  copyFileSync(cdn.sweetalert2Css.localFile, join(vendor, "sweetalert2.min.css"));
+
+  const fonts = join(dist, "assets", "fonts");
+  mkdirSync(fonts, { recursive: true });
+  const fs = (pkg) => join(root, "node_modules", "@fontsource", pkg);
+  copyFileSync(join(fs("noto-sans-coptic"), "files", "noto-sans-coptic-coptic-400-normal.woff"), join(fonts, "tavrin.woff"));
+  copyFileSync(join(fs("noto-sans-coptic"), "files", "noto-sans-coptic-coptic-400-normal.woff2"), join(fonts, "tavrin.woff2"));
+  copyFileSync(join(fs("noto-sans-coptic"), "LICENSE"), join(fonts, "LICENSE-tavrin-NotoSansCoptic.txt"));
+  for (const [pkg, family, weights] of [["tajawal", "Tajawal", [400, 500, 700, 800]], ["cairo", "Cairo", [400, 600, 700]]]) {
+    for (const w of weights) {
+      for (const sub of ["arabic", "latin"]) {
+        copyFileSync(join(fs(pkg), "files", `${pkg}-${sub}-${w}-normal.woff2`), join(fonts, `${pkg}-${sub}-${w}.woff2`));
+      }
+    }
+    copyFileSync(join(fs(pkg), "LICENSE"), join(fonts, `LICENSE-${family}.txt`));
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  buildApp().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
