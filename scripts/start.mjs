@@ -4,6 +4,7 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildApp } from "./build.mjs";
+import { settingsFromEnv, writeSettings } from "./settings.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = resolve(root, "dist");
@@ -16,6 +17,9 @@ const TYPES = {
 };
 
 if (!process.env.KESTO_SKIP_BUILD || !existsSync(join(dist, "index.html"))) await buildApp();
+// Pages only, no backend yet: any non-empty key lets the client start; it has nothing to talk to.
+const env = settingsFromEnv();
+writeSettings(dist, { ...env, supabaseAnonKey: env.supabaseAnonKey || "pages-only" });
 
 const server = createServer((req, res) => {
   let path;
