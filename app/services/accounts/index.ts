@@ -1,0 +1,69 @@
+// The accounts service: the page's signed-in user, shared through accessor globals, and the
+// start of the access check on the pages that need one.
+import { isPhoneIdentifier, normalizePath } from "./identifiers";
+import { injectAuthStyles } from "./styles";
+import {
+  getUserProfileData,
+  getUserProgressData,
+  installStateAccessors,
+  invalidateKestoCache,
+  restoreUserState,
+} from "./user-state";
+
+/** Pages that sign in themselves and need no access check. */
+const PAGES_WITHOUT_GUARD = new Set(["/login", "/signup", "/welcome"]);
+
+type AnyFn = (...args: unknown[]) => unknown;
+
+function globalFn(name: string): AnyFn | null {
+  const fn = (window as unknown as Record<string, unknown>)[name];
+  return typeof fn === "function" ? (fn as AnyFn) : null;
+}
+
+/** Runs a later operation of this service when it is on the page; failures stay here. */
+function runIfPresent(name: string, ...args: unknown[]): void {
+  try {
+    const out = globalFn(name)?.(...args);
+    if (out && typeof (out as Promise<unknown>).catch === "function") {
+      (out as Promise<unknown>).catch((err) => console.warn(`[Auth] ${name} failed:`, err));
+    }
+  } catch (err) {
+    console.warn(`[Auth] ${name} failed:`, err);
+  }
+}
+
+function onReady(handler: () => void): void {
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", handler, { once: true });
+  else setTimeout(handler, 0);
+}
+
+/** At the ready event: the session start, then the tab the address names. */
+function accountsReadyHandler(): void {
+  runIfPresent("initUserSession");
+  try {
+    const hash = window.location.hash.replace(/^#/, "");
+    const tabs = (window as unknown as { tabOrder?: unknown }).tabOrder;
+    if (hash && Array.isArray(tabs) && tabs.includes(hash)) runIfPresent("switchTab", hash);
+  } catch {
+    /* no tab frame on this page */
+  }
+}
+
+const pageKey = normalizePath(window.location.pathname);
+const isMainPage = pageKey === "/index";
+
+restoreUserState(isMainPage);
+injectAuthStyles();
+Object.assign(window, { isPhoneIdentifier });
+onReady(accountsReadyHandler);
+
+Object.assign(window, { getUserProfileData, getUserProgressData, normalizePath });
+// The getters' memos live here; only the main page drops them, so only it keeps them.
+if (isMainPage && typeof window.invalidateKestoCache !== "function") Object.assign(window, { invalidateKestoCache });
+installStateAccessors();
+
+if (!PAGES_WITHOUT_GUARD.has(pageKey)) {
+  window.__kestoAuthCheckPending = true;
+  runIfPresent("enforceAccessControl");
+  runIfPresent("checkUrlForGiftParams");
+}

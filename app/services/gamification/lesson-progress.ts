@@ -1,0 +1,247 @@
+// The lesson-progress map: which lessons a learner completed, mirrored by the learner's
+// `user_lesson_progress` rows; and the completion of a lesson.
+import { boundClient, getSbClient } from "./client";
+import { KESTO_CONFIG, MAX_HEARTS, STREAK_CYCLE_PREFIX } from "./config";
+import { callGlobal, resolveUser, type GameHost } from "./host";
+import { postOnce } from "./messages";
+import { mirrorProgressRow } from "./row-mirror";
+import { isPlainRecord, localToday, numberOr, readInteger, readLocal, removeLocal, userKey, writeLocal } from "./store";
+import type { LessonEntry, LessonProgressMap } from "./types";
+
+const MAP_KEY = KESTO_CONFIG.STORAGE_KEYS.LESSON_PROGRESS;
+/** Whose map the bare copy is: a signed-in user never reads another account's bare copy. */
+export const LESSON_PROGRESS_OWNER_KEY = "kesto_coptic_lesson_progress_owner";
+/** Marks a map that holds no real progress; "101" is the older form of the same mark. */
+const PLACEHOLDER_IDS = ["1", "101"];
+
+export function initialLessonMap(): LessonProgressMap {
+  return { "1": { status: "in_progress", score: 0 } };
+}
+
+function parseMap(text: string | null): LessonProgressMap {
+  if (!text) return {};
+  try {
+    const v = JSON.parse(text) as unknown;
+    return isPlainRecord(v) ? (v as LessonProgressMap) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function readLocalLessonMap(userId: string | null): LessonProgressMap {
+  if (!userId) return parseMap(readLocal(MAP_KEY));
+  const own = readLocal(userKey(MAP_KEY, userId));
+  if (own) return parseMap(own);
+  return readLocal(LESSON_PROGRESS_OWNER_KEY) === userId ? parseMap(readLocal(MAP_KEY)) : {};
+}
+
+export function storeLessonMap(userId: string | null, map: LessonProgressMap): void {
+  const text = JSON.stringify(map);
+  if (userId) writeLocal(userKey(MAP_KEY, userId), text);
+  writeLocal(MAP_KEY, text);
+  if (userId) writeLocal(LESSON_PROGRESS_OWNER_KEY, userId);
+  else removeLocal(LESSON_PROGRESS_OWNER_KEY);
+}
+
+function entryOf(map: LessonProgressMap, key: string): LessonEntry | null {
+  const e = map[key];
+  return isPlainRecord(e) ? (e as LessonEntry) : null;
+}
+
+const isCompleted = (e: LessonEntry | null) => e?.status === "completed";
+
+interface LessonRow {
+  lesson_id?: unknown;
+  status?: unknown;
+  score?: unknown;
+}
+
+/** The backend rows as map entries; a completed lesson also completes its two stations. */
+export function serverLessonMap(rows: LessonRow[]): LessonProgressMap {
+  const map: LessonProgressMap = {};
+  for (const row of rows) {
+    if (row.lesson_id === undefined || row.lesson_id === null) continue;
+    const id = String(row.lesson_id);
+    const score = numberOr(row.score, 0);
+    map[id] = { status: row.status as string, score: score || 0 };
+    if (row.status === "completed") {
+      const stationScore = score || 100;
+      map[`${id}_p`] = { status: "completed", score: stationScore };
+      map[`${id}_c`] = { status: "completed", score: stationScore };
+    }
+  }
+  return map;
+}
+
+export async function getLessonProgress(host: GameHost, userId?: string | null, forceRemote = false): Promise<LessonProgressMap> {
+  const uid = resolveUser(host, userId);
+  const local = readLocalLessonMap(uid);
+  if (Object.keys(local).length > 0 && !forceRemote) return local;
+
+  const client = boundClient();
+  if (client && uid) {
+    try {
+      const { data, error } = await client.from("user_lesson_progress").select("*").eq("user_id", uid);
+      if (!error) {
+        let merged: LessonProgressMap = { ...local, ...serverLessonMap(Array.isArray(data) ? (data as LessonRow[]) : []) };
+        if (Object.keys(merged).length === 0) merged = initialLessonMap();
+        storeLessonMap(uid, merged);
+        return merged;
+      }
+      console.warn("Supabase getLessonProgress error:", error);
+    } catch (err) {
+      console.warn("Supabase getLessonProgress error:", err);
+    }
+  }
+  if (!PLACEHOLDER_IDS.some((id) => id in local)) local["1"] = { status: "in_progress", score: 0 };
+  return local;
+}
+
+/** Positive whole lesson ids of the completed lessons, ascending, without repeats. */
+export function completedLessonIds(map: LessonProgressMap): number[] {
+  const ids = new Set<number>();
+  for (const [key, value] of Object.entries(map)) {
+    if (!/^\d+$/.test(key)) continue;
+    const e = isPlainRecord(value) ? (value as LessonEntry) : null;
+    if (!e || !(e.status === "completed" || e.isCompleted === true)) continue;
+    const n = parseInt(key, 10);
+    if (n > 0) ids.add(n);
+  }
+  return [...ids].sort((a, b) => a - b);
+}
+
+export function baseLessonId(lessonId: unknown): string {
+  return String(lessonId).replace(/_(p|c)$/, "");
+}
+
+export interface LessonCompletionResult extends Record<string, unknown> {
+  added_xp: number;
+  points: number;
+  hearts: number;
+}
+
+/** The streak of the home dashboard's cycle record, when it holds one. */
+function streakFromCycle(userId: string): number | null {
+  try {
+    const rec = JSON.parse(readLocal(STREAK_CYCLE_PREFIX + userId) ?? "null") as unknown;
+    if (!isPlainRecord(rec)) return null;
+    const n = Number(rec.streakDays);
+    return Number.isFinite(n) && n !== 0 ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function completeLesson(
+  host: GameHost,
+  userId: string | null | undefined,
+  lessonId: unknown,
+  score: unknown = 100,
+  nextLessonId: unknown = null,
+  xpReward: unknown = 20,
+): Promise<LessonCompletionResult> {
+  const uid = resolveUser(host, userId);
+  const map = readLocalLessonMap(uid);
+  const id = String(lessonId);
+  const baseId = baseLessonId(id);
+  const alreadyCompleted = isCompleted(entryOf(map, id)) || isCompleted(entryOf(map, baseId));
+
+  map[id] = { ...(entryOf(map, id) ?? {}), status: "completed", score };
+  const completeIfOpen = (key: string) => {
+    if (!isCompleted(entryOf(map, key))) map[key] = { ...(entryOf(map, key) ?? {}), status: "completed", score };
+  };
+  if (id.endsWith("_c")) {
+    completeIfOpen(baseId);
+    completeIfOpen(`${baseId}_p`);
+  } else if (id.endsWith("_p")) {
+    completeIfOpen(baseId);
+  }
+  if (nextLessonId !== undefined && nextLessonId !== null && nextLessonId !== "") {
+    const nextKey = String(nextLessonId);
+    const next = entryOf(map, nextKey);
+    if (!next || next.status === "locked") map[nextKey] = { status: "in_progress", score: 0 };
+  }
+  try {
+    storeLessonMap(uid, map);
+  } catch {
+    /* the completion still counts for this page */
+  }
+
+  const lessonNumber = readInteger(baseId);
+  const xp = Math.max(0, readInteger(xpReward) ?? 0);
+  const rec = host.getProgressLocal(uid);
+  let points = numberOr(rec.points, numberOr(rec.total_points, 0));
+  // Only a missing score reads as full marks: an accuracy of 0 is reported as 0.
+  const reportedScore = readInteger(score) ?? 100;
+  const completed = completedLessonIds(map);
+  if (lessonNumber !== null && !completed.includes(lessonNumber)) {
+    completed.push(lessonNumber);
+    completed.sort((a, b) => a - b);
+  }
+
+  const client = getSbClient();
+  if (client && uid && lessonNumber !== null) {
+    try {
+      let answer: Record<string, unknown> | null = null;
+      try {
+        const next = nextLessonId === undefined || nextLessonId === null || /_(p|c)$/.test(String(nextLessonId)) ? null : readInteger(nextLessonId);
+        const res = await client.rpc("record_lesson_completion", {
+          p_lesson_id: lessonNumber,
+          p_score: reportedScore,
+          p_xp_reward: 0,
+          p_next_lesson_id: next !== null && next > 0 ? next : null,
+          p_user_id: uid,
+        });
+        if (res.error) console.warn("record_lesson_completion error:", res.error);
+        answer = isPlainRecord(res.data) ? res.data : null;
+        if (answer) {
+          points = Math.max(points, numberOr(Number(answer.points ?? answer.total_points ?? 0), 0));
+          if (answer.hearts !== undefined && answer.hearts !== null) rec.hearts = Number(answer.hearts);
+          if (answer.streak_days !== undefined && answer.streak_days !== null) rec.streak_days = Number(answer.streak_days);
+        }
+        if (!answer || answer.streak_days === undefined || answer.streak_days === null) {
+          const cycle = streakFromCycle(uid);
+          if (cycle !== null) rec.streak_days = cycle;
+        }
+      } catch (err) {
+        console.warn("record_lesson_completion error:", err);
+      }
+      const hearts = numberOr(rec.hearts, MAX_HEARTS);
+      const streak = numberOr(rec.streak_days, 0) || 1;
+      try {
+        await client.rpc("sync_full_user_gamification", {
+          p_user_id: uid,
+          p_points: points,
+          p_hearts: hearts,
+          p_streak_days: streak,
+          p_completed_lessons: completed,
+        });
+      } catch (err) {
+        console.warn("sync_full_user_gamification error in completeLesson:", err);
+      }
+      await mirrorProgressRow(
+        client,
+        uid,
+        { points, total_points: points, hearts, streak_days: streak, last_active_date: localToday() },
+        { mode: "update" },
+      );
+      await client.from("user_lesson_progress").upsert(
+        { user_id: uid, lesson_id: lessonNumber, status: "completed", score: reportedScore, updated_at: new Date().toISOString() },
+        { onConflict: "user_id,lesson_id" },
+      );
+    } catch (err) {
+      console.warn("[Gamification] lesson completion could not reach the backend:", err);
+    }
+  }
+
+  rec.points = points;
+  rec.total_points = points;
+  host.saveProgressLocal(rec, uid, true);
+  callGlobal("invalidateKestoCache");
+  callGlobal("refreshStatsDisplay", rec);
+
+  const hearts = numberOr(rec.hearts, MAX_HEARTS);
+  const result: LessonCompletionResult = { ...map, added_xp: alreadyCompleted ? 0 : xp, points, hearts };
+  postOnce({ type: "lesson_completed", userId: uid, lessonId: lessonNumber, score: reportedScore, points });
+  return result;
+}

@@ -1,0 +1,96 @@
+// `GamificationService`: the one service object. Each operation lives in the file of its
+// concern and works on this instance.
+import { getSbClient } from "./client";
+import { CLAIMED_CHESTS_KEY, KESTO_CONFIG, STUDENT_SESSION_STORE_KEY } from "./config";
+import type { CachedUser, GameHost } from "./host";
+import { buyHeartsWithXp, checkAndRegenerateHearts, getTimeUntilNextHeart, loseHeart } from "./hearts";
+import { completeLesson, getLessonProgress } from "./lesson-progress";
+import { announce, openSyncChannel } from "./messages";
+import { checkAndRecoverLostXp, getProgress, getProgressLocal, saveProgressLocal, updateProgress } from "./progress";
+import { isPlainRecord, readLocal, removeLocal } from "./store";
+import type { ProgressRecord, ProgressUpdates } from "./types";
+
+export class GamificationService implements GameHost {
+  /** The sound engine, once this module carries one. */
+  sound: unknown;
+  channel: BroadcastChannel | null;
+  _bgSyncActive?: boolean;
+
+  constructor(sound: unknown = null) {
+    this.sound = sound;
+    this.channel = openSyncChannel();
+  }
+
+  broadcastUpdate(type: string, payload: unknown = {}): void {
+    announce(this.channel, type, payload);
+  }
+
+  getCurrentUser(): CachedUser | null {
+    try {
+      const v = JSON.parse(readLocal(KESTO_CONFIG.STORAGE_KEYS.USER) ?? "null") as unknown;
+      return isPlainRecord(v) ? (v as CachedUser) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    const client = getSbClient();
+    if (client) {
+      try {
+        await client.auth.signOut();
+      } catch {
+        /* signed out locally all the same */
+      }
+    }
+    removeLocal(KESTO_CONFIG.STORAGE_KEYS.USER);
+    removeLocal(KESTO_CONFIG.STORAGE_KEYS.PROGRESS);
+    removeLocal(KESTO_CONFIG.STORAGE_KEYS.LESSON_PROGRESS);
+    removeLocal(STUDENT_SESSION_STORE_KEY);
+    removeLocal(CLAIMED_CHESTS_KEY);
+  }
+
+  getProgressLocal(userId?: string | null) {
+    return getProgressLocal(this, userId);
+  }
+
+  getProgress(userId?: string | null, forceRemote = false) {
+    return getProgress(this, userId, forceRemote);
+  }
+
+  checkAndRecoverLostXp(userId?: string | null) {
+    return checkAndRecoverLostXp(this, userId);
+  }
+
+  saveProgressLocal(record: ProgressRecord, userId?: string | null, broadcast = true): void {
+    saveProgressLocal(this, record, userId, broadcast);
+  }
+
+  updateProgress(userId?: string | null, updates: ProgressUpdates = {}) {
+    return updateProgress(this, userId, updates);
+  }
+
+  checkAndRegenerateHearts<T extends ProgressRecord>(record: T, userId?: string | null): T {
+    return checkAndRegenerateHearts(this, record, userId);
+  }
+
+  getTimeUntilNextHeart(userId?: string | null) {
+    return getTimeUntilNextHeart(this, userId);
+  }
+
+  loseHeart(userId?: string | null) {
+    return loseHeart(this, userId);
+  }
+
+  buyHeartsWithXp(userId?: string | null, count: unknown = 1, price: unknown = 100) {
+    return buyHeartsWithXp(this, userId, count, price);
+  }
+
+  getLessonProgress(userId?: string | null, forceRemote = false) {
+    return getLessonProgress(this, userId, forceRemote);
+  }
+
+  completeLesson(userId: string | null | undefined, lessonId: unknown, score: unknown = 100, nextLessonId: unknown = null, xpReward: unknown = 20) {
+    return completeLesson(this, userId, lessonId, score, nextLessonId, xpReward);
+  }
+}

@@ -1,0 +1,149 @@
+// A small in-memory stand-in for the backend client: the query shapes the service uses,
+// with every request recorded and any request made to fail on demand.
+type Row = Record<string, unknown>;
+
+export interface FakeQuery {
+  table: string;
+  op: "select" | "update" | "upsert";
+  values?: Row | Row[];
+  onConflict?: string;
+  eq: [string, unknown][];
+  inList?: [string, unknown[]];
+  order?: [string, boolean];
+  range?: [number, number];
+  maybeSingle: boolean;
+  returning: boolean;
+}
+
+export interface Answer {
+  data: unknown;
+  error: unknown;
+  status?: number;
+}
+
+export class FakeBackend {
+  tables: Record<string, Row[]> = {};
+  queries: FakeQuery[] = [];
+  rpcCalls: { name: string; args: Row | undefined }[] = [];
+  rpcs: Record<string, (args: Row | undefined) => Answer | Promise<Answer>> = {};
+  /** Answer a request differently (an error, a hang): return undefined to run it normally. */
+  intercept: (q: FakeQuery) => Answer | Promise<Answer> | undefined = () => undefined;
+  signOutCalls = 0;
+
+  rows(table: string): Row[] {
+    return (this.tables[table] ??= []);
+  }
+
+  client(): SupabaseClientLike {
+    const db = this;
+    const api = {
+      from(table: string) {
+        return new Builder(db, table);
+      },
+      async rpc(name: string, args?: Row) {
+        db.rpcCalls.push({ name, args });
+        const fn = db.rpcs[name];
+        if (!fn) return { data: null, error: { message: `no procedure ${name}`, code: "PGRST202" }, status: 404 };
+        return await fn(args);
+      },
+      auth: {
+        async signOut() {
+          db.signOutCalls += 1;
+          return { error: null };
+        },
+      },
+    };
+    return api as unknown as SupabaseClientLike;
+  }
+
+  run(q: FakeQuery): Answer {
+    const rows = this.rows(q.table);
+    const match = (r: Row) =>
+      q.eq.every(([c, v]) => String(r[c]) === String(v)) && (!q.inList || q.inList[1].map(String).includes(String(r[q.inList[0]])));
+    if (q.op === "select") {
+      let out = rows.filter(match).map((r) => ({ ...r }));
+      if (q.order) {
+        const [col, asc] = q.order;
+        out.sort((a, b) => ((a[col] as number) > (b[col] as number) ? 1 : (a[col] as number) < (b[col] as number) ? -1 : 0) * (asc ? 1 : -1));
+      }
+      if (q.range) out = out.slice(q.range[0], q.range[1] + 1);
+      if (q.maybeSingle) return { data: out[0] ?? null, error: null, status: 200 };
+      return { data: out, error: null, status: 200 };
+    }
+    if (q.op === "update") {
+      const hit = rows.filter(match);
+      for (const r of hit) Object.assign(r, q.values);
+      return { data: q.returning ? hit.map((r) => ({ ...r })) : null, error: null, status: 200 };
+    }
+    const keys = (q.onConflict ?? "id").split(",");
+    for (const v of ([] as Row[]).concat(q.values ?? [])) {
+      const existing = rows.find((r) => keys.every((k) => String(r[k]) === String(v[k])));
+      if (existing) Object.assign(existing, v);
+      else rows.push({ ...v });
+    }
+    return { data: null, error: null, status: 201 };
+  }
+}
+
+class Builder implements PromiseLike<Answer> {
+  private q: FakeQuery;
+  constructor(
+    private db: FakeBackend,
+    table: string,
+  ) {
+    this.q = { table, op: "select", eq: [], maybeSingle: false, returning: false };
+  }
+  select(_cols?: string) {
+    if (this.q.op !== "select") this.q.returning = true;
+    return this;
+  }
+  update(values: Row) {
+    this.q.op = "update";
+    this.q.values = values;
+    return this;
+  }
+  upsert(values: Row | Row[], opts?: { onConflict?: string }) {
+    this.q.op = "upsert";
+    this.q.values = values;
+    this.q.onConflict = opts?.onConflict;
+    return this;
+  }
+  eq(col: string, v: unknown) {
+    this.q.eq.push([col, v]);
+    return this;
+  }
+  in(col: string, list: unknown[]) {
+    this.q.inList = [col, list];
+    return this;
+  }
+  order(col: string, opts?: { ascending?: boolean }) {
+    this.q.order = [col, opts?.ascending !== false];
+    return this;
+  }
+  range(from: number, to: number) {
+    this.q.range = [from, to];
+    return this;
+  }
+  limit(_n: number) {
+    return this;
+  }
+  maybeSingle() {
+    this.q.maybeSingle = true;
+    return this;
+  }
+  then<A = Answer, B = never>(ok?: ((v: Answer) => A | PromiseLike<A>) | null, bad?: ((e: unknown) => B | PromiseLike<B>) | null): PromiseLike<A | B> {
+    const exec = async (): Promise<Answer> => {
+      this.db.queries.push(this.q);
+      await Promise.resolve();
+      const custom = this.db.intercept(this.q);
+      if (custom !== undefined) return await custom;
+      return this.db.run(this.q);
+    };
+    return exec().then(ok, bad);
+  }
+}
+
+/** Lets every pending promise continuation and zero-delay timer run. */
+export async function settle(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+}

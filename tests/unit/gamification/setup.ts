@@ -1,0 +1,31 @@
+// A fresh page for each case: empty store, no bound client, a service over a fake backend.
+import { getSbClient, resetClientBinding } from "../../../app/services/gamification/client";
+import { GamificationService } from "../../../app/services/gamification/service";
+import { FakeBackend } from "./fake-client";
+
+export const USER = "7b1c9a52-0000-4000-8000-000000000001";
+export const OTHER = "7b1c9a52-0000-4000-8000-000000000002";
+
+export function signInCached(id = USER): void {
+  localStorage.setItem("kesto_coptic_user", JSON.stringify({ id, email: "learner@example.com", full_name: "مينا" }));
+}
+
+export function freshPage(opts: { backend?: boolean } = {}): { game: GamificationService; db: FakeBackend } {
+  localStorage.clear();
+  sessionStorage.clear();
+  resetClientBinding();
+  const db = new FakeBackend();
+  const w = window as unknown as Record<string, unknown>;
+  delete w.sbClient;
+  delete w.refreshStatsDisplay;
+  delete w.invalidateKestoCache;
+  w.sb = opts.backend === false ? null : db.client();
+  getSbClient(); // as the module does while it loads
+  const game = new GamificationService();
+  return { game, db };
+}
+
+export function stored(key: string): unknown {
+  const t = localStorage.getItem(key);
+  return t === null ? null : JSON.parse(t);
+}
