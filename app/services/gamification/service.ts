@@ -4,6 +4,8 @@ import { getSbClient } from "./client";
 import { CLAIMED_CHESTS_KEY, KESTO_CONFIG, STUDENT_SESSION_STORE_KEY } from "./config";
 import type { CachedUser, GameHost } from "./host";
 import { buyHeartsWithXp, checkAndRegenerateHearts, getTimeUntilNextHeart, loseHeart } from "./hearts";
+import type { CurriculumDocument } from "../../types/curriculum";
+import { getCurriculum, saveCurriculumLocal } from "./curriculum";
 import { completeLesson, getLessonProgress } from "./lesson-progress";
 import { announce, openSyncChannel } from "./messages";
 import { checkAndRecoverLostXp, getProgress, getProgressLocal, saveProgressLocal, updateProgress } from "./progress";
@@ -11,6 +13,9 @@ import { isPlainRecord, readLocal, removeLocal } from "./store";
 import type { ProgressRecord, ProgressUpdates } from "./types";
 
 export class GamificationService implements GameHost {
+  /** The built-in course, set by the module entry while it loads. */
+  static DEFAULT_CURRICULUM: CurriculumDocument;
+
   /** The sound engine, once this module carries one. */
   sound: unknown;
   channel: BroadcastChannel | null;
@@ -84,6 +89,14 @@ export class GamificationService implements GameHost {
 
   buyHeartsWithXp(userId?: string | null, count: unknown = 1, price: unknown = 100) {
     return buyHeartsWithXp(this, userId, count, price);
+  }
+
+  getCurriculum(forceRemote = false): Promise<CurriculumDocument> {
+    return getCurriculum(this, GamificationService.DEFAULT_CURRICULUM, forceRemote);
+  }
+
+  saveCurriculumLocal(curriculum: CurriculumDocument): void {
+    saveCurriculumLocal(this, curriculum);
   }
 
   getLessonProgress(userId?: string | null, forceRemote = false) {
