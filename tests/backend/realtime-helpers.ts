@@ -1,13 +1,19 @@
 // Shared by the realtime tests: a bare realtime endpoint (no database), real clients, and waiting helpers.
+import { randomBytes, randomUUID } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type RealtimeChannel, type SupabaseClient, createClient } from "@supabase/supabase-js";
 import { SignJWT, jwtVerify } from "jose";
 import WebSocket from "ws";
+import { fileURLToPath } from "node:url";
+import { makeContext } from "../../backend/server/context";
+import { type Database, openDatabase } from "../../backend/server/db";
+import { type Keys, makeKeys } from "../../backend/server/keys";
 import type { RealtimeLimits } from "../../backend/server/realtime/server";
-import { createRealtime, type RealtimeServer } from "../../backend/server/realtime/index";
+import { type AttachedRealtime, attachRealtime, createRealtime, type RealtimeServer } from "../../backend/server/realtime/index";
 import type { Claims } from "../../backend/server/realtime/rules";
 
+const SQL_DIR = fileURLToPath(new URL("../../backend/sql", import.meta.url));
 const SECRET = new TextEncoder().encode("realtime-test-secret-of-enough-length-000000");
 
 export async function sign(claims: Record<string, unknown>, ttlSeconds = 3600): Promise<string> {
@@ -154,4 +160,80 @@ export function closed(ws: WebSocket, timeoutMs = 5000): Promise<number> {
       resolve(code);
     });
   });
+}
+
+export interface DbBackend {
+  url: string;
+  anonKey: string;
+  db: Database;
+  keys: Keys;
+  attached: AttachedRealtime;
+  /** Stops the http server and realtime, keeping the database (a restart brings them back on the same port). */
+  stopServer(): Promise<void>;
+  startServer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The realtime endpoint over a fresh in-memory database with the project's schema (no seed). */
+export async function startDbRealtime(limits: Partial<RealtimeLimits> = {}): Promise<DbBackend> {
+  const db = await openDatabase({ dataDir: null, sqlDir: SQL_DIR });
+  const keys = await makeKeys(new Uint8Array(randomBytes(48)));
+  let server: Server | null = null;
+  let attached!: AttachedRealtime;
+  let port = 0;
+  const self: DbBackend = {
+    url: "",
+    anonKey: keys.anonKey,
+    db,
+    keys,
+    get attached() {
+      return attached;
+    },
+    async startServer() {
+      server = createServer();
+      const ctx = makeContext(db, keys, "http://127.0.0.1", () => {});
+      attached = await attachRealtime(server, ctx, limits);
+      server.on("request", (req, res) => {
+        const url = new URL(req.url ?? "/", "http://localhost");
+        if (!attached.handleHttp?.(req, res, url)) res.writeHead(404).end();
+      });
+      await new Promise<void>((r) => server!.listen(port, "127.0.0.1", r));
+      port = (server.address() as AddressInfo).port;
+      self.url = `http://127.0.0.1:${port}`;
+    },
+    async stopServer() {
+      const s = server;
+      if (!s) return;
+      server = null;
+      await attached.close();
+      s.closeAllConnections();
+      await new Promise((r) => s.close(r));
+    },
+    async close() {
+      await self.stopServer();
+      await db.close();
+    },
+  };
+  await self.startServer();
+  return self;
+}
+
+export interface Learner {
+  id: string;
+  token: string;
+}
+
+/** An account with its users, profiles and user_progress rows, written as the superuser. */
+export async function addAccount(b: DbBackend, role: "student" | "admin" = "student", points = 0): Promise<Learner> {
+  const id = randomUUID();
+  const email = `${id.slice(0, 8)}@example.com`;
+  // The sign-up trigger makes the users and profiles rows.
+  await b.db.query(`insert into auth.users (id, email, encrypted_password, raw_user_meta_data) values ($1, $2, 'x', '{"full_name":"طالب"}')`, [id, email]);
+  await b.db.query("update public.users set role = $2 where id = $1", [id, role]);
+  await b.db.query(
+    "insert into public.user_progress (user_id, points, total_points) values ($1, $2, $2) on conflict (user_id) do update set points = $2, total_points = $2",
+    [id, points],
+  );
+  const token = await b.keys.sign({ role: "authenticated", sub: id, aud: "authenticated", email }, 3600);
+  return { id, token };
 }
