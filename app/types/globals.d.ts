@@ -49,4 +49,6 @@ interface Window {
   KestoCopticGame?: import("../services/gamification/service").GamificationService;
   gamificationService?: import("../services/gamification/service").GamificationService;
   GamificationService?: typeof import("../services/gamification/service").GamificationService;
+  /** The built-in course, read only. */
+  DEFAULT_CURRICULUM?: import("./curriculum").CurriculumDocument;
 }

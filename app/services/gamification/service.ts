@@ -6,7 +6,7 @@ import type { CachedUser, GameHost } from "./host";
 import { buyHeartsWithXp, checkAndRegenerateHearts, getTimeUntilNextHeart, loseHeart } from "./hearts";
 import type { CurriculumDocument } from "../../types/curriculum";
 import { getCurriculum, saveCurriculumLocal } from "./curriculum";
-import { completeLesson, getLessonProgress } from "./lesson-progress";
+import { completeLesson, getLessonProgress, LESSON_PROGRESS_OWNER_KEY } from "./lesson-progress";
 import { announce, openSyncChannel } from "./messages";
 import { checkAndRecoverLostXp, getProgress, getProgressLocal, saveProgressLocal, updateProgress } from "./progress";
 import { isPlainRecord, readLocal, removeLocal } from "./store";
@@ -53,6 +53,7 @@ export class GamificationService implements GameHost {
     removeLocal(KESTO_CONFIG.STORAGE_KEYS.LESSON_PROGRESS);
     removeLocal(STUDENT_SESSION_STORE_KEY);
     removeLocal(CLAIMED_CHESTS_KEY);
+    removeLocal(LESSON_PROGRESS_OWNER_KEY);
   }
 
   getProgressLocal(userId?: string | null) {

@@ -64,9 +64,30 @@ export interface LessonEntry {
 /** Lesson id (or station id, or flag name) to its entry; flags hold plain values. */
 export type LessonProgressMap = Record<string, LessonEntry | boolean | unknown>;
 
-/** Every message that travels on the same-browser sync channel. */
+/**
+ * Every type that travels on the same-browser sync channel. This service posts "progress",
+ * "curriculum", "xp_updated", "lesson_completed" and "full_account_reset"; administration pages
+ * post the remote-progress, unlock and curriculum-change types; the notifications module posts
+ * and reads the gift, administrator-action and name-change types.
+ */
+export type SyncMessageType =
+  | "progress"
+  | "curriculum"
+  | "xp_updated"
+  | "lesson_completed"
+  | "full_account_reset"
+  | "progress_remote"
+  | "progress_admin_update"
+  | "levels_unlocked"
+  | "curriculum_updated"
+  | "GIFT_CLAIMED"
+  | "ADMIN_ACTION"
+  | "student_name_updated"
+  | "profile_updated";
+
+/** A sync message: announcements carry exactly `type`, `payload` and `timestamp`. */
 export interface SyncMessage {
-  type: string;
+  type: SyncMessageType | string;
   payload?: unknown;
   timestamp?: number;
   [field: string]: unknown;
