@@ -72,8 +72,10 @@ export class GamificationService implements GameHost {
     saveProgressLocal(this, record, userId, broadcast);
   }
 
-  updateProgress(userId?: string | null, updates: ProgressUpdates = {}) {
-    return updateProgress(this, userId, updates);
+  updateProgress(userId?: string | null | ProgressUpdates, updates: ProgressUpdates = {}) {
+    // Called with the updates alone, it acts for the current user.
+    if (isPlainRecord(userId)) return updateProgress(this, null, userId as ProgressUpdates);
+    return updateProgress(this, userId as string | null | undefined, updates);
   }
 
   checkAndRegenerateHearts<T extends ProgressRecord>(record: T, userId?: string | null): T {

@@ -251,6 +251,13 @@ describe("updateProgress", () => {
     expect(got).toContainEqual(expect.objectContaining({ type: "progress" }));
   });
 
+  it("called with the updates alone, acts for the cached user", async () => {
+    const { game } = freshPage({ backend: false });
+    signInCached();
+    await game.updateProgress({ addPoints: 5 });
+    expect(stored(`kesto_coptic_progress_${USER}`)).toMatchObject({ user_id: USER, points: 5 });
+  });
+
   it("a text addPoints changes nothing and calls no procedure, but the row is still updated", async () => {
     const { game, db } = freshPage();
     db.rows("user_progress").push({ user_id: USER, points: 3, hearts: 5, streak_days: 1 });
