@@ -1,0 +1,94 @@
+// Realtime delivery benchmark: many learners on loopback, each subscribed to his own progress row on his
+// account channel; one change per learner, timed from its commit to its arrival. Prints median, p99 and loss.
+import type { Claims } from "../../backend/server/keys";
+import { type Learner, addAccount, closeClients, realtimeClient, startDbRealtime, subscribe } from "../../tests/backend/realtime-helpers";
+
+const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 200);
+/** How long to wait for the last deliveries before counting the rest as lost. */
+const DRAIN_MS = 15_000;
+/** Spacing of the paced round; the burst round writes back to back. */
+const PACED_GAP_MS = 10;
+
+interface Round {
+  name: string;
+  latencies: number[];
+  lost: number;
+  misdelivered: number;
+  wallMs: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function main(): Promise<void> {
+  const setupStart = Date.now();
+  const b = await startDbRealtime();
+  const learners: Learner[] = [];
+  for (let i = 0; i < SOCKETS; i++) learners.push(await addAccount(b));
+
+  const arrivals = new Map<string, (uid: string, points: number) => void>();
+  let misdelivered = 0;
+  await Promise.all(
+    learners.map(async (l) => {
+      const ch = realtimeClient(b.url, b.anonKey, l.token)
+        .channel(`user-realtime-${l.id}`, { config: { private: true } })
+        .on("postgres_changes" as never, { event: "UPDATE", schema: "public", table: "users", filter: `id=eq.${l.id}` }, () => {})
+        .on("postgres_changes" as never, { event: "*", schema: "public", table: "user_progress", filter: `user_id=eq.${l.id}` }, ((change: { new: { user_id: string; points: number } }) => {
+          if (change.new.user_id !== l.id) misdelivered++;
+          arrivals.get(l.id)?.(change.new.user_id, change.new.points);
+        }) as never);
+      const r = await subscribe(ch, 30_000);
+      if (r.status !== "SUBSCRIBED") throw new Error(`subscribe failed: ${r.status} ${r.error?.message ?? ""}`);
+    }),
+  );
+  console.log(`[bench] ${SOCKETS} sockets subscribed (setup ${((Date.now() - setupStart) / 1000).toFixed(1)} s)`);
+
+  async function round(name: string, points: number, gapMs: number): Promise<Round> {
+    misdelivered = 0;
+    const committed = new Map<string, number>();
+    const latencies: number[] = [];
+    const done = new Promise<void>((resolve) => {
+      let pending = learners.length;
+      for (const l of learners) {
+        arrivals.set(l.id, (_uid, p) => {
+          if (p !== points || !committed.has(l.id)) return;
+          latencies.push(performance.now() - committed.get(l.id)!);
+          arrivals.delete(l.id);
+          if (--pending === 0) resolve();
+        });
+      }
+    });
+    const started = performance.now();
+    for (const l of learners) {
+      await b.db.withClaims({ role: "authenticated", sub: l.id } as Claims, async (tx) => {
+        await tx.query("update public.user_progress set points = $2 where user_id = $1", [l.id, points]);
+      });
+      committed.set(l.id, performance.now());
+      if (gapMs) await new Promise((r) => setTimeout(r, gapMs));
+    }
+    await Promise.race([done, new Promise((r) => setTimeout(r, DRAIN_MS))]);
+    const wallMs = performance.now() - started;
+    arrivals.clear();
+    return { name, latencies: latencies.sort((x, y) => x - y), lost: learners.length - latencies.length, misdelivered, wallMs };
+  }
+
+  const rounds = [await round("burst (writes back to back)", 1001, 0), await round(`paced (a write every ${PACED_GAP_MS} ms)`, 1002, PACED_GAP_MS)];
+  for (const r of rounds) {
+    console.log(
+      `[bench] ${r.name}: ${SOCKETS} changes, median ${percentile(r.latencies, 50).toFixed(1)} ms, p99 ${percentile(r.latencies, 99).toFixed(1)} ms, ` +
+        `max ${percentile(r.latencies, 100).toFixed(1)} ms, lost ${r.lost}, misdelivered ${r.misdelivered}, wall ${(r.wallMs / 1000).toFixed(2)} s`,
+    );
+  }
+  await closeClients();
+  await b.close();
+  if (rounds.some((r) => r.lost || r.misdelivered)) process.exitCode = 1;
+}
+
+main()
+  .then(() => process.exit())
+  .catch((err) => {
+    console.error("[bench] failed:", err);
+    process.exit(1);
+  });
