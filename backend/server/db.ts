@@ -5,6 +5,8 @@ import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, 
 import { join } from "node:path";
 import type { Claims, DbRole } from "./keys";
 
+export type { Claims };
+
 export const LOCK_FILE = "backend.lock";
 export const PG_SUBDIR = "pgdata";
 /** Recorded once the seed has run, so a seed that failed half way runs again on the next start. */

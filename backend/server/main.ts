@@ -1,0 +1,55 @@
+// Entry of the local backend process: configuration from the environment, clean shutdown on signals.
+// scripts/start.mjs bundles this file and calls `startFromEnv`; run directly, it starts by itself.
+import { pathToFileURL } from "node:url";
+import { type Backend, type BackendOptions, DEFAULT_HOST, DEFAULT_PORT, startBackend } from "./server";
+
+export { startBackend, type Backend, type BackendOptions } from "./server";
+
+export interface EnvOptions {
+  root?: string;
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  beforeListen?: BackendOptions["beforeListen"];
+}
+
+/** PORT, HOST and DATA_DIR from the environment, `--reset` from the arguments; closes the database on SIGINT/SIGTERM. */
+export async function startFromEnv(opts: EnvOptions = {}): Promise<Backend> {
+  const env = opts.env ?? process.env;
+  const argv = opts.argv ?? process.argv.slice(2);
+  const port = env.PORT ? Number(env.PORT) : DEFAULT_PORT;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`[Server] PORT must be a port number, not "${env.PORT}"`);
+  const backend = await startBackend({
+    root: opts.root,
+    dataDir: env.DATA_DIR || "./data",
+    port,
+    host: env.HOST || DEFAULT_HOST,
+    reset: argv.includes("--reset"),
+    beforeListen: opts.beforeListen,
+  });
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[Server] ${signal}: closing the database`);
+    backend.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error("[Server] close failed:", err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+  return backend;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  startFromEnv().then(
+    (b) => console.log(`ORVA COPTIC backend: ${b.url}/`),
+    (err) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}

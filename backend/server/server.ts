@@ -1,0 +1,186 @@
+// The local backend: one HTTP server serving the app's files and, on the same origin, the auth,
+// REST, storage, functions and realtime APIs over the embedded database.
+import { rmSync } from "node:fs";
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join, resolve } from "node:path";
+import { type RateLimits } from "./auth/rate-limit";
+import { createAuth } from "./auth/index";
+import { type BackendContext, type RealtimeAttachment, makeContext } from "./context";
+import { PG_SUBDIR, type Database, openDatabase, takeLock } from "./db";
+import { sendNotifications } from "./functions/send-notifications";
+import { HttpError, bearerOf, header, sendJson } from "./http";
+import { type Claims, loadOrCreateSecret, makeKeys } from "./keys";
+import { attachRealtime } from "./realtime/index";
+import { type Catalog, loadCatalog } from "./rest/catalog";
+import { handleRest } from "./rest/index";
+import { serveStatic } from "./static";
+import { createStorage } from "./storage/index";
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = "127.0.0.1";
+/** Request headers the client library sends, allowed for cross-origin callers (tools, other ports). */
+const ALLOWED_HEADERS =
+  "authorization, apikey, x-client-info, content-type, prefer, accept-profile, content-profile, range, x-supabase-api-version, x-upsert, cache-control, x-metadata, x-retry-count, traceparent, baggage";
+const EXPOSED_HEADERS = "content-range, x-supabase-api-version, preference-applied";
+
+export interface BackendOptions {
+  /** Repository root: dist/ and backend/sql/ are found under it. */
+  root?: string;
+  /** Data folder; null keeps everything in memory (benchmarks). */
+  dataDir: string | null;
+  port?: number;
+  host?: string;
+  distDir?: string;
+  /** Start from a fresh database (the JWT secret is kept, so the keys stay the same). */
+  reset?: boolean;
+  /** Seed a fresh database (default true). */
+  seed?: boolean;
+  rateLimits?: RateLimits;
+  /** Called once the keys are known and before the port opens (to write the app's settings). */
+  beforeListen?: (keys: { anonKey: string; serviceKey: string }) => void | Promise<void>;
+  log?: (line: string) => void;
+}
+
+export interface Backend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  ctx: BackendContext;
+  server: Server;
+  db: Database;
+  close(): Promise<void>;
+}
+
+function applyCors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = header(req, "origin");
+  if (!origin) return;
+  res.setHeader("access-control-allow-origin", origin);
+  res.setHeader("vary", "origin");
+  res.setHeader("access-control-allow-methods", "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS");
+  res.setHeader("access-control-allow-headers", header(req, "access-control-request-headers") || ALLOWED_HEADERS);
+  res.setHeader("access-control-expose-headers", EXPOSED_HEADERS);
+  res.setHeader("access-control-max-age", "600");
+}
+
+export async function startBackend(opts: BackendOptions): Promise<Backend> {
+  const root = resolve(opts.root ?? process.cwd());
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const dataDir = opts.dataDir ? resolve(opts.dataDir) : null;
+  if (dataDir && opts.reset) {
+    // Hold the lock while the old database goes, so a running server's data is never removed.
+    const release = takeLock(dataDir);
+    rmSync(join(dataDir, PG_SUBDIR), { recursive: true, force: true });
+    release();
+  }
+  const secret = loadOrCreateSecret(dataDir);
+  const keys = await makeKeys(secret);
+  const { seedDatabase } = await import("../seed/index");
+  const db = await openDatabase({
+    dataDir,
+    sqlDir: join(root, "backend", "sql"),
+    seed: opts.seed === false ? undefined : (d) => seedDatabase(d, { log }),
+    log,
+  });
+  let catalog: Catalog;
+  try {
+    catalog = await loadCatalog(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  const distDir = resolve(opts.distDir ?? join(root, "dist"));
+  const host = opts.host ?? DEFAULT_HOST;
+  const ctx = makeContext(db, keys, "", log);
+  const handleAuth = createAuth({ db, keys, rateLimits: opts.rateLimits });
+  const handleStorage = createStorage({ db });
+  let realtime: RealtimeAttachment | void = undefined;
+
+  /** Claims of the request's bearer (or apikey); an invalid token is refused, never downgraded. */
+  async function identify(req: IncomingMessage): Promise<Claims> {
+    const token = bearerOf(req);
+    if (!token) throw new HttpError(401, { code: "PGRST301", details: null, hint: null, message: "No API key found in request" });
+    const apikey = header(req, "apikey");
+    if (apikey && apikey !== token && !(await keys.verify(apikey))) {
+      throw new HttpError(401, { code: "PGRST301", details: null, hint: null, message: "Invalid API key" });
+    }
+    const claims = await keys.verify(token);
+    if (!claims) throw new HttpError(401, { code: "PGRST301", details: null, hint: null, message: "JWT is invalid or expired" });
+    return claims;
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    applyCors(req, res);
+    if (req.method === "OPTIONS") {
+      res.writeHead(204).end();
+      return;
+    }
+    const url = new URL(req.url ?? "/", "http://localhost");
+    const p = url.pathname;
+    if (p.startsWith("/auth/v1/") || p === "/auth/v1") return handleAuth(req, res, url);
+    if (p.startsWith("/rest/v1/") || p === "/rest/v1") return handleRest({ db, catalog: () => catalog }, req, res, url, await identify(req));
+    if (p.startsWith("/storage/v1/object/public/")) return handleStorage(req, res, url, null);
+    if (p.startsWith("/storage/v1/")) return handleStorage(req, res, url, await identify(req));
+    if (p.startsWith("/functions/v1/")) {
+      const name = p.slice("/functions/v1/".length).replace(/\/$/, "");
+      const claims = await identify(req);
+      if (name === "send-notifications") return sendNotifications(db, req, res, claims);
+      sendJson(res, 404, { error: "function_not_found", message: `No function named ${name.slice(0, 100)}` });
+      return;
+    }
+    if (p.startsWith("/realtime/v1/")) {
+      if (realtime && realtime.handleHttp && (await realtime.handleHttp(req, res, url))) return;
+      sendJson(res, 404, { message: "Not found" });
+      return;
+    }
+    serveStatic(distDir, req, res, url);
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((err) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (err instanceof HttpError) {
+        sendJson(res, err.status, err.body, err.headers);
+        return;
+      }
+      log(`[Server] ${req.method} ${(req.url ?? "").split("?")[0]} failed: ${(err as Error)?.message ?? err}`);
+      sendJson(res, 500, { code: "500", message: "Internal server error" });
+    });
+  });
+  server.requestTimeout = 60_000;
+  server.headersTimeout = 30_000;
+
+  try {
+    realtime = await attachRealtime(server, ctx);
+    if (opts.beforeListen) await opts.beforeListen({ anonKey: keys.anonKey, serviceKey: keys.serviceKey });
+    await new Promise<void>((ok, fail) => {
+      server.once("error", fail);
+      server.listen(opts.port ?? DEFAULT_PORT, host, () => {
+        server.off("error", fail);
+        ok();
+      });
+    });
+  } catch (err) {
+    await realtime?.close?.();
+    await db.close();
+    throw err;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  ctx.origin = url;
+
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      await realtime?.close?.();
+      await new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      });
+      await db.close();
+    })());
+  return { url, anonKey: keys.anonKey, serviceKey: keys.serviceKey, ctx, server, db, close };
+}

@@ -1,0 +1,263 @@
+// The storage API under /storage/v1: objects kept in storage.objects under its row rules,
+// public buckets served without a token.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Claims, Database } from "../db";
+import { HttpError, header, readBody, readJson, sendJson } from "../http";
+
+/** Largest avatar image a student may upload. */
+export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+/** Largest object of any kind (documents and recordings written by administrators). */
+export const MAX_OBJECT_BYTES = 6 * 1024 * 1024 - 64 * 1024;
+const MAX_KEY_LENGTH = 1024;
+const AVATAR_PREFIX = "avatars/";
+const JSON_TYPES = /^application\/json\b/i;
+/** Served objects never run as pages of this origin. */
+const OBJECT_CSP = "default-src 'none'; sandbox";
+
+function storageError(status: number, error: string, message: string, httpStatus = status): HttpError {
+  return new HttpError(httpStatus, { statusCode: String(status), error, message });
+}
+
+/** Checks an object key: no empty, "." or ".." segments, no control characters or backslashes. */
+export function checkObjectKey(key: string): string {
+  if (!key || key.length > MAX_KEY_LENGTH || key.startsWith("/") || /[\u0000-\u001f\u007f\\]/.test(key)) {
+    throw storageError(400, "InvalidKey", `Invalid key: ${JSON.stringify(key.slice(0, 100))}`);
+  }
+  for (const seg of key.split("/")) {
+    if (seg === "" || seg === "." || seg === "..") throw storageError(400, "InvalidKey", `Invalid key: ${JSON.stringify(key.slice(0, 100))}`);
+  }
+  return key;
+}
+
+/** The image type of the bytes, from their signature; null when they are not PNG, JPEG, WebP or GIF. */
+export function sniffImage(b: Uint8Array): string | null {
+  const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+  if (b.length >= 8 && b[0] === 0x89 && ascii(1, 4) === "PNG" && b[4] === 0x0d && b[5] === 0x0a && b[6] === 0x1a && b[7] === 0x0a) return "image/png";
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return "image/jpeg";
+  if (b.length >= 6 && (ascii(0, 6) === "GIF87a" || ascii(0, 6) === "GIF89a")) return "image/gif";
+  if (b.length >= 12 && ascii(0, 4) === "RIFF" && ascii(8, 12) === "WEBP") return "image/webp";
+  return null;
+}
+
+/** Splits "/storage/v1/object/<bucket>/<key>" into its parts, decoding each segment. */
+function bucketAndKey(rest: string): { bucket: string; key: string } {
+  const segs = rest.split("/");
+  let decoded: string[];
+  try {
+    decoded = segs.map((s) => decodeURIComponent(s));
+  } catch {
+    throw storageError(400, "InvalidKey", "Invalid key encoding");
+  }
+  const [bucket, ...key] = decoded;
+  if (!bucket || !/^[A-Za-z0-9_.-]{1,100}$/.test(bucket)) throw storageError(400, "InvalidBucketName", "Invalid bucket name");
+  if (decoded.slice(1).some((s) => s.includes("/"))) throw storageError(400, "InvalidKey", "Invalid key");
+  return { bucket, key: key.join("/") };
+}
+
+interface Upload {
+  bytes: Uint8Array;
+  contentType: string;
+  cacheControl: string;
+  userMetadata: unknown;
+}
+
+async function readUpload(req: IncomingMessage, url: URL): Promise<Upload> {
+  const raw = await readBody(req);
+  const type = header(req, "content-type");
+  if (/^multipart\/form-data/i.test(type)) {
+    const form = await new Request(url, { method: "POST", body: new Uint8Array(raw), headers: { "content-type": type } }).formData().catch(() => {
+      throw storageError(400, "InvalidRequest", "The multipart body could not be read");
+    });
+    const file = form.get("") ?? [...form.values()].find((v) => typeof v !== "string");
+    if (!file || typeof file === "string") throw storageError(400, "InvalidRequest", "No file in the upload");
+    const cache = form.get("cacheControl");
+    const meta = form.get("metadata");
+    let userMetadata: unknown = null;
+    if (typeof meta === "string" && meta) {
+      try {
+        userMetadata = JSON.parse(meta);
+      } catch {
+        userMetadata = null;
+      }
+    }
+    return {
+      bytes: new Uint8Array(await file.arrayBuffer()),
+      contentType: file.type || "application/octet-stream",
+      cacheControl: typeof cache === "string" && /^\d{1,9}$/.test(cache) ? `max-age=${cache}` : "max-age=3600",
+      userMetadata,
+    };
+  }
+  let userMetadata: unknown = null;
+  const xMeta = header(req, "x-metadata");
+  if (xMeta) {
+    try {
+      userMetadata = JSON.parse(Buffer.from(xMeta, "base64").toString("utf8"));
+    } catch {
+      userMetadata = null;
+    }
+  }
+  return {
+    bytes: new Uint8Array(raw),
+    contentType: type.split(";")[0].trim() || "application/octet-stream",
+    cacheControl: /^(no-cache|no-store|max-age=\d{1,9})$/.test(header(req, "cache-control")) ? header(req, "cache-control") : "max-age=3600",
+    userMetadata,
+  };
+}
+
+function isDbError(err: unknown, code: string): boolean {
+  return typeof err === "object" && err !== null && (err as { code?: string }).code === code;
+}
+
+export interface StorageDeps {
+  db: Database;
+}
+
+export function createStorage(deps: StorageDeps) {
+  const { db } = deps;
+
+  async function upload(req: IncomingMessage, res: ServerResponse, url: URL, claims: Claims | null, bucket: string, key: string, mode: "create" | "update") {
+    checkObjectKey(key);
+    const up = await readUpload(req, url);
+    const upsert = mode === "update" || header(req, "x-upsert").toLowerCase() === "true";
+    let contentType = up.contentType.slice(0, 200);
+    if (bucket === "media" && key.startsWith(AVATAR_PREFIX)) {
+      // The bucket is public on the app's origin: an avatar must really be an image of an allowed type.
+      const sniffed = sniffImage(up.bytes);
+      if (!sniffed) throw storageError(415, "invalid_mime_type", "The avatar must be a PNG, JPEG, WebP or GIF image", 400);
+      if (up.bytes.length > MAX_AVATAR_BYTES) throw storageError(413, "Payload too large", "The avatar is larger than 5 MB", 413);
+      contentType = sniffed;
+    } else if (up.bytes.length > MAX_OBJECT_BYTES) {
+      throw storageError(413, "Payload too large", "The object exceeded the maximum allowed size", 413);
+    }
+    const metadata = JSON.stringify({ size: up.bytes.length, mimetype: contentType, cacheControl: up.cacheControl });
+    const userMeta = up.userMetadata === null ? null : JSON.stringify(up.userMetadata);
+    try {
+      const id = await db.withClaims(claims, async (tx) => {
+        const b = await tx.query("select 1 from storage.buckets where id = $1", [bucket]);
+        if (!b.rows.length) throw storageError(404, "Bucket not found", "Bucket not found", 400);
+        const values = [bucket, key, claims?.sub ?? null, up.bytes, contentType, up.cacheControl, metadata, userMeta];
+        const cols = "bucket_id, name, owner, content, content_type, cache_control, metadata, user_metadata";
+        const vals = "$1, $2, $3::uuid, $4::bytea, $5, $6, $7::jsonb, $8::jsonb";
+        let r;
+        if (mode === "update") {
+          r = await tx.query<{ id: string }>(
+            `update storage.objects set content = $4::bytea, content_type = $5, cache_control = $6, metadata = $7::jsonb,
+                    user_metadata = $8::jsonb, owner = coalesce(owner, $3::uuid), updated_at = now()
+              where bucket_id = $1 and name = $2 returning id`,
+            values,
+          );
+          if (!r.rows.length) throw storageError(404, "not_found", "Object not found", 400);
+        } else if (upsert) {
+          r = await tx.query<{ id: string }>(
+            `insert into storage.objects (${cols}) values (${vals})
+             on conflict (bucket_id, name) do update set content = excluded.content, content_type = excluded.content_type,
+               cache_control = excluded.cache_control, metadata = excluded.metadata, user_metadata = excluded.user_metadata,
+               updated_at = now()
+             returning id`,
+            values,
+          );
+        } else {
+          r = await tx.query<{ id: string }>(`insert into storage.objects (${cols}) values (${vals}) returning id`, values);
+        }
+        return r.rows[0].id;
+      });
+      sendJson(res, 200, { Id: id, Key: `${bucket}/${key}` });
+    } catch (err) {
+      if (err instanceof HttpError) throw err;
+      if (isDbError(err, "23505")) throw storageError(409, "Duplicate", "The resource already exists", 400);
+      if (isDbError(err, "42501")) throw storageError(403, "Unauthorized", "new row violates row-level security policy", 403);
+      throw err;
+    }
+  }
+
+  function serve(res: ServerResponse, url: URL, obj: { content: Uint8Array; content_type: string; cache_control: string | null; updated_at: string }, head: boolean) {
+    const json = JSON_TYPES.test(obj.content_type);
+    const headers: Record<string, string> = {
+      "content-type": obj.content_type,
+      "content-length": String(obj.content.length),
+      "cache-control": json ? "no-store" : (obj.cache_control ?? "max-age=3600"),
+      "last-modified": new Date(obj.updated_at).toUTCString(),
+      "x-content-type-options": "nosniff",
+      "content-security-policy": OBJECT_CSP,
+    };
+    const download = url.searchParams.get("download");
+    if (download !== null) {
+      const name = (download || url.pathname.split("/").pop() || "download").replace(/[^\w.\-]/g, "_");
+      headers["content-disposition"] = `attachment; filename="${name}"`;
+    }
+    res.writeHead(200, headers);
+    res.end(head ? undefined : Buffer.from(obj.content));
+  }
+
+  async function read(res: ServerResponse, url: URL, claims: Claims | null, bucket: string, key: string, publicOnly: boolean, head: boolean) {
+    checkObjectKey(key);
+    type Obj = { content: Uint8Array; content_type: string; cache_control: string | null; updated_at: string };
+    let obj: Obj | undefined;
+    if (publicOnly) {
+      const rows = await db.query<Obj>(
+        `select o.content, o.content_type, o.cache_control, o.updated_at from storage.objects o
+           join storage.buckets b on b.id = o.bucket_id where b.public and o.bucket_id = $1 and o.name = $2`,
+        [bucket, key],
+      );
+      obj = rows[0];
+    } else {
+      obj = await db.withClaims(claims, async (tx) => {
+        const r = await tx.query<Obj>("select content, content_type, cache_control, updated_at from storage.objects where bucket_id = $1 and name = $2", [bucket, key]);
+        return r.rows[0];
+      });
+    }
+    if (!obj) throw storageError(404, "not_found", "Object not found", 400);
+    serve(res, url, obj, head);
+  }
+
+  async function remove(req: IncomingMessage, res: ServerResponse, claims: Claims | null, bucket: string) {
+    const body = (await readJson(req)) as { prefixes?: unknown } | undefined;
+    const names = Array.isArray(body?.prefixes) ? body.prefixes.filter((p): p is string => typeof p === "string") : [];
+    if (!names.length) throw storageError(400, "InvalidRequest", "prefixes must list the objects to remove");
+    names.forEach(checkObjectKey);
+    const rows = await db.withClaims(claims, async (tx) => {
+      const r = await tx.query<{ name: string; id: string; updated_at: string }>(
+        "delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning name, id, updated_at",
+        [bucket, names],
+      );
+      return r.rows;
+    });
+    sendJson(res, 200, rows.map((r) => ({ name: r.name, id: r.id, bucket_id: bucket, updated_at: r.updated_at })));
+  }
+
+  return async function handleStorage(req: IncomingMessage, res: ServerResponse, url: URL, claims: Claims | null): Promise<void> {
+    const method = req.method ?? "GET";
+    const path = url.pathname.replace(/^\/storage\/v1\/?/, "");
+    try {
+      let m: RegExpExecArray | null;
+      if ((m = /^object\/public\/(.+)$/.exec(path)) && (method === "GET" || method === "HEAD")) {
+        const { bucket, key } = bucketAndKey(m[1]);
+        await read(res, url, null, bucket, key, true, method === "HEAD");
+      } else if ((m = /^object\/authenticated\/(.+)$/.exec(path)) && (method === "GET" || method === "HEAD")) {
+        const { bucket, key } = bucketAndKey(m[1]);
+        await read(res, url, claims, bucket, key, false, method === "HEAD");
+      } else if ((m = /^object\/([^/]+)\/?$/.exec(path)) && method === "DELETE") {
+        const { bucket } = bucketAndKey(m[1]);
+        await remove(req, res, claims, bucket);
+      } else if ((m = /^object\/(.+)$/.exec(path))) {
+        const { bucket, key } = bucketAndKey(m[1]);
+        if (method === "POST") await upload(req, res, url, claims, bucket, key, "create");
+        else if (method === "PUT") await upload(req, res, url, claims, bucket, key, "update");
+        else if (method === "GET" || method === "HEAD") await read(res, url, claims, bucket, key, false, method === "HEAD");
+        else throw storageError(405, "MethodNotAllowed", "Method not allowed", 405);
+      } else if (path === "bucket" && method === "GET") {
+        const rows = await db.withClaims(claims, async (tx) => (await tx.query("select id, name, public, created_at, updated_at from storage.buckets order by id")).rows);
+        sendJson(res, 200, rows);
+      } else {
+        throw storageError(404, "not_found", "Not found", 404);
+      }
+    } catch (err) {
+      if (err instanceof HttpError) {
+        sendJson(res, err.status, err.body);
+        return;
+      }
+      console.error("[Storage] request failed:", (err as Error)?.message ?? err);
+      sendJson(res, 500, { statusCode: "500", error: "internal", message: "Internal server error" });
+    }
+  };
+}
