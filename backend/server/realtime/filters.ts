@@ -1,6 +1,7 @@
 // Row-change filters as the client writes them: `column=op.value`, several joined by commas (all must hold),
 // values double-quoted when they hold `,()"\` or edge spaces. Evaluated against the captured row in memory,
 // with SQL's null rule: a null column satisfies no condition.
+import { GrammarError, splitTop as splitRest, unquote } from "../rest/grammar";
 
 export type FilterOp = "eq" | "neq" | "lt" | "lte" | "gt" | "gte" | "in";
 
@@ -19,36 +20,14 @@ const FALSE_WORDS = new Set(["f", "false", "n", "no", "off", "0"]);
 
 export class FilterError extends Error {}
 
-/** Splits on commas outside double quotes and parentheses. */
+/** The REST filter grammar's splitting, with its errors in this module's terms. */
 function splitTop(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let cur = "";
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      cur += ch;
-      if (ch === "\\" && i + 1 < text.length) cur += text[++i];
-      else if (ch === '"') quoted = false;
-      continue;
-    }
-    if (ch === '"') quoted = true;
-    else if (ch === "(") depth++;
-    else if (ch === ")") depth--;
-    if (ch === "," && depth === 0) {
-      parts.push(cur);
-      cur = "";
-    } else cur += ch;
+  try {
+    return splitRest(text);
+  } catch (err) {
+    if (err instanceof GrammarError) throw new FilterError(err.message);
+    throw err;
   }
-  if (quoted || depth !== 0) throw new FilterError("unbalanced quotes or parentheses in filter");
-  parts.push(cur);
-  return parts;
-}
-
-function unquote(v: string): string {
-  if (v.length >= 2 && v.startsWith('"') && v.endsWith('"')) return v.slice(1, -1).replace(/\\(.)/g, "$1");
-  return v;
 }
 
 function parseCondition(part: string): Condition {
