@@ -247,11 +247,10 @@ export function createAuth(deps: AuthDeps) {
   async function logout(req: IncomingMessage, res: ServerResponse, url: URL) {
     const { claims } = await requireUser(req);
     const scope = url.searchParams.get("scope") ?? "global";
-    const where =
-      scope === "local" ? "id = $2" : scope === "others" ? "user_id = $1 and id <> $2" : "user_id = $1";
+    const where = scope === "local" ? "id = $2::uuid" : scope === "others" ? "id <> $2::uuid" : "$2::uuid is not null";
     await db.pg.transaction(async (tx) => {
       const s = await tx.query<{ id: string }>(
-        `update auth.sessions set revoked_at = now() where revoked_at is null and (${where}) and user_id = $1 returning id`,
+        `update auth.sessions set revoked_at = now() where revoked_at is null and user_id = $1 and ${where} returning id`,
         [claims.sub, claims.session_id],
       );
       const ids = s.rows.map((r) => r.id);
