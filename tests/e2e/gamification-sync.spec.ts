@@ -1,0 +1,49 @@
+import { expect, test, type Page } from "@playwright/test";
+
+/** Signs a new learner up through the page's shared client and caches the user record. */
+async function signUpOnPage(page: Page, label: string): Promise<string> {
+  return await page.evaluate(async (name) => {
+    const email = `${name}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+    const { data, error } = await window.sb!.auth.signUp({ email, password: "Kesto-test-2026!", options: { data: { full_name: name } } });
+    if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+    localStorage.setItem("kesto_coptic_user", JSON.stringify({ id: data.user.id, email, full_name: name, role: "student", avatar_url: "", phone: "", auth_type: "email" }));
+    return data.user.id;
+  }, label);
+}
+
+test("XP added in one tab is stored at once, reaches user_progress within a second, and shows in a second tab", async ({ context, page }) => {
+  await page.goto("/index.html");
+  const userId = await signUpOnPage(page, "tabs");
+  await page.reload();
+  await page.waitForFunction(() => typeof window.KestoCopticGame === "object");
+
+  const second = await context.newPage();
+  await second.goto("/index.html");
+  await second.waitForFunction(() => typeof window.KestoCopticGame === "object");
+  await second.evaluate(() => {
+    const w = window as unknown as { __syncSeen: unknown[] };
+    w.__syncSeen = [];
+    new BroadcastChannel("kesto_coptic_gamification_sync").onmessage = (e) => w.__syncSeen.push(e.data);
+  });
+
+  const stored = await page.evaluate(async (uid) => {
+    await window.KestoCopticGame!.updateProgress(undefined, { addPoints: 5 });
+    return JSON.parse(localStorage.getItem(`kesto_coptic_progress_${uid}`) ?? "null");
+  }, userId);
+  expect(stored).toMatchObject({ user_id: userId, points: 5, total_points: 5 });
+
+  const started = Date.now();
+  await expect
+    .poll(
+      () => page.evaluate(async (uid) => (await window.sb!.from("user_progress").select("points").eq("user_id", uid).maybeSingle()).data?.points, userId),
+      { timeout: 1000, intervals: [50] },
+    )
+    .toBe(5);
+  expect(Date.now() - started).toBeLessThan(1000);
+
+  await expect.poll(() => second.evaluate(() => (window as unknown as { __syncSeen: { type: string }[] }).__syncSeen.map((m) => m.type))).toEqual(
+    expect.arrayContaining(["progress", "xp_updated"]),
+  );
+  expect(await second.evaluate(() => window.KestoCopticGame!.getProgressLocal().points)).toBe(5);
+  expect(await second.evaluate((uid) => JSON.parse(localStorage.getItem(`kesto_coptic_progress_${uid}`)!).points, userId)).toBe(5);
+});
