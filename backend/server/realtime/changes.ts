@@ -125,7 +125,8 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
     const privilege = `has_any_column_privilege(${t.oid}::oid, 'select')`;
     if (!t.rls || bypassRoles.has(role)) return privilege;
     const applying = (await policiesOf(t)).filter((p) => p.roles.includes("public") || p.roles.includes(role));
-    const permissive = applying.filter((p) => p.permissive).map((p) => `(${p.qual ?? "true"})`);
+    // As Postgres reads a policy without USING: a permissive one admits nothing, a restrictive one restricts nothing.
+    const permissive = applying.filter((p) => p.permissive).map((p) => `(${p.qual ?? "false"})`);
     const restrictive = applying.filter((p) => !p.permissive).map((p) => `coalesce((${p.qual ?? "true"}), false)`);
     if (!permissive.length) return "false";
     return [privilege, `coalesce((${permissive.join(" or ")}), false)`, ...restrictive].join(" and ");
