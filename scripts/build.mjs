@@ -84,6 +84,9 @@ export async function buildApp({ quiet = false } = {}) {
 
   for (const d of STATIC_DIRS) if (existsSync(join(app, d))) cpSync(join(app, d), join(dist, d), { recursive: true });
   for (const f of readdirSync(app)) if (/\.(webmanifest|txt|png|ico|css)$/.test(f)) copyFileSync(join(app, f), join(dist, f));
+  // Style sheets that belong to a shell module sit beside it and keep that place in dist/.
+  mkdirSync(join(dist, "shell"), { recursive: true });
+  for (const f of readdirSync(join(app, "shell"))) if (f.endsWith(".css")) copyFileSync(join(app, "shell", f), join(dist, "shell", f));
   copyVendored();
 
   writeSettings(dist, settingsFromEnv());

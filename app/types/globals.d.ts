@@ -52,3 +52,8 @@ interface Window {
   /** The built-in course, read only. */
   DEFAULT_CURRICULUM?: import("./curriculum").CurriculumDocument;
 }
+
+interface Window {
+  // ---- shell/preloader
+  KestoPreloader?: { dismiss(): void; showError(): void; retry(): void };
+}

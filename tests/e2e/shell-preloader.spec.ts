@@ -1,0 +1,125 @@
+import { expect, test, type Page } from "@playwright/test";
+import { quietMainPageInitScript, withoutModule } from "../support/shell";
+
+const SLOW_TEXT = "النت بطيء شوية، ثواني وبنكمّل...";
+
+/** A fake clock that stands still, so every timer of the page moves only with runFor. */
+async function stillClock(page: Page) {
+  await page.clock.install({ time: new Date("2026-03-01T08:00:00Z") });
+  await page.clock.pauseAt(new Date("2026-03-01T08:00:01Z"));
+}
+
+const layer = (page: Page) => page.locator("#kesto-preloader");
+const errorBox = (page: Page) => page.locator("#kesto-loader-error-box");
+
+/** The main page with an access check that never settles (the accounts service is left out). */
+async function openMainPending(page: Page) {
+  await page.addInitScript(quietMainPageInitScript());
+  await withoutModule(page, "services/accounts/index.js");
+  await stillClock(page);
+  await page.goto("/index.html");
+  await expect.poll(() => page.evaluate(() => typeof window.KestoPreloader)).toBe("object");
+}
+
+test.describe("preloader on the main page", () => {
+  test("an access check that never settles: slow notice at 1.8 s, gone at 3.2 s, no error box", async ({ page }) => {
+    await openMainPending(page);
+    await expect(page.locator("#kesto-loader-subtext")).toHaveText("ثواني وبنجهّزلك المحتوى...");
+    await expect(page.locator("#kesto-slow-notice")).toBeHidden();
+    await page.screenshot({ path: "test-results/screens/preloader-main.png" });
+    await page.clock.runFor(1800);
+    await expect(page.locator("#kesto-loader-subtext")).toHaveText(SLOW_TEXT);
+    await expect(page.locator("#kesto-slow-notice")).toBeVisible();
+    await page.screenshot({ path: "test-results/screens/preloader-main-slow.png" });
+    await page.clock.runFor(1300);
+    await expect(layer(page)).not.toHaveClass(/loaded/);
+    await page.clock.runFor(100);
+    await expect(layer(page)).toHaveClass(/loaded/);
+    await page.clock.runFor(400);
+    await expect(layer(page)).toHaveCSS("display", "none");
+    await page.clock.runFor(6000);
+    await expect(errorBox(page)).not.toHaveClass(/active/);
+  });
+
+  test("an access check that settles at 2 s takes the cover away then", async ({ page }) => {
+    await openMainPending(page);
+    await page.clock.runFor(2000);
+    await expect(page.locator("#kesto-slow-notice")).toBeVisible();
+    await expect(layer(page)).not.toHaveClass(/loaded/);
+    await page.evaluate(() => {
+      window.__kestoAuthCheckPending = false;
+      window.KestoPreloader?.dismiss();
+    });
+    await expect(layer(page)).toHaveClass(/loaded/);
+  });
+
+  test("a redirect under way keeps the cover and shows the error box at 7.5 s; retry reloads", async ({ page }) => {
+    await openMainPending(page);
+    await page.evaluate(() => (window.__kestoRedirecting = true));
+    await page.clock.runFor(7499);
+    await expect(errorBox(page)).not.toHaveClass(/active/);
+    await page.clock.runFor(1);
+    await expect(errorBox(page)).toHaveClass(/active/);
+    await expect(page.locator("#kesto-loader-main-box")).toBeHidden();
+    await expect(layer(page)).not.toHaveClass(/loaded/);
+    await expect(page.getByRole("heading", { name: "النت عندك بطيء شوية" })).toBeVisible();
+    await page.screenshot({ path: "test-results/screens/preloader-error.png" });
+    await page.evaluate(() => ((window as unknown as { __beforeReload: boolean }).__beforeReload = true));
+    await page.getByRole("button", { name: "إعادة المحاولة" }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __beforeReload?: boolean }).__beforeReload ?? false)).toBe(false);
+  });
+
+  test("going offline before the dismissal shows the error at once; after it nothing changes", async ({ page }) => {
+    await openMainPending(page);
+    await page.evaluate(() => window.dispatchEvent(new Event("offline")));
+    await expect(errorBox(page)).toHaveClass(/active/);
+
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => typeof window.KestoPreloader)).toBe("object");
+    await page.evaluate(() => {
+      window.KestoPreloader!.dismiss();
+      window.KestoPreloader!.dismiss();
+      window.dispatchEvent(new Event("offline"));
+      window.KestoPreloader!.showError();
+    });
+    await expect(layer(page)).toHaveClass(/loaded/);
+    await expect(errorBox(page)).not.toHaveClass(/active/);
+    await expect(page.locator("#kesto-loader-main-box")).not.toHaveCSS("display", "none");
+  });
+});
+
+test.describe("preloader on the welcome page", () => {
+  test("goes 120 ms after the page is ready", async ({ page }) => {
+    await stillClock(page);
+    await page.goto("/welcome.html");
+    await expect(layer(page)).not.toHaveClass(/loaded/);
+    await page.clock.runFor(120);
+    await expect(layer(page)).toHaveClass(/loaded/);
+  });
+
+  test("a slow start shows the main page's slow text and the welcome page's own notice", async ({ page }) => {
+    let release: () => void = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    // A deferred script that is slow to come holds the ready event back.
+    await page.route("**/welcome.html", async (route) => {
+      const res = await route.fetch();
+      const body = (await res.text()).replace("</body>", '<script defer src="/__slow.js"></script></body>');
+      await route.fulfill({ response: res, body });
+    });
+    await page.route("**/__slow.js", async (route) => {
+      await released;
+      await route.fulfill({ status: 200, contentType: "text/javascript", body: "" });
+    });
+    await stillClock(page);
+    await page.goto("/welcome.html", { waitUntil: "commit" });
+    await expect.poll(() => page.evaluate(() => typeof window.KestoPreloader)).toBe("object");
+    await page.clock.runFor(1800);
+    await expect(page.locator("#kesto-loader-subtext")).toHaveText(SLOW_TEXT);
+    await expect(page.locator("#kesto-slow-notice")).toHaveText("الاتصال ضعيف، جاري المتابعة...");
+    await expect(page.locator("#kesto-slow-notice")).toBeVisible();
+    await page.screenshot({ path: "test-results/screens/preloader-welcome-slow.png" });
+    release();
+    await page.clock.runFor(200);
+    await expect(layer(page)).toHaveClass(/loaded/);
+  });
+});

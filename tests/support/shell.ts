@@ -1,0 +1,30 @@
+// Helpers for the browser tests of the app shell, and for any test that needs the main page
+// without its first-visit popups.
+import type { Page } from "@playwright/test";
+
+/** The stored privacy agreement, so the first-visit consent popup stays away. */
+export const CONSENT_RECORD = JSON.stringify({ agreed: true, version: "1", timestamp: "2026-01-01T00:00:00.000Z" });
+
+/** An init script that marks privacy consent and the app-download modal as done before the page loads. */
+export function quietMainPageInitScript(): string {
+  return `(() => {
+    try {
+      if (!localStorage.getItem("kesto_coptic_privacy_consent")) localStorage.setItem("kesto_coptic_privacy_consent", ${JSON.stringify(CONSENT_RECORD)});
+      sessionStorage.setItem("kesto_coptic_app_modal_dismissed", "true");
+    } catch (e) {}
+  })();`;
+}
+
+/** Answers a module script with an empty body, so the page runs without that module. */
+export async function withoutModule(page: Page, path: string): Promise<void> {
+  await page.route(`**/${path}`, (route) => route.fulfill({ status: 200, contentType: "text/javascript", body: "" }));
+}
+
+/** A signed-in look for the main page's cached sign-in tests (no backend session behind it). */
+export function cachedSignInInitScript(userId = "00000000-0000-4000-8000-000000000001"): string {
+  return `(() => {
+    try {
+      localStorage.setItem("kesto_coptic_user", ${JSON.stringify(JSON.stringify({ id: "00000000-0000-4000-8000-000000000001", full_name: "مينا", role: "student" }))}.replace("00000000-0000-4000-8000-000000000001", ${JSON.stringify(userId)}));
+    } catch (e) {}
+  })();`;
+}
