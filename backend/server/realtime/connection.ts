@@ -17,6 +17,9 @@ import {
 
 const TOPIC_PREFIX = "realtime:";
 const CLOSE_INVALID_FRAME = 1007;
+const CLOSE_TRY_LATER = 1013;
+/** Messages of one socket waiting to be handled; a client past this is flooding. */
+const MAX_PENDING_MESSAGES = 500;
 const ROW_EVENTS = new Set(["*", "INSERT", "UPDATE", "DELETE"]);
 
 type Obj = Record<string, unknown>;
@@ -73,6 +76,7 @@ export class Connection implements Outlet {
   readonly members = new Map<string, Member>();
   lastSeen = Date.now();
   private queue: Promise<void> = Promise.resolve();
+  private pending = 0;
   private closed = false;
 
   constructor(
@@ -94,10 +98,17 @@ export class Connection implements Outlet {
       this.ws.close(CLOSE_INVALID_FRAME, "invalid frame");
       return;
     }
+    if (this.pending >= MAX_PENDING_MESSAGES) {
+      console.warn("[Realtime] closing a socket that sends faster than it is served");
+      this.ws.close(CLOSE_TRY_LATER, "too many messages");
+      return;
+    }
+    this.pending++;
     // Messages of one socket are handled strictly in order: a broadcast right after a join sees the join.
     this.queue = this.queue
       .then(() => (this.closed ? undefined : this.handle(msg)))
-      .catch((err) => console.error("[Realtime] message handling failed:", err));
+      .catch((err) => console.error("[Realtime] message handling failed:", err))
+      .finally(() => this.pending--);
   }
 
   /** The socket has gone: leave every channel, so the others see the presence leave. */

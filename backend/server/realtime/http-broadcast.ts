@@ -64,11 +64,13 @@ async function answer(req: IncomingMessage, res: ServerResponse, url: URL, deps:
     throw fail(404, "no such realtime route");
   }
   const token = bearerOf(req);
+  const apikey = typeof req.headers.apikey === "string" ? req.headers.apikey : "";
   let actor;
   try {
+    if (apikey && apikey !== token) await deps.access.verify(apikey);
     actor = await resolveActor(deps.access, token);
   } catch {
-    throw fail(401, "Invalid token: the access token was rejected or has expired");
+    throw fail(401, "Invalid token: the API key or access token was rejected or has expired");
   }
   // All or nothing: a batch with one refused message delivers none of them.
   const verdicts = messages.map((m) => broadcastVerdict(m.name, actor));
