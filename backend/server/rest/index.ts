@@ -169,10 +169,19 @@ function columnsOf(rel: Relation, url: URL, rows: Record<string, unknown>[]): st
   return names;
 }
 
-/** Answers a write: the rows (return=representation), or nothing. Runs inside the write's transaction. */
-async function finishWrite(tx: Tx, catalog: Catalog, rel: Relation, write: string, params: Params, url: URL, wantObject: boolean): Promise<Row> {
-  const sel = buildSelectList(catalog, rel, ALIAS, parseSelect(url.searchParams.get("select")), params);
-  const row = await runRows(tx, `with _w as (${write}) ${jsonRows(`select ${sel.list} from _w as ${quoteIdent(ALIAS)}`)}`, params);
+/**
+ * Runs a write (given without RETURNING) inside its transaction. Only return=representation reads the
+ * rows back, since RETURNING makes the select rules apply (a suggestion may be added but not read).
+ */
+async function finishWrite(tx: Tx, catalog: Catalog, rel: Relation, write: string, params: Params, url: URL, wantObject: boolean, prefer: Prefer): Promise<Row> {
+  let row: Row;
+  if (prefer.return === "representation") {
+    const sel = buildSelectList(catalog, rel, ALIAS, parseSelect(url.searchParams.get("select")), params);
+    row = await runRows(tx, `with _w as (${write} returning ${quoteIdent(ALIAS)}.*) ${jsonRows(`select ${sel.list} from _w as ${quoteIdent(ALIAS)}`)}`, params);
+  } else {
+    const r = await tx.query(write, params.values);
+    row = { body: "[]", n: r.affectedRows ?? 0 };
+  }
   if (wantObject && row.n !== 1) throw singleError(row.n); // rolls the write back
   return row;
 }
@@ -212,10 +221,10 @@ async function handleInsert(deps: RestDeps, req: IncomingMessage, res: ServerRes
       const list = cols.map(quoteIdent).join(", ");
       let write: string;
       if (cols.length === 0) {
-        write = `insert into ${tableName(rel)} default values returning *`;
+        write = `insert into ${tableName(rel)} as ${quoteIdent(ALIAS)} default values`;
         if (group.length !== 1) throw new HttpError(400, { code: "PGRST102", details: null, hint: null, message: "rows without columns cannot be inserted together" });
       } else {
-        write = `insert into ${tableName(rel)} (${list}) select ${list} from jsonb_populate_recordset(null::${tableName(rel)}, ${params.text(JSON.stringify(group))}::jsonb)`;
+        write = `insert into ${tableName(rel)} as ${quoteIdent(ALIAS)} (${list}) select ${list} from jsonb_populate_recordset(null::${tableName(rel)}, ${params.text(JSON.stringify(group))}::jsonb)`;
         if (prefer.resolution && conflict.length) {
           const target = conflict.map(quoteIdent).join(", ");
           const updates = cols.filter((c) => !conflict.includes(c)).map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`);
@@ -224,9 +233,8 @@ async function handleInsert(deps: RestDeps, req: IncomingMessage, res: ServerRes
               ? ` on conflict (${target}) do nothing`
               : ` on conflict (${target}) do update set ${updates.join(", ")}`;
         }
-        write += " returning *";
       }
-      const r = await finishWrite(tx, catalog, rel, write, params, url, false);
+      const r = await finishWrite(tx, catalog, rel, write, params, url, false, prefer);
       n += r.n;
       if (r.n) parts.push(r.body.slice(1, -1));
     }
@@ -252,8 +260,8 @@ async function handleUpdate(deps: RestDeps, req: IncomingMessage, res: ServerRes
     const value = params.text(JSON.stringify(body));
     const sets = cols.map((c) => `${quoteIdent(c)} = _v.${quoteIdent(c)}`).join(", ");
     const where = whereSql(rel, ALIAS, shape.conditions, params);
-    const write = `update ${tableName(rel)} as ${quoteIdent(ALIAS)} set ${sets} from jsonb_populate_record(null::${tableName(rel)}, ${value}::jsonb) as _v${where} returning ${quoteIdent(ALIAS)}.*`;
-    return finishWrite(tx, catalog, rel, write, params, url, wantsObject(req));
+    const write = `update ${tableName(rel)} as ${quoteIdent(ALIAS)} set ${sets} from jsonb_populate_record(null::${tableName(rel)}, ${value}::jsonb) as _v${where}`;
+    return finishWrite(tx, catalog, rel, write, params, url, wantsObject(req), prefer);
   });
   answerWrite(res, req, prefer, row, 200);
 }
@@ -264,8 +272,8 @@ async function handleDelete(deps: RestDeps, req: IncomingMessage, res: ServerRes
   const catalog = deps.catalog();
   const row = await deps.db.withClaims(claims, async (tx) => {
     const where = whereSql(rel, ALIAS, shape.conditions, params);
-    const write = `delete from ${tableName(rel)} as ${quoteIdent(ALIAS)}${where} returning ${quoteIdent(ALIAS)}.*`;
-    return finishWrite(tx, catalog, rel, write, params, url, wantsObject(req));
+    const write = `delete from ${tableName(rel)} as ${quoteIdent(ALIAS)}${where}`;
+    return finishWrite(tx, catalog, rel, write, params, url, wantsObject(req), prefer);
   });
   answerWrite(res, req, prefer, row, 200);
 }
