@@ -253,6 +253,8 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
     async close() {
       closed = true;
       await unlisten().catch(() => {});
+      // The change being checked now finishes before the database may close.
+      await queue;
     },
   };
 }

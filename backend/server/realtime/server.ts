@@ -17,8 +17,11 @@ export const DEFAULT_LIMITS = {
   maxChannelsPerSocket: 100,
   /** Largest inbound frame and HTTP broadcast body. */
   maxMessageBytes: 256 * 1024,
-  /** The client beats every 25 s; a socket silent for two beats and a margin is gone. */
-  idleTimeoutMs: 60_000,
+  /**
+   * The client beats every 25 s; a socket silent for three beats is gone. Not less: a hidden browser tab
+   * may run its timers only once a minute.
+   */
+  idleTimeoutMs: 90_000,
   sweepIntervalMs: 5_000,
 };
 export type RealtimeLimits = typeof DEFAULT_LIMITS;
