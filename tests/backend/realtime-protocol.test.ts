@@ -225,6 +225,20 @@ describe("protocol edges", () => {
     ws.close();
   });
 
+  it("passes on only the message of a broadcast, so no sender can dress it as a row change", async () => {
+    const rx = await rawSocket(bare.url, bare.anonKey);
+    const tx = await rawSocket(bare.url, bare.anonKey);
+    for (const ws of [rx, tx]) {
+      ws.send(JSON.stringify(["1", "1", "realtime:dress", "phx_join", { config: {} }]));
+      await nextFrame(ws);
+    }
+    const received = nextFrame(rx);
+    tx.send(JSON.stringify(["1", "2", "realtime:dress", "broadcast", { type: "broadcast", event: "e", payload: { a: 1 }, ids: [1], data: { type: "INSERT" } }]));
+    expect(await received).toEqual(["1", null, "realtime:dress", "broadcast", { type: "broadcast", event: "e", payload: { a: 1 } }]);
+    rx.close();
+    tx.close();
+  });
+
   it("refuses a socket without a valid API key and one of an unknown serializer", async () => {
     await expect(rawSocket(bare.url, "forged")).rejects.toThrow(/401/);
     await expect(rawSocket(bare.url, bare.anonKey, "3.0.0")).rejects.toThrow(/400/);

@@ -323,8 +323,8 @@ export class Connection implements Outlet {
     const verdict = broadcastVerdict(member.name, await this.currentActor(member));
     if (verdict.kind === "refuse") return this.refuse(member, msg, "broadcast", verdict.reason);
     if (verdict.kind === "deliver") {
-      const { type: _t, event: _e, payload: _p, ...extra } = p;
-      this.deps.hub.broadcast(member.topic, member, p.event, p.payload ?? {}, extra);
+      // Only the message and its metadata travel on: other keys (say `ids`) would be read as row changes.
+      this.deps.hub.broadcast(member.topic, member, p.event, p.payload ?? {}, p.meta !== undefined ? { meta: p.meta } : {});
     }
     if (member.ack) this.replyTo(msg, "ok", {});
   }
