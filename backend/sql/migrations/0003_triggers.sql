@@ -69,6 +69,11 @@ declare
   delete_changed boolean;
 begin
   new.updated_at := now();
+  -- Nobody changes his own role from the client: a stale "student" written back at session start
+  -- must not demote an administrator.
+  if tg_op = 'UPDATE' and current_user = 'authenticated' and new.id = auth.uid() and new.role is distinct from old.role then
+    raise exception 'the role of an account is changed by administrators only' using errcode = '42501';
+  end if;
   if not private.is_student_write() then
     return new;
   end if;
