@@ -224,6 +224,7 @@ declare
   v_id text := btrim(coalesce(p_identifier, ''));
   v_phone text := private.clean_phone(v_id);
   v_found text[];
+  v_self text;
 begin
   if v_id = '' or char_length(v_id) > 320 then
     return null;
@@ -234,9 +235,9 @@ begin
      where u.phone is not null and private.clean_phone(u.phone) = v_phone and a.email is not null;
   else
     v_id := lower(v_id);
-    if exists (select 1 from auth.users a where lower(a.email) = v_id) then
-      select a.email into v_found[1] from auth.users a where lower(a.email) = v_id limit 1;
-      return v_found[1];
+    select a.email into v_self from auth.users a where lower(a.email) = v_id limit 1;
+    if v_self is not null then
+      return v_self;
     end if;
     select array_agg(distinct a.email) into v_found
       from public.users u join auth.users a on a.id = u.id
