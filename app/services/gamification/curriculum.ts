@@ -79,11 +79,35 @@ export function isCompleteCache(doc: { levels?: unknown; units?: unknown }): boo
   return fourth.length > 0 && fourth.every((u) => Array.isArray((u as Row).lessons) && ((u as Row).lessons as unknown[]).length > 0);
 }
 
+const markersByCourse = new WeakMap<object, string[]>();
+
+/**
+ * The markers that can tell stale content: one that the current built-in course also holds
+ * would reject every copy this app saves of it, and so the cache itself.
+ */
+export function staleMarkersFor(builtIn: CurriculumDocument): string[] {
+  let list = markersByCourse.get(builtIn);
+  if (!list) {
+    let current = "";
+    try {
+      current = JSON.stringify(builtIn);
+    } catch {
+      current = "";
+    }
+    list = STALE_CONTENT_MARKERS.filter((m) => !current.includes(m));
+    markersByCourse.set(builtIn, list);
+  }
+  return list;
+}
+
 /** Steps over the stored copy: stale content, unplayable choices, then (unless forced) its size. */
-export function readCachedCurriculum(forceRemote: boolean): { cache: CurriculumDocument | null; answer: boolean } {
+export function readCachedCurriculum(
+  forceRemote: boolean,
+  markers: readonly string[] = STALE_CONTENT_MARKERS,
+): { cache: CurriculumDocument | null; answer: boolean } {
   const text = readLocal(CURRICULUM_CACHE_KEY) ?? readLocal(LEGACY_READ_KEY);
   if (text === null) return { cache: null, answer: false };
-  if (STALE_CONTENT_MARKERS.some((m) => text.includes(m))) {
+  if (markers.some((m) => text.includes(m))) {
     removeLegacyKeys();
     return { cache: null, answer: false };
   }
@@ -246,7 +270,7 @@ export async function getCurriculum(
   builtIn: CurriculumDocument,
   forceRemote = false,
 ): Promise<CurriculumDocument> {
-  const { cache, answer } = readCachedCurriculum(forceRemote);
+  const { cache, answer } = readCachedCurriculum(forceRemote, staleMarkersFor(builtIn));
   if (answer && cache) return cache;
   const fallback = () => cache ?? builtIn;
 

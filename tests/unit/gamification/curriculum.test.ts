@@ -243,6 +243,17 @@ describe("the cached copy", () => {
     expect(localStorage.getItem(V5)).not.toBeNull();
   });
 
+  it("a marker that the current built-in course itself holds does not reject the app's own copy", async () => {
+    const { game, db } = page({ backend: false });
+    const [m1, , , m4] = STALE_CONTENT_MARKERS;
+    GamificationService.DEFAULT_CURRICULUM.units[2].lessons[0].challenges[0].explanation = `${m4} في درس حالي`;
+    localStorage.setItem(V5, JSON.stringify(completeCache((d) => (d.units[3].title = `حالي ${m4}`))));
+    expect((await game.getCurriculum()).units[3].title).toBe(`حالي ${m4}`);
+    localStorage.setItem(V5, JSON.stringify(completeCache((d) => (d.units[3].title = `قديم ${m1}`))));
+    expect(await game.getCurriculum(true)).toBe(GamificationService.DEFAULT_CURRICULUM);
+    expect(db.queries).toEqual([]);
+  });
+
   it.each([
     ["an empty option list", (d: CurriculumDocument) => (d.units[2].lessons[0].challenges[0].options = [])],
     ["no option list", (d: CurriculumDocument) => delete (d.units[2].lessons[0].challenges[0] as Record<string, unknown>).options],
