@@ -229,6 +229,9 @@ export function createStorage(deps: StorageDeps) {
     const method = req.method ?? "GET";
     const path = url.pathname.replace(/^\/storage\/v1\/?/, "");
     try {
+      // URL parsing folds "." and ".." segments (also percent-encoded) away: refuse them as sent.
+      const rawSegments = (req.url ?? "").split("?")[0].split("/");
+      if (rawSegments.some((seg) => /^(\.|%2e){1,2}$/i.test(seg))) throw storageError(400, "InvalidKey", "Invalid key: dot segments are not allowed");
       let m: RegExpExecArray | null;
       if ((m = /^object\/public\/(.+)$/.exec(path)) && (method === "GET" || method === "HEAD")) {
         const { bucket, key } = bucketAndKey(m[1]);
