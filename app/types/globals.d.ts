@@ -56,4 +56,19 @@ interface Window {
 interface Window {
   // ---- shell/preloader
   KestoPreloader?: { dismiss(): void; showError(): void; retry(): void };
+
+  // ---- shell/dialog-theme
+  KestoDialog?: import("sweetalert2").SweetAlertOptions;
+  KestoToast?: import("sweetalert2").SweetAlertOptions;
+  injectDialogThemeCss?: () => void;
+  kestoConfirm?: (title: string, text?: string, icon?: import("sweetalert2").SweetAlertIcon, opts?: Record<string, unknown>) => Promise<boolean>;
+  kestoAlert?: (title: string, text?: string, icon?: import("sweetalert2").SweetAlertIcon) => Promise<void>;
+  kestoToast?: (title: string, icon?: import("sweetalert2").SweetAlertIcon) => Promise<void>;
+  kestoSuccess?: (title: string, text?: string) => Promise<void>;
+  kestoError?: (title: string, text?: string) => Promise<void>;
+
+  // ---- status/guard, status/device-tracker, status/presence
+  OrvaMaintenanceGuard?: import("../lib/status/guard-api").OrvaMaintenanceGuardApi;
+  KestoDeviceTracker?: import("../lib/status/guard-api").KestoDeviceTrackerApi;
+  CopticPresence?: import("../lib/status/guard-api").CopticPresenceApi;
 }
