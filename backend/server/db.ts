@@ -43,7 +43,10 @@ function roleOf(claims: Claims | null): DbRole {
   return r === "authenticated" || r === "service_role" ? r : "anon";
 }
 
-/** Takes the data folder's lock, or throws if a live process holds it. */
+/** Lock files this process holds (a lock naming our own pid is ours only if it is listed here). */
+const heldLocks = new Set<string>();
+
+/** Takes the data folder's lock, or throws if a live process (this one included) holds it. */
 export function takeLock(dataDir: string): () => void {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, LOCK_FILE);
@@ -52,11 +55,15 @@ export function takeLock(dataDir: string): () => void {
       const fd = openSync(file, "wx", 0o600);
       writeSync(fd, String(process.pid));
       closeSync(fd);
-      return () => rmSync(file, { force: true });
+      heldLocks.add(file);
+      return () => {
+        heldLocks.delete(file);
+        rmSync(file, { force: true });
+      };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
       const pid = Number(readFileSync(file, "utf8").trim());
-      if (pid && pid !== process.pid && isAlive(pid)) {
+      if (pid && (pid === process.pid ? heldLocks.has(file) : isAlive(pid))) {
         throw new Error(`[DB] data folder ${dataDir} is in use by process ${pid}`);
       }
       rmSync(file, { force: true }); // stale lock of a process that died

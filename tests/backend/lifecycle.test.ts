@@ -1,0 +1,100 @@
+// The data folder: data survives a restart, a second process is kept off, --reset starts fresh,
+// the JWT secret is private, and the server closes cleanly.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { LOCK_FILE } from "../../backend/server/db";
+import { JWT_SECRET_FILE } from "../../backend/server/keys";
+import { startBackend } from "../../backend/server/server";
+import { createStudent, makeClient } from "../support/admin";
+import { startTestBackend } from "../support/backend";
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+describe("the data folder", () => {
+  it("keeps accounts and rows across a restart, with the same keys", async () => {
+    const first = await startTestBackend();
+    dirs.push(first.dataDir);
+    const acc = await createStudent(first);
+    await makeClient(first, first.serviceKey).from("user_progress").insert({ user_id: acc.userId, points: 77 });
+    const anonKey = first.anonKey;
+    await first.close({ keepData: true });
+    expect(existsSync(join(first.dataDir, LOCK_FILE))).toBe(false);
+
+    const second = await startTestBackend({ dataDir: first.dataDir });
+    try {
+      expect(second.anonKey).toBe(anonKey);
+      const c = makeClient(second, second.anonKey);
+      const s = await c.auth.signInWithPassword({ email: acc.email, password: acc.password });
+      expect(s.error).toBeNull();
+      const row = await makeClient(second, second.anonKey, s.data.session!.access_token).from("user_progress").select("points").single();
+      expect(row.data?.points).toBe(77);
+    } finally {
+      await second.close({ keepData: true });
+    }
+  });
+
+  it("keeps a second server off a folder in use, and keeps its data when asked to reset it", async () => {
+    const b = await startTestBackend();
+    dirs.push(b.dataDir);
+    try {
+      await expect(startBackend({ dataDir: b.dataDir, port: 0, log: () => {} })).rejects.toThrow(/in use/);
+      await expect(startBackend({ dataDir: b.dataDir, port: 0, reset: true, log: () => {} })).rejects.toThrow(/in use/);
+      expect((await makeClient(b, b.anonKey).from("letters").select("id", { count: "exact", head: true })).count).toBe(32);
+    } finally {
+      await b.close({ keepData: true });
+    }
+  });
+
+  it("--reset starts from a fresh seeded database", async () => {
+    const b = await startTestBackend();
+    dirs.push(b.dataDir);
+    await createStudent(b);
+    await b.close({ keepData: true });
+    const fresh = await startBackend({ dataDir: b.dataDir, port: 0, reset: true, log: () => {} });
+    try {
+      expect((await fresh.db.query<{ n: number }>("select count(*)::int as n from auth.users"))[0].n).toBe(0);
+      expect((await fresh.db.query<{ n: number }>("select count(*)::int as n from public.letters"))[0].n).toBe(32);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it("creates the JWT secret readable by its owner only, and never prints it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orva-secret-"));
+    dirs.push(dir);
+    const lines: string[] = [];
+    const b = await startBackend({ dataDir: dir, port: 0, log: (l) => lines.push(l) });
+    await b.close();
+    const file = join(dir, JWT_SECRET_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const secret = readFileSync(file, "utf8").trim();
+    expect(lines.join("\n")).not.toContain(secret);
+    expect(lines.join("\n")).not.toContain(b.serviceKey);
+  }, 60_000);
+
+  it("closes the database and the lock on SIGTERM", async () => {
+    const b = await startTestBackend();
+    dirs.push(b.dataDir);
+    await b.close({ keepData: true });
+    // Node runs no TypeScript: the entry is bundled as npm start bundles it, then run as its own process.
+    const out = join(process.cwd(), "build", "test", `orva-main-${process.pid}.mjs`);
+    dirs.push(out, `${out}.map`);
+    expect(spawnSync(process.execPath, ["scripts/bundle-backend.mjs", out], { stdio: "inherit" }).status).toBe(0);
+    const child = spawn(process.execPath, [out], { stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, DATA_DIR: b.dataDir, PORT: "0" } });
+    await new Promise<void>((ok, fail) => {
+      child.stdout.on("data", (d: Buffer) => d.toString().includes("ORVA COPTIC backend:") && ok());
+      child.on("exit", (code) => fail(new Error(`exited ${code}`)));
+    });
+    expect(existsSync(join(b.dataDir, LOCK_FILE))).toBe(true);
+    const code = await new Promise<number | null>((ok) => {
+      child.on("exit", (c) => ok(c));
+      child.kill("SIGTERM");
+    });
+    expect(code).toBe(0);
+    expect(existsSync(join(b.dataDir, LOCK_FILE))).toBe(false);
+  }, 60_000);
+});
