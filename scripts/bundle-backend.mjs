@@ -9,7 +9,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_BUNDLE = join(root, "build", "backend", "main.mjs");
 
 /** Course data modules still being written resolve to an empty module; the seed skips what is missing. */
-const optionalData = {
+export const optionalData = {
   name: "optional-app-data",
   setup(b) {
     b.onResolve({ filter: /app\/data\// }, (args) => {
