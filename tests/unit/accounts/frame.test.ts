@@ -85,6 +85,21 @@ describe("signed-in user state", () => {
     expect(document.querySelectorAll("#kesto-auth-service-styles").length).toBe(1);
   });
 
+  it("at the ready event starts the session start and opens the tab the address names", async () => {
+    const initUserSession = vi.fn();
+    const switchTab = vi.fn();
+    Object.assign(w, { initUserSession, switchTab, tabOrder: ["home", "learn", "quiz"] });
+    await loadAccountsAt("/index.html#quiz");
+    await new Promise((r) => setTimeout(r, 5));
+    expect(initUserSession).toHaveBeenCalled();
+    expect(switchTab).toHaveBeenCalledWith("quiz");
+    switchTab.mockClear();
+    await loadAccountsAt("/index.html#nowhere");
+    await new Promise((r) => setTimeout(r, 5));
+    expect(switchTab).not.toHaveBeenCalled();
+    for (const k of ["initUserSession", "switchTab", "tabOrder"]) delete w[k];
+  });
+
   it("injects its style element once even when loaded twice", async () => {
     await loadAccountsAt("/");
     await loadAccountsAt("/");
