@@ -71,4 +71,43 @@ interface Window {
   OrvaMaintenanceGuard?: import("../lib/status/guard-api").OrvaMaintenanceGuardApi;
   KestoDeviceTracker?: import("../lib/status/guard-api").KestoDeviceTrackerApi;
   CopticPresence?: import("../lib/status/guard-api").CopticPresenceApi;
+
+  // ---- pages/content (content library of the main page)
+  hashStringDeterministic?: typeof import("../lib/deterministic-order").hashStringDeterministic;
+  shuffleOptionsDeterministically?: typeof import("../lib/deterministic-order").shuffleOptionsDeterministically;
+  toArabicDigits?: (value: unknown) => string;
+  renderAlphabet?: () => void;
+  openCard?: (card: HTMLElement, i: number, audioFile: string) => void;
+  closeCard?: (card: HTMLElement, i: number) => void;
+  preloadAlphabetAudio?: () => void;
+  /** Plays a letter or month recording; answers the clip that plays, or null. */
+  playAudio?: (filename: unknown, btn?: HTMLElement | null) => HTMLAudioElement | null;
+  resolveAudioUrl?: (input: unknown) => string;
+  sanitizeGrammarHtml?: (html: string | null | undefined) => string;
+  renderGrammar?: () => void;
+  renderArticles?: () => void;
+  openImageLightbox?: (src: string, alt?: string | null) => void;
+  closeImageLightbox?: () => void;
+  showQuizSetup?: () => void;
+  renderQuizSetup?: () => void;
+  updateQuizSetupHint?: () => void;
+  startQuiz?: () => void;
+  submitAnswer?: (selectedIndex: number | null, isTimeout?: boolean) => void;
+  finishQuiz?: () => void;
+  switchSuggestionsSubTab?: (tab: string) => void;
+  handleSuggestionTextareaInput?: (el: HTMLTextAreaElement | null) => void;
+  handleSuggestionSubmit?: (e?: Event) => Promise<void>;
+  sendSuggestionViaWhatsApp?: () => void;
+  getStudentDisplayName?: () => string;
+  loadContentFromSupabase?: () => Promise<void>;
+  reloadLetters?: () => Promise<void>;
+  reloadVocabulary?: () => Promise<void>;
+  reloadGrammar?: () => Promise<void>;
+  reloadArticles?: () => Promise<void>;
+  reloadQuiz?: () => Promise<void>;
+  setupRealtimeContentSync?: () => void;
+
+  // ---- calendar
+  CopticCalendarService?: { months: import("../calendar/months").MonthRecord[]; loadMonths(): void; saveLocalMonths(): void; getCopticDate(date?: Date): import("../calendar/index").CopticDateRecord };
+  renderCopticCalendar?: () => void;
 }

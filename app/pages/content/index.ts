@@ -1,0 +1,101 @@
+// The content library of the main page: loads the content tables, keeps them current in real time
+// and draws the alphabet, grammar, articles, quiz and suggestions; publishes the shared ordering.
+import { hashStringDeterministic, shuffleOptionsDeterministically } from "../../lib/deterministic-order";
+import { toArabicDigits } from "../../lib/arabic-digits";
+import { loadContentFromSupabase, reloadArticles, reloadGrammar, reloadLetters, reloadQuiz, reloadVocabulary, setupRealtimeContentSync } from "./loader";
+import { closeCard, openCard, renderAlphabet } from "./alphabet";
+import { armFirstPressAudio, playAudio, preloadAlphabetAudio, resolveAudioUrl } from "./audio";
+import { closeImageLightbox, openImageLightbox, renderArticles, renderGrammar, wireImageViewer } from "./library";
+import { finishQuiz, renderQuizSetup, restoreQuizBest, showQuizSetup, startQuiz, submitAnswer, updateQuizSetupHint, wireQuiz } from "./quiz";
+import { sanitizeGrammarHtml } from "./sanitize";
+import {
+  getStudentDisplayName,
+  handleSuggestionSubmit,
+  handleSuggestionTextareaInput,
+  sendSuggestionViaWhatsApp,
+  switchSuggestionsSubTab,
+  wireSupportLink,
+} from "./suggestions";
+
+const TAB_ORDER = ["home", "learn", "leaderboard", "settings", "alphabet", "vocab", "grammar", "quiz", "competitions", "suggestions"];
+const TAG = "[Content]";
+
+/** The page's one backend client: the configuration's, else one made with the same settings. */
+function bindClient(): void {
+  if (window.sb) return;
+  try {
+    const made = typeof window.createSupabaseClient === "function" ? window.createSupabaseClient() : null;
+    if (made) {
+      window.sb = made;
+      if (!window.sbClient) window.sbClient = made;
+    }
+  } catch (e) {
+    console.warn(TAG, "no backend client:", e);
+  }
+}
+
+function drawAll(): void {
+  for (const draw of [renderAlphabet, renderGrammar, renderArticles, renderQuizSetup]) {
+    try {
+      draw();
+    } catch (e) {
+      console.error(TAG, "draw failed:", e);
+    }
+  }
+}
+
+async function init(): Promise<void> {
+  restoreQuizBest();
+  try {
+    await loadContentFromSupabase();
+  } catch (e) {
+    console.error(TAG, "content load failed:", e);
+  }
+  setupRealtimeContentSync();
+  drawAll();
+}
+
+bindClient();
+// The tab frame may have declared the list already; the content script only fills the gap.
+if (!Array.isArray((window as { tabOrder?: unknown }).tabOrder)) Object.assign(window, { tabOrder: TAB_ORDER.slice() });
+
+Object.assign(window, {
+  hashStringDeterministic,
+  shuffleOptionsDeterministically,
+  toArabicDigits,
+  renderAlphabet,
+  openCard,
+  closeCard,
+  preloadAlphabetAudio,
+  playAudio,
+  resolveAudioUrl,
+  sanitizeGrammarHtml,
+  renderGrammar,
+  renderArticles,
+  openImageLightbox,
+  closeImageLightbox,
+  showQuizSetup,
+  renderQuizSetup,
+  updateQuizSetupHint,
+  startQuiz,
+  submitAnswer,
+  finishQuiz,
+  switchSuggestionsSubTab,
+  handleSuggestionTextareaInput,
+  handleSuggestionSubmit,
+  sendSuggestionViaWhatsApp,
+  getStudentDisplayName,
+  loadContentFromSupabase,
+  reloadLetters,
+  reloadVocabulary,
+  reloadGrammar,
+  reloadArticles,
+  reloadQuiz,
+  setupRealtimeContentSync,
+});
+
+armFirstPressAudio();
+wireImageViewer();
+wireQuiz();
+wireSupportLink();
+void init();

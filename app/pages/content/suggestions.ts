@@ -1,0 +1,220 @@
+// The suggestions tab: ideas sent to the platform's administrators or shared through the support
+// chat, and the security notice with its support link.
+import { readStore, parseJson } from "../../lib/storage";
+import { callPeer, peers } from "./peers";
+
+const MIN_LENGTH = 5;
+const MAX_LENGTH = 500;
+const SUCCESS_BANNER_MS = 6000;
+const GUEST_CONTACT = "زائر";
+const TAG = "[Suggestions]";
+const SEND_ICON =
+  '<svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M22 2 11 13M22 2l-7 20-4-9-9-4 20-7z"/></svg>';
+const SECURITY_MESSAGE = "مرحباً الدعم الفني لمنصة Orva Coptic، أود التواصل مع خدمة العملاء والإبلاغ عن ثغرة أمنية.";
+const SUPPORT_GREETING = "مرحباً، أود التواصل مع الدعم الفني لمنصة Kesto Coptic.";
+
+type UserLike = Record<string, unknown>;
+
+const $ = (id: string) => document.getElementById(id);
+const nonEmpty = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
+
+export function switchSuggestionsSubTab(tab: string): void {
+  const paneS = $("sugg-tab-pane-suggestions");
+  const paneX = $("sugg-tab-pane-security");
+  if (!paneS || !paneX) return;
+  const security = tab === "security";
+  paneS.classList.toggle("active", !security);
+  paneX.classList.toggle("active", security);
+  $("btn-subnav-suggestions")?.classList.toggle("active", !security);
+  $("btn-subnav-security")?.classList.toggle("active", security);
+}
+
+export function handleSuggestionTextareaInput(el: HTMLTextAreaElement | null): void {
+  const counter = $("sugg-char-count");
+  if (counter) counter.textContent = `${el?.value.length ?? 0} / ${MAX_LENGTH}`;
+}
+
+function userRecord(): UserLike | null {
+  const p = peers();
+  if (p.currentAuthUser) return p.currentAuthUser as UserLike;
+  try {
+    return (p.getUserProfileData?.() as UserLike | null) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function getStudentDisplayName(): string {
+  try {
+    const user = userRecord();
+    const own = nonEmpty(user?.full_name);
+    if (own) return own;
+    const meta = user?.user_metadata;
+    if (meta && typeof meta === "object") {
+      const m = meta as UserLike;
+      const key = ["full_name", "name", "display_name", "username"].find((k) => m[k] !== undefined && m[k] !== null);
+      const fromMeta = key ? nonEmpty(m[key]) : "";
+      if (fromMeta) return fromMeta;
+    }
+    const cached = parseJson(readStore("local", "kesto_coptic_user")) as UserLike | null;
+    const fromCache = nonEmpty(cached?.full_name);
+    if (fromCache) return fromCache;
+    return nonEmpty(($("settings-name-input") as HTMLInputElement | null)?.value);
+  } catch {
+    return "";
+  }
+}
+
+function dialogKit() {
+  const kit = peers().Swal;
+  return typeof kit?.fire === "function" ? kit : null;
+}
+
+function dialog(icon: "info" | "success" | "error", title: string, text: string, button: string): void {
+  const kit = dialogKit();
+  if (!kit) {
+    if (icon === "error") window.alert(`${title}\n${text}`);
+    return;
+  }
+  kit
+    .fire!({
+      icon,
+      title,
+      text,
+      confirmButtonText: button,
+      customClass: { popup: "kesto-dialog-popup", confirmButton: "coptic-dialog-confirm" },
+    })
+    .catch(() => undefined);
+}
+
+function setSending(button: HTMLButtonElement | null, sending: boolean): void {
+  if (!button) return;
+  button.disabled = sending;
+  button.innerHTML = sending ? `<span class="kesto-spin" aria-hidden="true"></span><span>جارٍ الإرسال...</span>` : `${SEND_ICON}<span>إرسال الاقتراح للمنصة</span>`;
+}
+
+function contactFor(field: string): string {
+  if (field) return field;
+  const name = getStudentDisplayName();
+  if (name) return name;
+  const user = userRecord();
+  if (!user) return GUEST_CONTACT;
+  return nonEmpty(user.email) || String(user.id ?? user.user_id ?? "") || GUEST_CONTACT;
+}
+
+let sending = false;
+
+async function storeSuggestion(text: string, contact: string): Promise<boolean> {
+  const sb = window.sb;
+  if (!sb) return false;
+  const uid = peers().currentAuthUser?.id;
+  try {
+    const { error } = await sb.from("platform_suggestions").insert({
+      suggestion: text.slice(0, MAX_LENGTH),
+      contact_info: contact,
+      user_id: uid === null || uid === undefined || uid === "" ? null : String(uid),
+      created_at: new Date().toISOString(),
+    });
+    if (!error) return true;
+    console.warn(TAG, "suggestion not stored:", (error as { message?: string }).message ?? error);
+  } catch (err) {
+    console.warn(TAG, "suggestion not stored:", err);
+  }
+  return false;
+}
+
+export async function handleSuggestionSubmit(e?: Event): Promise<void> {
+  e?.preventDefault?.();
+  if (sending) return;
+  const box = $("sugg-text-input") as HTMLTextAreaElement | null;
+  const text = (box?.value ?? "").trim();
+  if (text.length < MIN_LENGTH) {
+    if (dialogKit()) dialog("info", "اكتب تفاصيل مقترحك", "يرجى كتابة مقترحك أولاً قبل الإرسال (على الأقل 5 أحرف).", "حسناً");
+    else window.alert("يرجى كتابة تفاصيل مقترحك أولاً (على الأقل 5 أحرف).");
+    box?.focus();
+    return;
+  }
+  const contactField = ($("sugg-contact-input") as HTMLInputElement | null)?.value.trim() ?? "";
+  const contact = contactFor(contactField);
+  const button = $("btn-sugg-submit-action") as HTMLButtonElement | null;
+  sending = true;
+  setSending(button, true);
+  try {
+    // A suggestion that did not reach the backend is said so, and the text stays for another try.
+    if (!(await storeSuggestion(text, contact))) {
+      dialog("error", "تعذّر إرسال مقترحك", "لم يصل مقترحك إلى المنصة. تأكد من اتصالك بالإنترنت وحاول مرة أخرى، أو شاركه عبر واتساب.", "حسناً");
+      return;
+    }
+    if (box) box.value = "";
+    handleSuggestionTextareaInput(box);
+    const banner = $("sugg-success-banner");
+    if (banner) {
+      banner.hidden = false;
+      setTimeout(() => {
+        banner.hidden = true;
+      }, SUCCESS_BANNER_MS);
+    }
+    dialog(
+      "success",
+      "تم استلام مقترحك بنجاح",
+      "شكراً لمساهمتك القيمة في تطوير منصة ORVA COPTIC! سيقوم فريق العمل بمراجعة فكرتك والعمل على تنفيذها.",
+      "ممتاز",
+    );
+  } finally {
+    sending = false;
+    setSending(button, false);
+  }
+}
+
+/** The support chat's click-to-chat link with a prefilled message, from the deployment's settings. */
+export function supportChatLink(message: string): string {
+  const base = nonEmpty(window.KESTO_SETTINGS?.supportChatUrl);
+  if (!base) return "";
+  return `${base}${base.includes("?") ? "&" : "?"}text=${encodeURIComponent(message)}`;
+}
+
+function openChat(message: string): void {
+  const p = peers();
+  if (typeof p.openWhatsAppSupport === "function") {
+    callPeer(p.openWhatsAppSupport, TAG, message);
+    return;
+  }
+  const link = supportChatLink(message);
+  if (link) window.open(link, "_blank", "noopener");
+}
+
+export function buildSuggestionShareMessage(): string {
+  const text = (($("sugg-text-input") as HTMLTextAreaElement | null)?.value ?? "").trim();
+  const contact = (($("sugg-contact-input") as HTMLInputElement | null)?.value ?? "").trim();
+  let msg = "مرحباً فريق تطوير منصة Orva Coptic، أود تقديم مقترح لتطوير المنصة:\n• تفاصيل المقترح:\n";
+  msg += text || "(أود مناقشة فكرة جديدة لتطوير المنصة)";
+  const name = contact ? "" : getStudentDisplayName();
+  const email = nonEmpty(peers().currentAuthUser?.email);
+  if (contact) msg += `\n• اسم الطالب / وسيلة التواصل: ${contact}`;
+  else if (name) msg += `\n• اسم الطالب: ${name}`;
+  else if (email) msg += `\n• الحساب: ${email}`;
+  return msg;
+}
+
+export function sendSuggestionViaWhatsApp(): void {
+  openChat(buildSuggestionShareMessage());
+}
+
+/** The security pane's support link: the chat opens through the accounts service when it can. */
+export function wireSupportLink(): void {
+  const link = $("sugg-support-link") as HTMLAnchorElement | null;
+  if (!link) return;
+  const href = supportChatLink(SUPPORT_GREETING);
+  if (href) link.href = href;
+  const handle = $("sugg-support-handle");
+  const base = nonEmpty(window.KESTO_SETTINGS?.supportChatUrl);
+  if (handle && base) {
+    const last = base.replace(/[?#].*$/, "").replace(/\/+$/, "").split("/").pop() ?? "";
+    handle.textContent = /^\d{6,}$/.test(last) ? `+${last}` : last;
+  }
+  link.addEventListener("click", (e) => {
+    if (typeof peers().openWhatsAppSupport !== "function") return;
+    e.preventDefault();
+    callPeer(peers().openWhatsAppSupport, TAG, SECURITY_MESSAGE);
+  });
+}
