@@ -4,6 +4,8 @@ import type { Claims } from "../../backend/server/keys";
 import { type Learner, addAccount, closeClients, realtimeClient, startDbRealtime, subscribe } from "../../tests/backend/realtime-helpers";
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 200);
+/** BENCH_SHARED=1: every page also joins the unfiltered progress channel, as the app's pages do. */
+const SHARED = process.env.BENCH_SHARED === "1";
 /** How long to wait for the last deliveries before counting the rest as lost. */
 const DRAIN_MS = 15_000;
 /** Spacing of the paced round; the burst round writes back to back. */
@@ -29,10 +31,12 @@ async function main(): Promise<void> {
   for (let i = 0; i < SOCKETS; i++) learners.push(await addAccount(b));
 
   const arrivals = new Map<string, (uid: string, points: number) => void>();
+  const sharedArrivals = new Map<string, (points: number) => void>();
   let misdelivered = 0;
   await Promise.all(
     learners.map(async (l) => {
-      const ch = realtimeClient(b.url, b.anonKey, l.token)
+      const page = realtimeClient(b.url, b.anonKey, l.token);
+      const ch = page
         .channel(`user-realtime-${l.id}`, { config: { private: true } })
         .on("postgres_changes" as never, { event: "UPDATE", schema: "public", table: "users", filter: `id=eq.${l.id}` }, () => {})
         .on("postgres_changes" as never, { event: "*", schema: "public", table: "user_progress", filter: `user_id=eq.${l.id}` }, ((change: { new: { user_id: string; points: number } }) => {
@@ -41,9 +45,19 @@ async function main(): Promise<void> {
         }) as never);
       const r = await subscribe(ch, 30_000);
       if (r.status !== "SUBSCRIBED") throw new Error(`subscribe failed: ${r.status} ${r.error?.message ?? ""}`);
+      if (!SHARED) return;
+      // The progress sync's channel: every change of any learner is checked against every subscriber's rules.
+      const shared = page
+        .channel("gamification-realtime-sync")
+        .on("postgres_changes" as never, { event: "*", schema: "public", table: "user_progress" }, ((change: { new: { user_id: string; points: number } }) => {
+          if (change.new.user_id !== l.id) misdelivered++;
+          sharedArrivals.get(l.id)?.(change.new.points);
+        }) as never);
+      const r2 = await subscribe(shared, 30_000);
+      if (r2.status !== "SUBSCRIBED") throw new Error(`subscribe failed: ${r2.status} ${r2.error?.message ?? ""}`);
     }),
   );
-  console.log(`[bench] ${SOCKETS} sockets subscribed (setup ${((Date.now() - setupStart) / 1000).toFixed(1)} s)`);
+  console.log(`[bench] ${SOCKETS} sockets subscribed${SHARED ? ", each also on the shared progress channel" : ""} (setup ${((Date.now() - setupStart) / 1000).toFixed(1)} s)`);
 
   async function round(name: string, points: number, gapMs: number): Promise<Round> {
     misdelivered = 0;
@@ -74,12 +88,31 @@ async function main(): Promise<void> {
     return { name, latencies: latencies.sort((x, y) => x - y), lost: learners.length - latencies.length, misdelivered, wallMs };
   }
 
+  /** One learner's change on the shared channel: checked for all subscribers, delivered to its owner only. */
+  async function fanOut(points: number): Promise<string> {
+    const owner = learners[learners.length - 1];
+    const arrived = new Promise<number>((resolve) => sharedArrivals.set(owner.id, (p) => p === points && resolve(performance.now())));
+    await b.db.withClaims({ role: "authenticated", sub: owner.id } as Claims, async (tx) => {
+      await tx.query("update public.user_progress set points = $2 where user_id = $1", [owner.id, points]);
+    });
+    const committed = performance.now();
+    const at = await Promise.race([arrived, new Promise<number>((r) => setTimeout(() => r(NaN), DRAIN_MS))]);
+    await b.attached.feed.idle();
+    const checked = performance.now();
+    sharedArrivals.clear();
+    return `owner's delivery ${(at - committed).toFixed(1)} ms, all ${SOCKETS} subscribers checked in ${(checked - committed).toFixed(1)} ms`;
+  }
+
   const rounds = [await round("burst (writes back to back)", 1001, 0), await round(`paced (a write every ${PACED_GAP_MS} ms)`, 1002, PACED_GAP_MS)];
   for (const r of rounds) {
     console.log(
       `[bench] ${r.name}: ${SOCKETS} changes, median ${percentile(r.latencies, 50).toFixed(1)} ms, p99 ${percentile(r.latencies, 99).toFixed(1)} ms, ` +
         `max ${percentile(r.latencies, 100).toFixed(1)} ms, lost ${r.lost}, misdelivered ${r.misdelivered}, wall ${(r.wallMs / 1000).toFixed(2)} s`,
     );
+  }
+  if (SHARED) {
+    const fan = [await fanOut(2001), await fanOut(2002), await fanOut(2003)];
+    console.log(`[bench] fan-out on the shared progress channel (3 single changes): ${fan.join("; ")}`);
   }
   await closeClients();
   await b.close();

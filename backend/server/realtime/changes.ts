@@ -1,6 +1,6 @@
 // Row changes of the published tables: captured by a trigger after commit, matched against each member's
 // bindings, then checked as each subscriber against the row rules before they are delivered.
-import type { Database, Tx } from "../db";
+import type { Database } from "../db";
 import type { Claims as DbClaims } from "../keys";
 import type { BindingCheck } from "./connection";
 import { matchesFilter } from "./filters";
@@ -10,6 +10,7 @@ export const NOTIFY_CHANNEL = "realtime_row_changes";
 const PUBLICATION = "supabase_realtime";
 const TRIGGER_NAME = "realtime_row_changes";
 const TRIGGER_FUNCTION = "realtime.capture_row_change";
+const VISIBILITY_FUNCTION = "realtime.visible_to";
 /** Joins naming an unknown table reload the catalog at most this often. */
 const CATALOG_RELOAD_MIN_MS = 5000;
 
@@ -132,19 +133,39 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
     return [privilege, `coalesce((${permissive.join(" or ")}), false)`, ...restrictive].join(" and ");
   }
 
-  async function visible(t: TableInfo, change: RowChange, claims: DbClaims): Promise<boolean> {
+  /** Runs one check under each subscriber's role and claims, in one database call. */
+  async function runChecks(checkSql: string, arg: unknown, subscribers: DbClaims[]): Promise<boolean[]> {
+    const list = subscribers.map((c) => ({ role: c.role, claims: JSON.stringify(c) }));
+    const rows = await db.query<{ answers: boolean[] }>(`select ${VISIBILITY_FUNCTION}($1, $2, $3::jsonb) as answers`, [
+      checkSql,
+      JSON.stringify(arg),
+      JSON.stringify(list),
+    ]);
+    return rows[0]?.answers ?? subscribers.map(() => false);
+  }
+
+  /** Whether each subscriber's row rules let him read the changed row (the old row of a DELETE). */
+  async function visibleTo(t: TableInfo, change: RowChange, subscribers: DbClaims[]): Promise<boolean[]> {
     const row = change.type === "DELETE" ? change.old_record : change.record;
-    if (!row) return false;
+    if (!row) return subscribers.map(() => false);
     if (change.type !== "DELETE" && t.pk.length) {
       // The row as it is now, read as the subscriber: what a REST read of it would answer him.
       const keys = Object.fromEntries(t.pk.map((k) => [k, row[k]]));
       const match = t.pk.map((k) => `t.${ident(k)} = r.${ident(k)}`).join(" and ");
-      const sql = `select exists(select 1 from ${qualified(t)} t, json_populate_record(null::${qualified(t)}, $1::json) r where ${match}) as ok`;
-      return db.withClaims(claims, async (tx: Tx) => (await tx.query<{ ok: boolean }>(sql, [JSON.stringify(keys)])).rows[0]?.ok === true);
+      const sql = `select exists(select 1 from ${qualified(t)} t, json_populate_record(null::${qualified(t)}, $1::json) r where ${match})`;
+      return runChecks(sql, keys, subscribers);
     }
-    const check = await policyCheckSql(t, claims.role);
-    const sql = `select (${check}) as ok from json_populate_record(null::${qualified(t)}, $1::json) as ${ident(t.table)}`;
-    return db.withClaims(claims, async (tx: Tx) => (await tx.query<{ ok: boolean }>(sql, [JSON.stringify(row)])).rows[0]?.ok === true);
+    // The policies differ by role: one call per role present.
+    const answers: boolean[] = subscribers.map(() => false);
+    const roles = [...new Set(subscribers.map((c) => c.role))];
+    for (const role of roles) {
+      const indexes = subscribers.flatMap((c, i) => (c.role === role ? [i] : []));
+      const check = await policyCheckSql(t, role);
+      const sql = `select (${check}) from json_populate_record(null::${qualified(t)}, $1::json) as ${ident(t.table)}`;
+      const got = await runChecks(sql, row, indexes.map((i) => subscribers[i]));
+      indexes.forEach((i, k) => (answers[i] = got[k] === true));
+    }
+    return answers;
   }
 
   function wanted(b: RowBinding, change: RowChange, t: TableInfo): boolean {
@@ -166,8 +187,6 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
       else perMember.set(b.member, [b.id]);
     }
     if (!perMember.size) return;
-    // Members holding the same token see the same rows: ask the database once for all of them.
-    const verdicts = new Map<string, Promise<boolean>>();
     const data = {
       schema: change.schema,
       table: change.table,
@@ -178,16 +197,19 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
       ...(change.type !== "INSERT" ? { old_record: change.old_record } : {}),
       errors: null,
     };
+    // Members holding the same token see the same rows: each token is checked once.
+    const tokens = [...new Set([...perMember.keys()].map((m) => m.token))];
+    const claimsOf = new Map([...perMember.keys()].map((m) => [m.token, m.claims as DbClaims]));
+    let answers: boolean[];
+    try {
+      answers = await visibleTo(t, change, tokens.map((tok) => claimsOf.get(tok)!));
+    } catch (err) {
+      console.warn(`[Realtime] row check on ${change.schema}.${change.table} failed:`, (err as Error).message);
+      return;
+    }
+    const mayRead = new Map(tokens.map((tok, i) => [tok, answers[i] === true]));
     for (const [member, ids] of perMember) {
-      let verdict = verdicts.get(member.token);
-      if (!verdict) {
-        verdict = visible(t, change, member.claims as DbClaims).catch((err) => {
-          console.warn(`[Realtime] row check on ${change.schema}.${change.table} failed:`, (err as Error).message);
-          return false;
-        });
-        verdicts.set(member.token, verdict);
-      }
-      if (await verdict) member.push("postgres_changes", { ids, data });
+      if (mayRead.get(member.token)) member.push("postgres_changes", { ids, data });
     }
   }
 

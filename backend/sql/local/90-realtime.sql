@@ -37,3 +37,37 @@ begin
 end
 $$;
 revoke all on function realtime.capture_row_change() from public;
+
+-- Whether each subscriber may read the changed row: `check_sql` (a boolean query over $1) run once per
+-- subscriber under his role and claims, all in one call so a change fanned out to many costs one round trip.
+-- A check that fails counts as "may not read". Server internals only: no API role may call it.
+create or replace function realtime.visible_to(check_sql text, arg text, subscribers jsonb) returns boolean[]
+language plpgsql
+set search_path = pg_catalog, pg_temp
+as $$
+declare
+  s jsonb;
+  ok boolean;
+  answers boolean[] := '{}';
+  r text;
+begin
+  for s in select value from jsonb_array_elements(subscribers) loop
+    r := s ->> 'role';
+    if r is null or r not in ('anon', 'authenticated', 'service_role') then
+      r := 'anon';
+    end if;
+    begin
+      perform set_config('role', r, true);
+      perform set_config('request.jwt.claims', s ->> 'claims', true);
+      execute check_sql into ok using arg;
+    exception when others then
+      ok := false;
+    end;
+    answers := answers || coalesce(ok, false);
+  end loop;
+  perform set_config('role', 'none', true);
+  perform set_config('request.jwt.claims', '', true);
+  return answers;
+end
+$$;
+revoke all on function realtime.visible_to(text, text, jsonb) from public, anon, authenticated, service_role;
