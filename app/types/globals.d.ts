@@ -71,6 +71,12 @@ interface Window {
   OrvaMaintenanceGuard?: import("../lib/status/guard-api").OrvaMaintenanceGuardApi;
   KestoDeviceTracker?: import("../lib/status/guard-api").KestoDeviceTrackerApi;
   CopticPresence?: import("../lib/status/guard-api").CopticPresenceApi;
+  // download page only (its markup's buttons)
+  handleDownloadClick?: (e?: Event) => void;
+  copyDownloadLink?: () => void;
+  shareOnWhatsApp?: () => void;
+  copySupportUsername?: () => void;
+  toggleFaq?: (btn: HTMLElement) => void;
 
   // ---- pages/content (content library of the main page)
   hashStringDeterministic?: typeof import("../lib/deterministic-order").hashStringDeterministic;

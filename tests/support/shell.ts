@@ -28,3 +28,25 @@ export function cachedSignInInitScript(userId = "00000000-0000-4000-8000-0000000
     } catch (e) {}
   })();`;
 }
+
+/**
+ * Stand-ins for the accounts service and the learning path, for tests of the tab frame alone:
+ * the sign-in prompt records its callback in `__signInCallbacks`, `openLessonDetails` records
+ * its ids in `__openedLessons` once `__curriculumReady` is set.
+ */
+export function shellNeighboursInitScript(): string {
+  return `(() => {
+    window.__signInCallbacks = [];
+    window.__openedLessons = [];
+    window.__curriculumReady = true;
+    window.requireAuthOrPrompt = async (cb) => { window.__signInCallbacks.push(cb); return false; };
+    window.openLessonDetails = (id) => { window.__openedLessons.push(id); };
+    window.hasLearningPathCurriculum = () => window.__curriculumReady === true;
+  })();`;
+}
+
+/** Leaves out the accounts service and its pending flag, so the page under test is the shell alone. */
+export async function withoutAccounts(page: Page): Promise<void> {
+  await withoutModule(page, "services/accounts/index.js");
+  await withoutModule(page, "shell/auth-pending.js");
+}
