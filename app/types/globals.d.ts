@@ -117,3 +117,16 @@ interface Window {
   CopticCalendarService?: { months: import("../calendar/months").MonthRecord[]; loadMonths(): void; saveLocalMonths(): void; getCopticDate(date?: Date): import("../calendar/index").CopticDateRecord };
   renderCopticCalendar?: () => void;
 }
+
+interface Window {
+  // ---- shell/tabs
+  switchTab?: (tabName: string, updateUrl?: boolean) => void;
+  tabOrder?: string[];
+  handleDeepLink?: (link: unknown) => void;
+  initAppDownloadWelcomeModal?: () => void;
+  dismissAppDownloadModal?: (permanently?: boolean) => void;
+  ICON_AUDIO?: string;
+  ICON_MUTED?: string;
+  ICON_TRASH?: string;
+  ICON_LINK?: string;
+}
