@@ -62,6 +62,7 @@ describe("who receives a user_progress change", () => {
     const inbox = await watch(subscriber(), { event: "*", table: "user_progress", ...(filter ? { filter: filter() } : {}) });
     const w = writer();
     await asUser(w, "update public.user_progress set points = points + 1 where user_id = $1", [w.id]);
+    if (delivered) await inbox.waitFor(1);
     await settled();
     expect(inbox.items.length).toBe(delivered ? 1 : 0);
     if (delivered) expect(inbox.items[0].new.user_id).toBe(w.id);
@@ -141,6 +142,7 @@ it("matches every filter operator against the captured row", async () => {
   ];
   const inboxes = await Promise.all(filters.map(([filter]) => watch(null, { event: "INSERT", table: "levels", filter })));
   await b.db.query("insert into public.levels (title, order_index) values ('a,b', 1), ('c', 2), ('d', 3), ('none', null)");
+  await Promise.all(filters.map(([, titles], i) => inboxes[i].waitFor(titles.length)));
   await settled();
   filters.forEach(([filter, titles], i) => {
     expect(inboxes[i].items.map((c) => c.new.title), filter).toEqual(titles);
@@ -174,13 +176,19 @@ it("carries a row wider than a notice through the outbox", async () => {
 it("applies the rights of the latest access token to row changes", async () => {
   const inbox = new Inbox<Change>();
   const c = realtimeClient(b.url, b.anonKey);
-  const ch = c.channel(`token-${++topicNo}`).on("postgres_changes" as never, { event: "*", schema: "public", table: "user_progress" }, inbox.push as never);
+  const name = `token-${++topicNo}`;
+  const ch = c.channel(name).on("postgres_changes" as never, { event: "*", schema: "public", table: "user_progress" }, inbox.push as never);
   expect((await subscribe(ch)).status).toBe("SUBSCRIBED");
   await asUser(A, "update public.user_progress set points = points + 1 where user_id = $1", [A.id]);
   await settled();
   expect(inbox.items).toHaveLength(0);
   await c.realtime.setAuth(A.token);
-  await sleep(50);
+  // The token travels without a reply; wait until the server holds it.
+  const deadline = Date.now() + 3000;
+  while (!b.attached.realtime.hub.allMembers().some((m) => m.name === name && m.claims.sub === A.id)) {
+    if (Date.now() > deadline) throw new Error("the new access token never reached the server");
+    await sleep(20);
+  }
   await asUser(A, "update public.user_progress set points = points + 1 where user_id = $1", [A.id]);
   await inbox.waitFor(1);
 });

@@ -248,7 +248,7 @@ describe("protocol edges", () => {
 describe("bounded resources", () => {
   let small: Bare;
   beforeAll(async () => {
-    small = await startBareRealtime([], { maxSockets: 3, maxChannelsPerSocket: 2, maxMessageBytes: 1024, idleTimeoutMs: 400, sweepIntervalMs: 100 });
+    small = await startBareRealtime([], { maxSockets: 3, maxChannelsPerSocket: 2, maxMessageBytes: 1024, idleTimeoutMs: 1000, sweepIntervalMs: 100 });
   });
   afterAll(() => small.close());
 
