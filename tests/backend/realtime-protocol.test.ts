@@ -262,6 +262,7 @@ describe("bounded resources", () => {
   });
 
   it("caps sockets, closes oversized frames and idle sockets, and keeps beating ones", async () => {
+    while (small.realtime.connections().size > 0) await sleep(20); // the previous test's socket is gone
     const idle = await rawSocket(small.url, small.anonKey);
     const beating = await rawSocket(small.url, small.anonKey);
     const big = await rawSocket(small.url, small.anonKey);
