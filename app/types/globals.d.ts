@@ -130,3 +130,86 @@ interface Window {
   ICON_TRASH?: string;
   ICON_LINK?: string;
 }
+
+interface Window {
+  // ---- status/guard, status/device-tracker, status/presence
+  OrvaMaintenanceGuard?: import("../lib/status/guard-api").OrvaMaintenanceGuardApi;
+  KestoDeviceTracker?: import("../lib/status/guard-api").KestoDeviceTrackerApi;
+  CopticPresence?: import("../lib/status/guard-api").CopticPresenceApi;
+  // download page only (its markup's buttons)
+  handleDownloadClick?: (e?: Event) => void;
+  copyDownloadLink?: () => void;
+  shareOnWhatsApp?: () => void;
+  copySupportUsername?: () => void;
+  toggleFaq?: (btn: HTMLElement) => void;
+
+  // ---- pages/content (content library of the main page)
+  hashStringDeterministic?: typeof import("../lib/deterministic-order").hashStringDeterministic;
+  shuffleOptionsDeterministically?: typeof import("../lib/deterministic-order").shuffleOptionsDeterministically;
+  toArabicDigits?: (value: unknown) => string;
+  renderAlphabet?: () => void;
+  openCard?: (card: HTMLElement, i: number, audioFile: string) => void;
+  closeCard?: (card: HTMLElement, i: number) => void;
+  preloadAlphabetAudio?: () => void;
+  /** Plays a letter or month recording; answers the clip that plays, or null. */
+  playAudio?: (filename: unknown, btn?: HTMLElement | null) => HTMLAudioElement | null;
+  resolveAudioUrl?: (input: unknown) => string;
+  sanitizeGrammarHtml?: (html: string | null | undefined) => string;
+  renderGrammar?: () => void;
+  renderArticles?: () => void;
+  openImageLightbox?: (src: string, alt?: string | null) => void;
+  closeImageLightbox?: () => void;
+  showQuizSetup?: () => void;
+  renderQuizSetup?: () => void;
+  updateQuizSetupHint?: () => void;
+  startQuiz?: () => void;
+  submitAnswer?: (selectedIndex: number | null, isTimeout?: boolean) => void;
+  finishQuiz?: () => void;
+  switchSuggestionsSubTab?: (tab: string) => void;
+  handleSuggestionTextareaInput?: (el: HTMLTextAreaElement | null) => void;
+  handleSuggestionSubmit?: (e?: Event) => Promise<void>;
+  sendSuggestionViaWhatsApp?: () => void;
+  getStudentDisplayName?: () => string;
+  loadContentFromSupabase?: () => Promise<void>;
+  reloadLetters?: () => Promise<void>;
+  reloadVocabulary?: () => Promise<void>;
+  reloadGrammar?: () => Promise<void>;
+  reloadArticles?: () => Promise<void>;
+  reloadQuiz?: () => Promise<void>;
+  setupRealtimeContentSync?: () => void;
+
+  // ---- calendar
+  CopticCalendarService?: { months: import("../calendar/months").MonthRecord[]; loadMonths(): void; saveLocalMonths(): void; getCopticDate(date?: Date): import("../calendar/index").CopticDateRecord };
+  renderCopticCalendar?: () => void;
+}
+
+interface Window {
+  // ---- shell/tabs
+  switchTab?: (tabName: string, updateUrl?: boolean) => void;
+  tabOrder?: string[];
+  handleDeepLink?: (link: unknown) => void;
+  initAppDownloadWelcomeModal?: () => void;
+  dismissAppDownloadModal?: (permanently?: boolean) => void;
+  ICON_AUDIO?: string;
+  ICON_MUTED?: string;
+  ICON_TRASH?: string;
+  ICON_LINK?: string;
+}
+
+interface Window {
+  // ---- shell/privacy-consent
+  KestoPrivacyConsent?: { hasConsented(): boolean; showPopup(): void; agree(): void; revokeConsent(): void };
+}
+
+interface Window {
+  // ---- status/guard, status/device-tracker, status/presence
+  OrvaMaintenanceGuard?: import("../lib/status/guard-api").OrvaMaintenanceGuardApi;
+  KestoDeviceTracker?: import("../lib/status/guard-api").KestoDeviceTrackerApi;
+  CopticPresence?: import("../lib/status/guard-api").CopticPresenceApi;
+  // ---- status/download-page (its markup's buttons)
+  handleDownloadClick?: (e?: Event) => void;
+  copyDownloadLink?: () => void;
+  shareOnWhatsApp?: () => void;
+  copySupportUsername?: () => void;
+  toggleFaq?: (btn: HTMLElement) => void;
+}
