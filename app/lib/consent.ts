@@ -1,0 +1,50 @@
+// The privacy consent record, shared by the first-visit popup and the privacy page: both
+// write the same record under the same key, so agreeing in either place satisfies both.
+
+export const CONSENT_KEY = "kesto_coptic_privacy_consent";
+/** Raising this asks everyone again. */
+export const CONSENT_VERSION = "1";
+
+export interface ConsentRecord {
+  agreed: true;
+  version: string;
+  timestamp: string;
+}
+
+export function makeConsentRecord(now: Date = new Date()): ConsentRecord {
+  return { agreed: true, version: CONSENT_VERSION, timestamp: now.toISOString() };
+}
+
+/** Only a record of this version that says exactly `agreed: true` counts. */
+export function consentHolds(stored: string | null | undefined): boolean {
+  if (typeof stored !== "string") return false;
+  try {
+    const v = JSON.parse(stored) as { agreed?: unknown; version?: unknown } | null;
+    return typeof v === "object" && v !== null && v.version === CONSENT_VERSION && v.agreed === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The page's name: the last path segment without ".html", "index" for the site root. */
+export function pageNameFromPath(pathname: string): string {
+  const last = pathname.replace(/\/+$/, "").split("/").pop() ?? "";
+  return last.replace(/\.html$/, "") || "index";
+}
+
+/**
+ * Where the privacy page may send the visitor after agreeing: a relative address of this
+ * site only, so a crafted link cannot use the page to send anyone elsewhere.
+ */
+export function safeReturnTarget(value: string | null, pageHref: string): string | null {
+  if (!value) return null;
+  const text = value.trim();
+  if (text === "" || /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(text) || /^[/\\]{2}/.test(text)) return null;
+  try {
+    const page = new URL(pageHref);
+    const target = new URL(text, page);
+    return target.origin === page.origin ? target.href : null;
+  } catch {
+    return null;
+  }
+}

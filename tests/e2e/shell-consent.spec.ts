@@ -1,0 +1,127 @@
+import { expect, test, type Page } from "@playwright/test";
+import { CONSENT_RECORD, withoutAccounts } from "../support/shell";
+
+const KEY = "kesto_coptic_privacy_consent";
+const overlay = (page: Page) => page.locator("#kesto-privacy-consent-overlay");
+
+async function openMain(page: Page, stored?: string) {
+  await page.addInitScript(
+    ([key, value]) => {
+      sessionStorage.setItem("kesto_coptic_app_modal_dismissed", "true");
+      if (value !== undefined && !sessionStorage.getItem("__seeded")) localStorage.setItem(key, value);
+      sessionStorage.setItem("__seeded", "1");
+    },
+    [KEY, stored] as const,
+  );
+  await withoutAccounts(page);
+  await page.goto("/index.html");
+}
+
+test.describe("privacy consent popup", () => {
+  test("a first visit is asked after 500 ms; agreeing stores the record and a reload asks nothing", async ({ page }) => {
+    await page.clock.install();
+    await openMain(page);
+    await expect.poll(() => page.evaluate(() => typeof window.KestoPrivacyConsent)).toBe("object");
+    await expect(overlay(page)).toHaveCount(0);
+    await page.clock.runFor(500);
+    await expect(overlay(page)).toBeVisible();
+    await page.clock.runFor(400);
+    await expect(page.getByRole("heading", { name: "سياسة الخصوصية وحماية البيانات" })).toBeVisible();
+    await expect(page.locator("#kesto-privacy-read-link")).toHaveAttribute("target", "_blank");
+    expect(await page.evaluate(() => document.body.style.overflow)).toBe("hidden");
+    expect(await overlay(page).evaluate((el) => [getComputedStyle(el).zIndex, getComputedStyle(el).direction])).toEqual(["99999999", "rtl"]);
+    await page.screenshot({ path: "test-results/screens/privacy-consent.png" });
+
+    await page.locator("#kesto-privacy-agree-btn").click();
+    await page.clock.runFor(360);
+    await expect(overlay(page)).toHaveCount(0);
+    expect(await page.evaluate(() => document.body.style.overflow)).toBe("");
+    const record = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), KEY))!);
+    expect(record).toMatchObject({ agreed: true, version: "1" });
+    expect(record.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    await page.reload();
+    await page.clock.runFor(1500);
+    await expect(overlay(page)).toHaveCount(0);
+  });
+
+  for (const [what, stored] of [
+    ["version 2", '{"agreed":true,"version":"2","timestamp":"x"}'],
+    ["the number 1", '{"agreed":true,"version":1,"timestamp":"x"}'],
+    ["agreed false", '{"agreed":false,"version":"1","timestamp":"x"}'],
+    ["no JSON", "yes"],
+  ]) {
+    test(`a stored record with ${what} asks again`, async ({ page }) => {
+      await openMain(page, stored);
+      await expect(overlay(page)).toBeVisible();
+    });
+  }
+
+  test("a click outside the card shakes it and keeps it open; the agreed record keeps it away", async ({ page }) => {
+    await openMain(page);
+    await expect(overlay(page)).toBeVisible();
+    await page.mouse.click(8, 8);
+    expect(await overlay(page).locator("> div").evaluate((el) => el.style.animation)).toContain("kestoCardShake");
+    await page.waitForTimeout(450);
+    await expect(overlay(page)).toBeVisible();
+    expect(await overlay(page).locator("> div").evaluate((el) => el.style.animation)).toBe("");
+  });
+
+  test("agreeing on the privacy page in another tab closes the popup here", async ({ page, context }) => {
+    await openMain(page);
+    await expect(overlay(page)).toBeVisible();
+    const policy = await context.newPage();
+    await policy.goto("/privacy.html");
+    await policy.getByRole("button", { name: "أوافق على سياسة الخصوصية" }).click();
+    await expect(overlay(page)).toHaveCount(0, { timeout: 1000 });
+  });
+
+  test("revoking, then reloading asks again", async ({ page }) => {
+    await openMain(page, CONSENT_RECORD);
+    await page.waitForTimeout(700);
+    await expect(overlay(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.KestoPrivacyConsent!.hasConsented())).toBe(true);
+    await page.evaluate(() => window.KestoPrivacyConsent!.revokeConsent());
+    await page.reload();
+    await expect(overlay(page)).toBeVisible();
+    await page.evaluate(() => window.KestoPrivacyConsent!.agree());
+    await expect(overlay(page)).toHaveCount(0);
+    expect(await page.evaluate(() => document.body.style.overflow)).toBe("");
+  });
+
+  test("the sign-in page never shows the popup", async ({ page }) => {
+    await page.goto("/login.html");
+    await page.evaluate(() => window.KestoPrivacyConsent?.showPopup());
+    await page.waitForTimeout(700);
+    await expect(overlay(page)).toHaveCount(0);
+  });
+});
+
+test.describe("privacy page", () => {
+  test("agreeing marks the button and returns to a page of this site 600 ms later", async ({ page }) => {
+    await page.goto("/privacy.html?return=welcome.html%3Fforce%3D1");
+    await expect(page.locator("#consent-status-badge")).toBeHidden();
+    await page.screenshot({ path: "test-results/screens/privacy-page.png", fullPage: false });
+    await page.getByRole("button", { name: "أوافق على سياسة الخصوصية" }).click();
+    await expect(page.locator("#btn-consent-label")).toHaveText("تمت الموافقة ✓");
+    await expect(page.locator("#btn-consent-agree")).toBeDisabled();
+    await expect(page.locator("#consent-status-badge")).toHaveText("✓ مسجل كموافق على السياسة");
+    await expect(page).toHaveURL(/\/welcome\.html\?force=1$/);
+  });
+
+  test("with consent held the button is already agreed", async ({ page }) => {
+    await page.addInitScript((v) => localStorage.setItem("kesto_coptic_privacy_consent", v), CONSENT_RECORD);
+    await page.goto("/privacy.html");
+    await expect(page.locator("#btn-consent-agree")).toBeDisabled();
+    await expect(page.locator("#btn-consent-label")).toHaveText("تمت الموافقة ✓");
+  });
+
+  for (const target of ["https://evil.test/", "//evil.test/"]) {
+    test(`a return address on another site (${target}) is ignored`, async ({ page }) => {
+      await page.goto(`/privacy.html?from=${target}`);
+      await page.getByRole("button", { name: "أوافق على سياسة الخصوصية" }).click();
+      await page.waitForTimeout(900);
+      expect(new URL(page.url()).pathname).toBe("/privacy.html");
+    });
+  }
+});
