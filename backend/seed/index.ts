@@ -62,7 +62,7 @@ export function flattenCurriculum(doc: unknown, seedTime = Date.now()): Curricul
   for (const unit of asArray(d.units)) {
     out.units.push({ ...unit, id: intId(unit.id), level_id: intId(unit.level_id) });
     asArray(unit.lessons).forEach((lesson, position) => {
-      out.lessons.push({ ...lesson, id: intId(lesson.id), unit_id: intId(lesson.unit_id ?? unit.id), order_index: position });
+      out.lessons.push({ ...lesson, id: intId(lesson.id), unit_id: intId(lesson.unit_id ?? unit.id), order_index: position + 1 });
       let lastId = -Infinity;
       asArray(lesson.challenges).forEach((ch, i) => {
         const id = intId(ch.id);
@@ -155,7 +155,9 @@ export async function seedDatabase(db: Database, opts: SeedOptions = {}): Promis
     levels: curriculum.levels,
     pick: exportedRows,
   });
-  const releases = exportedRows(libraryMod, ["version_code", "version_name"]);
+  // The download page's built-in release list, once it lives in a module without page code.
+  const releasesMod = await optional<Row>("the built-in release list", () => import("../../app/lib/status/releases"), log);
+  const releases = [libraryMod, releasesMod].map((m) => exportedRows(m, ["version_code", "version_name"])).find((r) => r.length) ?? [];
   const releaseList = releases.length ? releases : [FALLBACK_RELEASE];
 
   await db.pg.transaction(async (tx) => {

@@ -16,6 +16,7 @@ const TEMPLATE_BASE = join(ROOT, ".data", "test-template");
 const READY_MARK = "template-ready";
 const TEMPLATE_WAIT_MS = 120_000;
 const POLL_MS = 200;
+const STALE_TEMPLATE_MS = 10 * 60_000;
 
 export interface TestBackend {
   url: string;
@@ -63,6 +64,20 @@ async function buildTemplate(dir: string): Promise<void> {
   await db.close();
   writeFileSync(join(work, READY_MARK), new Date().toISOString());
   renameSync(work, dir);
+  pruneTemplates(dir);
+}
+
+/** Templates of older sources go once no run of them can still be copying (each is tens of MB). */
+function pruneTemplates(keep: string): void {
+  for (const name of readdirSync(TEMPLATE_BASE)) {
+    const p = join(TEMPLATE_BASE, name);
+    if (p === keep || name.endsWith(".lock")) continue;
+    try {
+      if (Date.now() - statSync(p).mtimeMs > STALE_TEMPLATE_MS) rmSync(p, { recursive: true, force: true });
+    } catch {
+      /* removed by another worker */
+    }
+  }
 }
 
 let templatePromise: Promise<string> | null = null;
