@@ -1,0 +1,58 @@
+import { expect, test } from "@playwright/test";
+import { openMainPage, showPanel } from "./content-support";
+
+const SHOTS = process.env.CONTENT_SHOTS ?? "test-results/content-shots";
+
+test("each content tab reads right to left with Coptic left to right in its own font", async ({ page }) => {
+  await openMainPage(page);
+
+  await showPanel(page, "alphabet");
+  const cards = page.locator("#alphabet-grid .letter-card");
+  await expect(cards).toHaveCount(32);
+  const glyph = cards.first().locator(".letter-glyph");
+  expect(await glyph.evaluate((el) => [getComputedStyle(el).fontFamily, getComputedStyle(el).direction])).toEqual(["tavrin, serif", "ltr"]);
+  expect(await page.locator("#alphabet-grid").evaluate((el) => getComputedStyle(el).direction)).toBe("ltr");
+  expect(await page.locator("#alphabet h2").evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
+  // the first letter sits on the left although the page runs right to left
+  const [a, b] = await Promise.all([cards.nth(0).boundingBox(), cards.nth(1).boundingBox()]);
+  expect(a!.x).toBeLessThan(b!.x);
+  expect(await page.evaluate(() => document.fonts.check('16px "tavrin"', "Ⲁ"))).toBe(true);
+  await page.screenshot({ path: `${SHOTS}/alphabet.png` });
+  await cards.first().click();
+  await expect(cards.first()).toHaveClass(/flipped/);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${SHOTS}/alphabet-open.png` });
+
+  await showPanel(page, "vocab");
+  await expect(page.locator("#coptic-months-grid .month-letter-card")).toHaveCount(13);
+  await expect(page.locator(".month-letter-card.is-current-month")).toHaveCount(1);
+  await expect(page.locator(".coptic-date-line")).toContainText("ش");
+  await page.screenshot({ path: `${SHOTS}/calendar.png`, fullPage: true });
+
+  await showPanel(page, "grammar");
+  await expect(page.locator("#grammar-content .grammar-block").first()).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/grammar.png` });
+
+  await showPanel(page, "quiz");
+  await expect(page.locator("#quiz-setup-controls")).toBeVisible();
+  await expect(page.locator("#quiz-start-btn")).toBeEnabled();
+  await page.screenshot({ path: `${SHOTS}/quiz-setup.png` });
+
+  await showPanel(page, "suggestions");
+  await page.screenshot({ path: `${SHOTS}/suggestions.png` });
+  await page.locator("#btn-subnav-security").click();
+  await expect(page.locator("#sugg-tab-pane-security")).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/security.png`, fullPage: true });
+
+  await showPanel(page, "home");
+  await expect(page.locator("#articles-list .article-block").first()).toBeVisible();
+  await page.locator("#articles-list").scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/home-articles.png` });
+
+  // nothing in the content tabs runs wider than the phone's screen
+  for (const tab of ["alphabet", "vocab", "grammar", "quiz", "suggestions"]) {
+    await showPanel(page, tab);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow, tab).toBeLessThanOrEqual(0);
+  }
+});
