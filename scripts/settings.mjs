@@ -49,10 +49,10 @@ export function settingsFromEnv(env = process.env) {
 }
 
 /**
- * Writes dist/config/settings.js. An empty supabaseUrl means "the backend on this page's origin",
+ * The text of config/settings.js. An empty supabaseUrl means "the backend on this page's origin",
  * which is how the local backend serves the app.
  */
-export function writeSettings(distDir, values) {
+export function renderSettings(values) {
   const cdn = cdnEntries();
   const settings = {
     supabaseUrl: values.supabaseUrl || "",
@@ -64,15 +64,18 @@ export function writeSettings(distDir, values) {
     cdn: Object.fromEntries(Object.entries(cdn).map(([k, v]) => [k, { src: v.src, integrity: v.integrity }])),
     preconnectHosts: values.preconnectHosts || ["https://cdn.jsdelivr.net", "https://fonts.googleapis.com"],
   };
-  const file = join(distDir, "config", "settings.js");
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(
-    file,
+  return (
     "// Generated: deployment settings of ORVA COPTIC. Do not edit by hand.\n" +
       "(function (s) {\n" +
       "  if (!s.supabaseUrl && typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) s.supabaseUrl = location.origin;\n" +
       "  window.KESTO_SETTINGS = Object.freeze(s);\n" +
-      "})(" + JSON.stringify(settings, null, 2) + ");\n",
+      "})(" + JSON.stringify(settings, null, 2) + ");\n"
   );
-  return settings;
+}
+
+/** Writes dist/config/settings.js for a deployment build. */
+export function writeSettings(distDir, values) {
+  const file = join(distDir, "config", "settings.js");
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, renderSettings(values));
 }

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildApp } from "./build.mjs";
 import { bundleBackend } from "./bundle-backend.mjs";
-import { settingsFromEnv, writeSettings } from "./settings.mjs";
+import { renderSettings, settingsFromEnv } from "./settings.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = resolve(root, "dist");
@@ -18,8 +18,8 @@ const env = settingsFromEnv();
 try {
   const backend = await startFromEnv({
     root,
-    // The app learns the anonymous key of this installation before the first page can be served.
-    beforeListen: ({ anonKey }) => writeSettings(dist, { ...env, supabaseAnonKey: anonKey }),
+    // The app learns the anonymous key of this installation from the settings the server answers.
+    appSettings: ({ anonKey }) => renderSettings({ ...env, supabaseAnonKey: anonKey }),
   });
   console.log(`ORVA COPTIC: ${backend.url}/`);
 } catch (err) {

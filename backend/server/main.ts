@@ -10,6 +10,7 @@ export interface EnvOptions {
   argv?: string[];
   env?: NodeJS.ProcessEnv;
   beforeListen?: BackendOptions["beforeListen"];
+  appSettings?: BackendOptions["appSettings"];
 }
 
 /** PORT, HOST and DATA_DIR from the environment, `--reset` from the arguments; closes the database on SIGINT/SIGTERM. */
@@ -25,6 +26,7 @@ export async function startFromEnv(opts: EnvOptions = {}): Promise<Backend> {
     host: env.HOST || DEFAULT_HOST,
     reset: argv.includes("--reset"),
     beforeListen: opts.beforeListen,
+    appSettings: opts.appSettings,
   });
   let stopping = false;
   const stop = (signal: string) => {

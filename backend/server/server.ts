@@ -39,6 +39,11 @@ export interface BackendOptions {
   rateLimits?: RateLimits;
   /** Called once the keys are known and before the port opens (to write the app's settings). */
   beforeListen?: (keys: { anonKey: string; serviceKey: string }) => void | Promise<void>;
+  /**
+   * The app's config/settings.js for this installation, served from memory so that several local
+   * backends sharing one dist/ folder never hand out each other's keys.
+   */
+  appSettings?: (keys: { anonKey: string }) => string;
   log?: (line: string) => void;
 }
 
@@ -75,6 +80,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   }
   const secret = loadOrCreateSecret(dataDir);
   const keys = await makeKeys(secret);
+  const settingsScript = opts.appSettings ? opts.appSettings({ anonKey: keys.anonKey }) : null;
   const { seedDatabase } = await import("../seed/index");
   const db = await openDatabase({
     dataDir,
@@ -101,7 +107,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const token = bearerOf(req);
     if (!token) throw new HttpError(401, { code: "PGRST301", details: null, hint: null, message: "No API key found in request" });
     const apikey = header(req, "apikey");
-    if (apikey && apikey !== token && !(await keys.verify(apikey))) {
+    if (apikey && apikey !== token && apikey !== keys.anonKey && apikey !== keys.serviceKey && !(await keys.verify(apikey))) {
       throw new HttpError(401, { code: "PGRST301", details: null, hint: null, message: "Invalid API key" });
     }
     const claims = await keys.verify(token);
@@ -131,6 +137,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     if (p.startsWith("/realtime/v1/")) {
       if (realtime && realtime.handleHttp && (await realtime.handleHttp(req, res, url))) return;
       sendJson(res, 404, { message: "Not found" });
+      return;
+    }
+    if (settingsScript !== null && p === "/config/settings.js" && (req.method === "GET" || req.method === "HEAD")) {
+      res.writeHead(200, { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-store" });
+      res.end(req.method === "HEAD" ? undefined : settingsScript);
       return;
     }
     serveStatic(distDir, req, res, url);
