@@ -228,8 +228,9 @@ export function setupRealtimeContentSync(): void {
         }
       }) as never);
     }
-    channel.subscribe((status: string) => {
+    channel.subscribe((status: string, err?: unknown) => {
       if (!FINAL_STATUSES.has(status)) return;
+      console.warn(TAG, "content channel ended:", status, err ?? "");
       // Dropped for good: later edits reach the page at its next load.
       Promise.resolve()
         .then(() => sb.removeChannel(channel))
