@@ -1,7 +1,16 @@
 import { defineConfig } from "@playwright/test";
+import { execFileSync } from "node:child_process";
 import { chromiumPath } from "./scripts/chromium-path.mjs";
 
-const PORT = Number(process.env.E2E_PORT || 8091);
+/** A port nobody listens on, chosen once by the runner; its workers inherit it through the environment. */
+function freePort(): string {
+  return execFileSync(process.execPath, [
+    "-e",
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+  ]).toString();
+}
+if (!process.env.E2E_PORT) process.env.E2E_PORT = freePort();
+const PORT = Number(process.env.E2E_PORT);
 const executablePath = chromiumPath() ?? undefined;
 
 export default defineConfig({
@@ -11,6 +20,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 4,
   reporter: [["list"]],
   outputDir: "test-results",
+  globalTeardown: "./tests/support/e2e-teardown.ts",
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     viewport: { width: 360, height: 800 },
@@ -27,6 +37,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${PORT}/welcome.html`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(PORT), HOST: "127.0.0.1", DATA_DIR: ".data/e2e", KESTO_SKIP_BUILD: "1" },
+    env: { PORT: String(PORT), HOST: "127.0.0.1", DATA_DIR: `.data/e2e-${PORT}`, KESTO_SKIP_BUILD: "1" },
   },
 });
