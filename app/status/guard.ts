@@ -705,16 +705,22 @@ function listenRealtime(): void {
   }
 }
 
-/** Keeps a visitor on a locked page, or on the forced-update screen, when he presses back. */
-function onHistoryPop(): void {
+/**
+ * Keeps a visitor on a locked page, or on the forced-update screen, when he presses back. The guard
+ * listens before every other script of the page, and a held back press goes no further, so no
+ * later back handler navigates away from beneath a guard screen.
+ */
+function onHistoryPop(e: PopStateEvent): void {
   try {
     if (isBypassed()) return;
     if (currentStatus.enabled === true) {
+      e.stopImmediatePropagation();
       history.pushState(history.state, "", window.location.href);
       renderMaintenanceOverlay();
       return;
     }
     if (forceUpdateActive) {
+      e.stopImmediatePropagation();
       history.pushState(history.state, "", window.location.href);
       const active = activeRelease(releasesInForce());
       if (active) renderForceUpdateOverlay(active);

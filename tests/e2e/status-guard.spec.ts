@@ -71,24 +71,27 @@ test.describe("platform lock", () => {
     const t0 = Date.now();
     const target = t0 + 6000;
     await statusEnv.admin.uploadDocument("platform_status.json", { ...CLOSED, target_time: target, enable_notifications: false });
+    // the page's time stands still from before it loads: only runFor moves it
     await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(t0 + 1000);
     await page.goto(`${statusEnv.url}/login.html`);
-    await page.clock.pauseAt(t0 + 2000);
     await expect(page.locator("#orva-cd-days")).toHaveText("00");
-    await expect(page.locator("#orva-cd-secs")).toHaveText("04");
+    await expect(page.locator("#orva-cd-secs")).toHaveText("05");
     await expect(page.locator("#orva-btn-sub-notif")).toHaveCount(0);
     await page.evaluate(() => ((window as unknown as { __marker: number }).__marker = 1));
 
     await page.clock.runFor(3000);
-    await expect(page.locator("#orva-cd-secs")).toHaveText("01");
+    await expect(page.locator("#orva-cd-secs")).toHaveText("02");
     // the platform opens as announced; the next poll would find it, but the zero moment comes first
     await statusEnv.admin.uploadDocument("platform_status.json", { enabled: false });
-    await page.clock.runFor(1000);
+    await page.clock.runFor(2000);
     await expect(page.locator(LOCK).getByText("حان موعد الافتتاح! جارٍ فتح المنصة والتحقق...")).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { __marker?: number }).__marker)).toBe(1);
 
+    const reloaded = page.waitForEvent("load");
     await page.clock.runFor(1500);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __marker?: number }).__marker ?? "reloaded")).toBe("reloaded");
+    await reloaded;
+    expect(await page.evaluate(() => (window as unknown as { __marker?: number }).__marker ?? "reloaded")).toBe("reloaded");
     await expect(page.locator(LOCK)).toHaveCount(0);
   });
 

@@ -7,6 +7,10 @@ export interface NativeShellOptions {
   preferences?: Record<string, string>;
   /** Make each preferences operation fail, to exercise the local-store fallback. */
   failPreferences?: boolean;
+  /** What the App plugin's getInfo answers (null: the plugin has no getInfo). */
+  appInfo?: { build?: string; version?: string } | null;
+  /** What the Device plugin's getInfo answers (null: no Device plugin). */
+  deviceInfo?: { platform?: string; manufacturer?: string; model?: string; operatingSystem?: string; osVersion?: string } | null;
 }
 
 /** A script for `page.addInitScript` that installs the fake bridge as `window.KestoNativeShell`. */
@@ -27,7 +31,12 @@ export function nativeShellInitScript(options: NativeShellOptions = {}): string 
           async set({ key, value }) { calls.push(["set", key]); fail("set"); store.set(key, String(value)); },
           async remove({ key }) { calls.push(["remove", key]); fail("remove"); store.delete(key); },
         },
-        App: { exitApp() { calls.push(["exitApp"]); }, addListener() { return { remove() {} }; } },
+        App: Object.assign(
+          { exitApp() { calls.push(["exitApp"]); }, addListener() { return { remove() {} }; } },
+          opts.appInfo ? { async getInfo() { calls.push(["getInfo"]); return opts.appInfo; } } : {},
+        ),
+        ...(opts.deviceInfo ? { Device: { async getInfo() { calls.push(["deviceInfo"]); return opts.deviceInfo; } } } : {}),
+        Browser: { async open({ url }) { calls.push(["browserOpen", url]); } },
       },
     };
   })();`;

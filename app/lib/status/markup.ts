@@ -99,7 +99,7 @@ export function forceUpdateMarkup(r: AppRelease, installed: InstalledVersion, do
     <div class="orva-compare-side"><span class="orva-compare-label">الإصدار الجديد المطلوب:</span><span class="orva-compare-value new" id="orva-required-version">${escapeHtml(r.version_name ?? "")} (Build ${escapeHtml(newCode)})</span></div>
   </div>
   ${changelog}
-  <div class="orva-actions"><a class="orva-btn orva-btn-primary" id="orva-btn-download-apk" href="${escapeHtml(downloadUrl)}" target="_blank" rel="noopener" download="${escapeHtml(savedFileName(r))}">${ICONS.download}<span>${escapeHtml(`تحديث التطبيق وتنزيل ملف APK الآن (${r.file_size || DEFAULT_FILE_SIZE})`)}</span></a></div>
+  <div class="orva-actions"><a class="orva-btn orva-btn-primary" id="orva-btn-download-apk" href="${escapeHtml(downloadUrl)}" target="_blank" rel="noopener" download="${escapeHtml(savedFileName(r))}">${ICONS.download}<span>تحديث التطبيق وتنزيل ملف APK الآن (<span dir="ltr">${escapeHtml(r.file_size || DEFAULT_FILE_SIZE)}</span>)</span></a></div>
   <div class="orva-footer-row"><a href="${escapeHtml(downloadPageUrl)}" target="_blank" rel="noopener">صفحة التنزيل الرسمية</a><span>•</span><button type="button" class="orva-footer-link" onclick="OrvaMaintenanceGuard.promptBypassModal()">دخول المشرف (رمز المرور)</button></div>
 </div>`;
 }
