@@ -37,10 +37,13 @@ export function rotate<T>(items: readonly T[], by: number): T[] {
   return [...items.slice(k), ...items.slice(0, k)];
 }
 
-/** The correct text among distinct wrong ones, the right answer's place varying with the seed. */
-export function optionTexts(correct: string, pool: readonly string[], size: number, seed: number): string[] {
+/**
+ * The correct text among distinct wrong ones, the right answer's place varying with the seed.
+ * Wrong answers come from `near` first (the lesson's own words train the rule), then from `pool`.
+ */
+export function optionTexts(correct: string, pool: readonly string[], size: number, seed: number, near: readonly string[] = []): string[] {
   const wrong: string[] = [];
-  for (const t of rotate(pool, seed)) {
+  for (const t of [...rotate(near, seed), ...rotate(pool, seed)]) {
     if (wrong.length >= size - 1) break;
     if (t !== correct && !wrong.includes(t)) wrong.push(t);
   }

@@ -52,11 +52,6 @@ function options(texts: string[], correct: string): ChallengeOption[] {
   return texts.map((text) => ({ id: null, text, is_correct: text === correct }));
 }
 
-/** Wrong answers from the lesson's own words first, so the choice trains the rule. */
-function pool(own: LessonOverviewExample[], pick: (x: LessonOverviewExample) => string, all: string[]): string[] {
-  return [...own.map(pick), ...all];
-}
-
 function writeTiles(target: LessonOverviewExample, seed: number): string[] {
   const letters = graphemes(target.coptic);
   if (letters.length <= MAX_LETTER_TILES) {
@@ -87,9 +82,9 @@ function stepChallenge(step: Step, id: number, entry: LessonOverviewEntry, k: nu
     case "r4":
     case "r2": {
       const size = step === "r4" ? 4 : 2;
-      const texts = optionTexts(target.phoneticAr, pool(ex, (x) => x.phoneticAr, ALL_PHONETICS), size, id);
+      const texts = optionTexts(target.phoneticAr, ALL_PHONETICS, size, id, ex.map((x) => x.phoneticAr));
       return compactChallenge(id, lessonId, kind(step), {
-        question: "كيف تُقرأ هذه الكلمة في الكنيسة؟",
+        question: target.coptic.includes(" ") ? "كيف تُقرأ هذه العبارة في الكنيسة؟" : "كيف تُقرأ هذه الكلمة في الكنيسة؟",
         coptic_display: target.coptic,
         options: options(texts, target.phoneticAr),
         explanation: reading,
@@ -98,7 +93,7 @@ function stepChallenge(step: Step, id: number, entry: LessonOverviewEntry, k: nu
     case "s4":
     case "s2": {
       const size = step === "s4" ? 4 : 2;
-      const texts = optionTexts(target.meaning, pool(ex, (x) => x.meaning, ALL_MEANINGS), size, id);
+      const texts = optionTexts(target.meaning, ALL_MEANINGS, size, id, ex.map((x) => x.meaning));
       return compactChallenge(id, lessonId, kind(step), {
         question: `ما معنى ${target.coptic}؟`,
         coptic_display: target.coptic,
@@ -108,7 +103,7 @@ function stepChallenge(step: Step, id: number, entry: LessonOverviewEntry, k: nu
     }
     case "w":
       return compactChallenge(id, lessonId, "write", {
-        question: `رتّب الحروف لتكوين: ${target.meaning} «${target.phoneticAr}»`,
+        question: `${graphemes(target.coptic).length > MAX_LETTER_TILES ? "رتّب الكلمات" : "رتّب الحروف"} لتكوين: ${target.meaning} «${target.phoneticAr}»`,
         coptic_display: target.coptic,
         correct_word: target.coptic,
         tiles: writeTiles(target, id),

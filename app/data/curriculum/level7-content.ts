@@ -141,7 +141,7 @@ export const LEVEL_7_CONTENT: Level7Unit[] = [
       },
       {
         id: 313, title: "الصلاة والتسبيح",
-        words: [["ⲡ̀ⲣⲟⲥⲉⲩⲭⲏ", "إِبْرُوسِيفْشِي", "صلاة"], ["ⲛⲏⲥⲧⲓⲁ", "نِيسْتِيَا", "صوم"], ["ϩⲱⲥ", "هُوس", "يسبح، تسبحة"], ["ⲱⲇⲏ", "أُوذِي", "نشيد، تسبحة"]],
+        words: [["ⲡ̀ⲣⲟⲥⲉⲩⲭⲏ", "إِبْرُوسِيفْشِي", "صلاة"], ["ⲛⲏⲥⲧⲓⲁ", "نِيسْتِيَا", "صوم"], ["ϩⲱⲥ", "هُوس", "يسبح، تسبحة"], ["ϩⲱⲇⲏ", "هُوذِي", "نشيد، تسبحة"]],
         // The Liturgy: "Ⲧⲉⲛⲟⲩⲱϣⲧ ⲙ̀ⲙⲟⲕ ⲱ̀ Ⲡⲓⲭ̀ⲣⲓⲥⲧⲟⲥ".
         phrase: { text: "ⲧⲉⲛⲟⲩⲱϣⲧ ⲙ̀ⲙⲟⲕ ⲱ̀ Ⲡⲓⲭ̀ⲣⲓⲥⲧⲟⲥ", meaning: "نسجد لك أيها المسيح", answer: "ⲧⲉⲛⲟⲩⲱϣⲧ", wrong: ["ⲧⲉⲛⲛⲁϩϯ", "ⲧⲉⲛⲥⲙⲟⲩ"] },
         statement: { coptic: "ⲛⲏⲥⲧⲓⲁ", claim: "صوم", truth: true },
@@ -154,6 +154,7 @@ export const LEVEL_7_CONTENT: Level7Unit[] = [
     lessons: [
       {
         id: 314, title: "أبانا الذي في السموات",
+        // The Lord's Prayer (Matthew 6:9) as said in Bohairic.
         words: [["ⲡⲉⲛⲓⲱⲧ", "بِينْيُوت", "أبانا"], ["ⲛⲓⲫⲏⲟⲩⲓ̀", "نِيفِيئُوِي", "السموات"], ["ⲣⲁⲛ", "رَان", "اسم"], ["ⲧⲟⲩⲃⲟ", "تُوڤُو", "يتقدس، يطهر"]],
         phrase: { text: "ⲙⲁⲣⲉϥⲧⲟⲩⲃⲟ ⲛ̀ϫⲉ ⲡⲉⲕⲣⲁⲛ", meaning: "ليتقدس اسمك", answer: "ⲡⲉⲕⲣⲁⲛ", wrong: ["ⲡⲉⲕⲟⲩⲱϣ", "ⲧⲉⲕⲙⲉⲧⲟⲩⲣⲟ"] },
         statement: { coptic: "ⲣⲁⲛ", claim: "اسم", truth: true },
@@ -221,6 +222,7 @@ export const LEVEL_7_CONTENT: Level7Unit[] = [
     ],
   },
   {
+    // The wrong chips of this unit are deliberate misspellings: the drill is telling them apart.
     id: 76, title: "الإملاء الصحيح", description: "ⲟ أم ⲱ؟ ⲉ أم ⲏ؟ ⲑ أم ⲧ؟", badge: "ⲟ ⲱ",
     lessons: [
       {

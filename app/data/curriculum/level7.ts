@@ -68,7 +68,7 @@ function buildChallenges(lesson: Level7Lesson, steps: Step[], nextId: () => numb
     const type: ChallengeType = ({ s4: "select", s2: "select", r4: "read_select", r2: "read_select", tf: "true_false", m: "match", fb3: "fill_blank", fb4: "fill_blank", w: "write" } as const)[step];
     if (step === "s4" || step === "s2") {
       const w = lessonWord("s");
-      const texts = optionTexts(w[2], [...lesson.words.map((x) => x[2]), ...ALL_MEANINGS], step === "s4" ? 4 : 2, id);
+      const texts = optionTexts(w[2], ALL_MEANINGS, step === "s4" ? 4 : 2, id, lesson.words.map((x) => x[2]));
       return compactChallenge(id, lesson.id, type, { question: `ما معنى ${w[0]}؟`, coptic_display: w[0], options: options(id, texts, w[2]), explanation: explain(w) });
     }
     if (step === "r4" || step === "r2") {
@@ -77,7 +77,7 @@ function buildChallenges(lesson: Level7Lesson, steps: Step[], nextId: () => numb
         return compactChallenge(id, lesson.id, type, { question: d.question, options: options(id, [d.correct, d.wrong], d.correct), explanation: d.explanation });
       }
       const w = lessonWord("r");
-      const texts = optionTexts(w[1], [...lesson.words.map((x) => x[1]), ...ALL_PHONETICS], step === "r4" ? 4 : 2, id);
+      const texts = optionTexts(w[1], ALL_PHONETICS, step === "r4" ? 4 : 2, id, lesson.words.map((x) => x[1]));
       return compactChallenge(id, lesson.id, type, { question: "كيف تُقرأ هذه الكلمة؟", coptic_display: w[0], options: options(id, texts, w[1]), explanation: explain(w) });
     }
     if (step === "tf") {

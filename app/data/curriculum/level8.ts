@@ -114,10 +114,10 @@ function buildLesson(plan: LessonPlan, unitId: number, nextId: () => number): Re
     const reading = `${target.coptic} تُقرأ «${target.phoneticAr}» ومعناها: ${target.meaning}.`;
     const type: ChallengeType = ({ s: "select", r: "read_select", m: "match", lw: "listen_write" } as const)[step];
     if (step === "s") {
-      const texts = optionTexts(target.meaning, MEANINGS, 4, id);
+      const texts = optionTexts(target.meaning, MEANINGS, 4, id, words.map((x) => x.meaning));
       challenges.push(compactChallenge(id, plan.id, type, { question: `ما معنى ${target.coptic}؟`, coptic_display: target.coptic, options: options(id, texts, target.meaning), explanation: reading }));
     } else if (step === "r") {
-      const texts = optionTexts(target.phoneticAr, PHONETICS, 4, id);
+      const texts = optionTexts(target.phoneticAr, PHONETICS, 4, id, words.map((x) => x.phoneticAr));
       challenges.push(compactChallenge(id, plan.id, type, { question: "كيف تُقرأ هذه الكلمة؟", coptic_display: target.coptic, options: options(id, texts, target.phoneticAr), audio_url: target.audio, audio_text: target.phoneticAr, explanation: reading }));
     } else if (step === "m") {
       challenges.push(compactChallenge(id, plan.id, type, { question: "وصّل كل كلمة بمعناها", pairs: words.slice(0, 4).map((x) => ({ left: x.coptic, right: x.meaning })), explanation: entry.specialNote }));
