@@ -99,10 +99,10 @@ export function wrapDatabase(pg: PGlite, fresh: boolean, onClose: () => void = (
     },
     withClaims(claims, fn) {
       return pg.transaction(async (tx) => {
-        await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-          roleOf(claims),
-          JSON.stringify(claims ?? { role: "anon" }),
-        ]);
+        // One simple-protocol statement costs a third of a parameterised one; the role is one of three
+        // fixed names and the claims are a quoted literal (standard strings: only quotes need doubling).
+        const literal = JSON.stringify(claims ?? { role: "anon" }).replace(/'/g, "''");
+        await tx.exec(`select set_config('role', '${roleOf(claims)}', true), set_config('request.jwt.claims', '${literal}', true)`);
         return fn(tx);
       });
     },

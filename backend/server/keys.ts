@@ -11,6 +11,8 @@ export const ACCESS_TOKEN_TTL_S = 3600;
 /** The public keys are long-lived, as on a hosted project. */
 const KEY_TTL_S = 10 * 365 * 24 * 3600;
 const ISSUER = "orva-coptic-local";
+/** Verified tokens remembered at most (cleared when full). */
+const VERIFIED_CACHE_SIZE = 10_000;
 
 export type DbRole = "anon" | "authenticated" | "service_role";
 export const DB_ROLES: readonly DbRole[] = ["anon", "authenticated", "service_role"];
@@ -74,13 +76,23 @@ export async function makeKeys(secret: Uint8Array): Promise<Keys> {
       .sign(secret);
   const anonKey = await fixedKey("anon");
   const serviceKey = await fixedKey("service_role");
+  // Verified tokens are remembered until they expire: every request of a session carries the same one.
+  const verified = new Map<string, Claims>();
   const verify = async (token: string): Promise<Claims | null> => {
     if (!token || token.length > 8192) return null;
+    const now = Math.floor(Date.now() / 1000);
+    const known = verified.get(token);
+    if (known) {
+      if ((known.exp ?? 0) > now) return known;
+      verified.delete(token);
+    }
     try {
       const { payload } = await jwtVerify(token, secret, { algorithms: ["HS256"] });
       const role = payload.role;
       if (typeof role !== "string" || !DB_ROLES.includes(role as DbRole)) return null;
       if (role === "authenticated" && typeof payload.sub !== "string") return null;
+      if (verified.size >= VERIFIED_CACHE_SIZE) verified.clear();
+      verified.set(token, payload as Claims);
       return payload as Claims;
     } catch {
       return null;

@@ -88,7 +88,7 @@ describe("reads", () => {
     const many = await qq().select("id").eq("category", "الحروف").single();
     expect(many.status).toBe(406);
     expect(many.error?.code).toBe("PGRST116");
-    const none = await qq().select("id").eq("id", 1).maybeSingle();
+    const none = await qq().select("id").eq("id", -1).maybeSingle();
     expect(none.error).toBeNull();
     expect(none.data).toBeNull();
   });
@@ -135,7 +135,7 @@ describe("writes", () => {
   it("update and delete answer the rows they touched; a filter matching nothing answers success and no rows", async () => {
     const up = await svc.from("quiz_questions").update({ time_seconds: 45 }).in("id", [9001, 9002]).select("id, time_seconds").order("id");
     expect(up.data).toEqual([{ id: 9001, time_seconds: 45 }, { id: 9002, time_seconds: 45 }]);
-    const none = await svc.from("quiz_questions").update({ time_seconds: 1 }).eq("id", 1);
+    const none = await svc.from("quiz_questions").update({ time_seconds: 1 }).eq("id", -1);
     expect(none.error).toBeNull();
     expect(none.status).toBe(204);
     const del = await svc.from("quiz_questions").delete().eq("id", 9004).select("id");

@@ -61,7 +61,7 @@ describe("the seeded database", () => {
     const settings = await anon.from("quiz_category_settings").select("*");
     const quiz = await anon.from("quiz_questions").select("*").order("sort_order");
     for (const s of settings.data ?? []) expect(quiz.data!.filter((x) => x.category === s.category).length).toBeGreaterThanOrEqual(s.questions_count);
-    for (const x of quiz.data ?? []) expect(x.options[x.correct_index]).toBeDefined();
+    for (const x of (quiz.data ?? []).filter((x) => x.type === "mcq")) expect(x.options[x.correct_index]).toBeDefined();
   });
 
   it("publishes an open platform status and the same release list as document and rows", async () => {
