@@ -11,6 +11,8 @@ function freePort(): string {
 }
 if (!process.env.E2E_PORT) process.env.E2E_PORT = freePort();
 const PORT = Number(process.env.E2E_PORT);
+// Tests that act as the administrator read the backend's secret from this folder.
+process.env.E2E_DATA_DIR = `.data/e2e-${PORT}`;
 const executablePath = chromiumPath() ?? undefined;
 
 export default defineConfig({
@@ -37,6 +39,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${PORT}/welcome.html`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(PORT), HOST: "127.0.0.1", DATA_DIR: `.data/e2e-${PORT}`, KESTO_SKIP_BUILD: "1" },
+    env: { PORT: String(PORT), HOST: "127.0.0.1", DATA_DIR: process.env.E2E_DATA_DIR, KESTO_SKIP_BUILD: "1" },
   },
 });

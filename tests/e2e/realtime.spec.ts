@@ -5,7 +5,7 @@ import { createClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import { makeKeys } from "../../backend/server/keys";
 
-const DATA_DIR = join(process.cwd(), ".data", "e2e");
+const DATA_DIR = join(process.cwd(), process.env.E2E_DATA_DIR ?? join(".data", "e2e"));
 /** The delivery the page must see after the administrator's write. */
 const DELIVERY_BUDGET_MS = 1000;
 

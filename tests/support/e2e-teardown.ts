@@ -3,5 +3,5 @@
 import { rmSync } from "node:fs";
 
 export default function teardown(): void {
-  if (process.env.E2E_PORT) rmSync(`.data/e2e-${process.env.E2E_PORT}`, { recursive: true, force: true });
+  if (process.env.E2E_DATA_DIR) rmSync(process.env.E2E_DATA_DIR, { recursive: true, force: true });
 }
