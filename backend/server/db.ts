@@ -88,6 +88,14 @@ function sqlFiles(dir: string): string[] {
     .sort();
 }
 
+/** A dollar-quoted SQL literal of any text without NUL (JSON text never holds one). */
+export function dollarQuote(text: string): string {
+  if (text.includes("\0")) throw new Error("[DB] NUL in a literal");
+  let n = 0;
+  while (text.includes(`$q${n}$`)) n++;
+  return `$q${n}$${text}$q${n}$`;
+}
+
 export function wrapDatabase(pg: PGlite, fresh: boolean, onClose: () => void = () => {}): Database {
   let closed = false;
   return {
@@ -100,9 +108,8 @@ export function wrapDatabase(pg: PGlite, fresh: boolean, onClose: () => void = (
     withClaims(claims, fn) {
       return pg.transaction(async (tx) => {
         // One simple-protocol statement costs a third of a parameterised one; the role is one of three
-        // fixed names and the claims are a quoted literal (standard strings: only quotes need doubling).
-        const literal = JSON.stringify(claims ?? { role: "anon" }).replace(/'/g, "''");
-        await tx.exec(`select set_config('role', '${roleOf(claims)}', true), set_config('request.jwt.claims', '${literal}', true)`);
+        // fixed names and the claims a dollar-quoted literal under a tag the text does not contain.
+        await tx.exec(`select set_config('role', '${roleOf(claims)}', true), set_config('request.jwt.claims', ${dollarQuote(JSON.stringify(claims ?? { role: "anon" }))}, true)`);
         return fn(tx);
       });
     },
