@@ -148,3 +148,54 @@ interface Window {
   copySupportUsername?: () => void;
   toggleFaq?: (btn: HTMLElement) => void;
 }
+
+interface Window {
+  // ---- shell/back-button
+  KestoBackButton?: {
+    handle(): void;
+    showExitToast(): void;
+    push(entry: { type: import("../lib/nav-stack").NavEntryType; id: string }): void;
+    pop(): import("../lib/nav-stack").NavEntry | null;
+    peek(): import("../lib/nav-stack").NavEntry | null;
+    isRoot(): boolean;
+    clear(): void;
+    getStack(): import("../lib/nav-stack").NavEntry[];
+  };
+}
+
+interface Window {
+  // ---- pages/learning-path: the learning-path engine
+  // Engine state (files of app/pages/learning-path/): state.ts holds `activeCurriculum`,
+  // `activeLessonProgress`, `currentActiveLevelId`, `selectedLesson`, `selectedNextLessonId`,
+  // `currentActiveChestId`, `currentActiveChestData`, `currentRunnerHearts`, `duoToastTimer`;
+  // level-rules.ts, level-texts.ts, map-layout.ts, lesson-rules.ts, chest-rules.ts are pure rules;
+  // active-level.ts, stats.ts, level-ui.ts, skill-map.ts, lesson-card.ts, chest.ts draw and act.
+  showToast?: (message: unknown, icon?: string) => void;
+  updateInstantXP?: (delta?: unknown, exactTotal?: unknown) => void;
+  refreshStatsDisplay?: (record?: unknown) => Promise<void>;
+  areAllLevelsCompleted?: (curriculum?: unknown, lessonProgress?: unknown) => boolean;
+  showUpcomingLevelsModal?: (completedForced?: unknown) => void;
+  showAllLevelsCompletedModal?: () => void;
+  openLevelSelectorModal?: () => void;
+  closeLevelSelectorModal?: () => void;
+  switchCurriculumLevel?: (levelId: unknown) => void;
+  setActiveLevelId?: (levelId: unknown) => boolean;
+  renderSkillMap?: () => Promise<void>;
+  resetLearningPathUI?: () => void;
+  openLessonDetails?: (lessonId: unknown) => void;
+  closeChestModal?: () => void;
+  /** The deep-link router waits for this before it opens a lesson card. */
+  hasLearningPathCurriculum?: () => boolean;
+  /** The shared engine state and helpers, for the lesson runner of the same engine. */
+  KestoLearningPathEngine?: {
+    state: import("../pages/learning-path/state").EngineState;
+    game: import("../pages/learning-path/state").ServiceHandle;
+    getAuthUserId: () => string | null;
+    drawSkillMapDOM: () => void;
+    getActiveLevelId: () => string;
+    isLevelOpen: (levelId: unknown) => boolean;
+    getLevelStats: typeof import("../pages/learning-path/level-rules").getLevelStats;
+    isLessonDone: (map: Record<string, unknown> | null | undefined, lessonId: unknown) => boolean;
+    showFloatingXpBadge: (text: string) => void;
+  };
+}
