@@ -37,8 +37,8 @@ let made = 0;
 let kept = 0;
 try {
   for (const folder of SOUND_FOLDERS) mkdirSync(join(APP_DIR, folder), { recursive: true });
-  for (const { file, speak } of SOUND_LIBRARY) {
-    const targets = SOUND_FOLDERS.map((f) => join(APP_DIR, f, file));
+  for (const { file, speak, folders } of SOUND_LIBRARY) {
+    const targets = folders.map((f) => join(APP_DIR, f, file));
     if (!force && targets.every((t) => existsSync(t))) {
       kept++;
       continue;
@@ -53,5 +53,6 @@ try {
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
-const bytes = SOUND_LIBRARY.reduce((n, s) => n + SOUND_FOLDERS.reduce((m, f) => m + statSync(join(APP_DIR, f, s.file)).size, 0), 0);
-console.log(`[Sounds] ${made} made, ${kept} kept, ${SOUND_LIBRARY.length} recordings in ${SOUND_FOLDERS.length} folders, ${Math.round(bytes / 1024)} KiB`);
+const files = SOUND_LIBRARY.flatMap((s) => s.folders.map((f) => join(APP_DIR, f, s.file)));
+const bytes = files.reduce((n, f) => n + statSync(f).size, 0);
+console.log(`[Sounds] ${made} made, ${kept} kept: ${SOUND_LIBRARY.length} recordings, ${files.length} files, ${Math.round(bytes / 1024)} KiB`);

@@ -498,11 +498,13 @@ describe("sound files", () => {
   });
 
   it("hold the same recordings in both folders, each one named by the sound list", () => {
-    const listed = SOUND_LIBRARY.map((s) => s.file).sort();
     for (const f of SOUND_FOLDERS) {
-      const files = readdirSync(join(APP, f)).filter((n) => n.endsWith(".mp3")).sort();
-      expect(listed.every((n) => files.includes(n)), f).toBe(true);
+      const files = readdirSync(join(APP, f)).filter((n) => n.endsWith(".mp3"));
+      const listed = SOUND_LIBRARY.filter((s) => s.folders.includes(f)).map((s) => s.file);
+      expect(listed.filter((n) => !files.includes(n)), f).toEqual([]);
     }
+    // Course recordings are in both folders; only the calendar's month forms live in one.
+    expect(SOUND_LIBRARY.filter((s) => s.folders.length === 1).map((s) => s.file)).toHaveLength(15);
     SOUND_LIBRARY.forEach((s) => expect(HAS_ARABIC.test(s.speak)).toBe(true));
   });
 });
