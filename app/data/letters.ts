@@ -80,7 +80,7 @@ const SOURCES: LetterSource[] = [
   },
   {
     id: 6, latin: "sow", name: "سو",
-    letterTypeBadge: "رمز عددي", badgeClass: "badge-symbol", pronunciation: "سو (٦)",
+    letterTypeBadge: "رمز عددي", badgeClass: "badge-symbol", pronunciation: "سو أو",
     multipleCountText: "لا يُنطق صوتًا بل يُقرأ رقم ٦",
     rules: ["ليست حرفًا يدخل في الكلمات، بل <strong>رمز العدد ستة</strong> يُكتب وعليه شرطة فوقه ⲋ̅ ويُقرأ <strong>سو-أو</strong> أي ⲥⲟⲟⲩ."],
     // Numeral sign with its overline, as numbers are written in the church books.
