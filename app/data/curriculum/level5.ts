@@ -93,6 +93,17 @@ const PAIRS = ALL.map((l) => l.pair);
 const MEANINGS = ALL.map((l) => l.word.meaning);
 const PHONETICS = ALL.map((l) => l.word.phoneticAr);
 
+/** The sounds of a pronunciation, without vowel marks: "ي / إِ" gives ي and إ. */
+function sounds(pronunciation: string): string[] {
+  return pronunciation.split("/").map((p) => p.replace(/[\u064b-\u0652\s]/g, "").replace(/^[أإآ]/, "ا"));
+}
+
+/** Pronunciations that share no sound with the letter's own, so exactly one option is right. */
+function otherSounds(letter: LetterCatalogEntry): string[] {
+  const own = sounds(letter.pronunciation);
+  return PRONUNCIATIONS.filter((p) => !sounds(p).some((x) => own.includes(x)));
+}
+
 /** Neighbouring small letters, the look-alikes a beginner confuses. */
 function extraTiles(letter: LetterCatalogEntry): string[] {
   const ids = [letter.id + 1, letter.id - 1, letter.id + 2].filter((i) => i >= 1 && i <= 32);
@@ -106,7 +117,7 @@ function letterSlots(l: LetterCatalogEntry): [ChallengeType, Slot][] {
     ["text_view", { question: `تعرّف على حرف ${l.name}`, coptic_display: l.pair, correct_word: `${l.name}: ${l.letterTypeBadge}، يُنطق «${l.pronunciation}». مثال: ${l.word.coptic} (${l.word.phoneticAr}) = ${l.word.meaning}`, ...audio }],
     ["trace", { question: `ارسم الحرف الكبير ${l.name} باتباع الخط المنقط`, coptic_display: l.upper, ...audio }],
     ["trace", { question: `ارسم الحرف الصغير ${l.name} باتباع الخط المنقط`, coptic_display: l.lower, ...audio }],
-    ["read_select", { question: "كيف يُنطق هذا الحرف؟", coptic_display: l.pair, ...audio, optionTexts: optionTexts(l.pronunciation, PRONUNCIATIONS, 4, seed), correct: l.pronunciation }],
+    ["read_select", { question: "كيف يُنطق هذا الحرف؟", coptic_display: l.pair, ...audio, optionTexts: optionTexts(l.pronunciation, otherSounds(l), 4, seed), correct: l.pronunciation }],
     ["select", { question: "ما اسم هذا الحرف؟", coptic_display: l.upper, optionTexts: optionTexts(l.name, NAMES, 4, seed + 1), correct: l.name }],
     ["write", { question: `رتّب الحروف لتكوين الكلمة: ${l.word.meaning} «${l.word.phoneticAr}»`, coptic_display: l.word.coptic, correct_word: l.word.coptic, tiles: makeTiles(l.word.coptic, extraTiles(l)), audio_url: l.word.soundFile, audio_text: l.word.phoneticAr }],
   ];
