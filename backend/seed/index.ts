@@ -125,20 +125,17 @@ export async function seedDatabase(db: Database, opts: SeedOptions = {}): Promis
   // Each data module is optional: the course content is written alongside this backend.
   const curriculumMod = await optional<Row>(
     "the built-in curriculum",
-    // @ts-ignore -- app/data/curriculum/index.ts may not exist yet in a working tree
     () => import("../../app/data/curriculum/index"),
     log,
   );
   const lettersMod = await optional<Row>("the letters catalog", () => import("../../app/data/letters"), log);
   const libraryMod = await optional<Row>(
     "the library content",
-    // @ts-ignore -- app/data/library.ts may not exist yet in a working tree
     () => import("../../app/data/library"),
     log,
   );
   const overviewsMod = await optional<Row>(
     "the lesson overviews",
-    // @ts-ignore -- app/data/lesson-overviews.ts may not exist yet in a working tree
     () => import("../../app/data/lesson-overviews"),
     log,
   );

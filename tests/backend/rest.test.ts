@@ -174,13 +174,16 @@ describe("bad requests get the client's error shape and change nothing", () => {
     expect(typeof (r.error as { message: string }).message).toBe("string");
   });
 
-  it("refuses malformed JSON, oversized bodies and forged tokens", async () => {
+  it("refuses malformed JSON, oversized bodies, and forged, expired or missing tokens", async () => {
     expect((await raw("letters", { method: "POST", body: "{not json" })).status).toBe(400);
     const big = await raw("platform_suggestions", { method: "POST", body: JSON.stringify({ suggestion: "x".repeat(2 * 1024 * 1024), contact_info: "c" }) });
     expect(big.status).toBe(413);
     const forged = await fetch(`${b.url}/rest/v1/letters?select=id`, { headers: { apikey: b.anonKey, authorization: `Bearer ${b.anonKey.slice(0, -3)}abc` } });
     expect(forged.status).toBe(401);
     expect((await forged.json()).code).toBe("PGRST301");
+    const expired = await b.backend.ctx.keys.sign({ role: "authenticated", sub: "00000000-0000-4000-8000-000000000001", aud: "authenticated" }, -60);
+    const late = await fetch(`${b.url}/rest/v1/letters?select=id`, { headers: { apikey: b.anonKey, authorization: `Bearer ${expired}` } });
+    expect(late.status).toBe(401);
     const none = await fetch(`${b.url}/rest/v1/letters?select=id`);
     expect(none.status).toBe(401);
     expect((await anon.from("letters").select("id", { count: "exact", head: true })).count).toBe(32);
