@@ -56,3 +56,32 @@ test("each content tab reads right to left with Coptic left to right in its own 
     expect(overflow, tab).toBeLessThanOrEqual(0);
   }
 });
+
+test("a letter card and a month card play their recordings to the end, one clip at a time", async ({ page }) => {
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (m.text().includes("[Audio]")) warnings.push(m.text());
+  });
+  await openMainPage(page);
+  await showPanel(page, "alphabet");
+  const first = page.locator("#alphabet-grid .letter-card").first();
+  await first.click();
+  await expect(first).toHaveClass(/playing/);
+  await expect(first.locator(".audio-btn")).toHaveClass(/is-playing/);
+  // a second card stops the first one's clip and plays its own
+  const second = page.locator("#alphabet-grid .letter-card").nth(1);
+  await second.click();
+  await expect(first).not.toHaveClass(/flipped/);
+  await expect(first).not.toHaveClass(/playing/);
+  await expect(second).toHaveClass(/playing/);
+  await expect(second).not.toHaveClass(/playing/, { timeout: 8000 });
+  await expect(second).toHaveClass(/flipped/);
+
+  await showPanel(page, "vocab");
+  const thout = page.locator(".month-letter-card").first();
+  await thout.click();
+  await expect(thout).toHaveClass(/flipped/);
+  await expect(thout.locator(".audio-btn")).toHaveClass(/is-playing/);
+  await expect(thout.locator(".audio-btn")).not.toHaveClass(/is-playing/, { timeout: 8000 });
+  expect(warnings).toEqual([]);
+});
