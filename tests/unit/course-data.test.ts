@@ -145,6 +145,12 @@ describe("curriculum document: options, XP and record layouts", () => {
       sizes[key] = (sizes[key] ?? 0) + 1;
     }
     expect(sizes).toEqual({ "select:4": 141, "select:2": 23, "read_select:4": 128, "read_select:2": 94, "listen:4": 8, "fill_blank:3": 40, "fill_blank:4": 1 });
+    // No two options of a question say the same thing ("إنسان" and "إنسان، رجل", or a reading twice).
+    const senses = (t: string) => t.split(/[،,]/).map((p) => p.replace(/[\u064b-\u0652\s-]/g, "").replace(/^ال/, ""));
+    for (const c of allChallenges.filter((c) => c.options.length > 1)) {
+      const all = c.options.flatMap((o) => senses(o.text));
+      expect(new Set(all).size, `challenge ${c.id}`).toBe(all.length);
+    }
     // Every option-dependent challenge anywhere passes the loader's option test.
     allChallenges.filter((c) => ["select", "read_select", "listen", "image_select"].includes(c.type)).forEach((c) => expect(c.options.length).toBeGreaterThan(0));
   });

@@ -37,6 +37,17 @@ export function rotate<T>(items: readonly T[], by: number): T[] {
   return [...items.slice(k), ...items.slice(0, k)];
 }
 
+/** The senses of an option: its comma-separated parts, without vowel marks, spaces or the article. */
+function senses(text: string): string[] {
+  return text.split(/[،,]/).map((p) => p.replace(/[\u064b-\u0652\u0640\s\-]/g, "").replace(/^ال/, ""));
+}
+
+/** Two options that could both be right: "إنسان" and "إنسان، رجل", or one reading written twice. */
+function overlaps(a: string, b: string): boolean {
+  const sa = senses(a);
+  return senses(b).some((x) => x.length > 0 && sa.includes(x));
+}
+
 /**
  * The correct text among distinct wrong ones, the right answer's place varying with the seed.
  * Wrong answers come from `near` first (the lesson's own words train the rule), then from `pool`.
@@ -45,7 +56,7 @@ export function optionTexts(correct: string, pool: readonly string[], size: numb
   const wrong: string[] = [];
   for (const t of [...rotate(near, seed), ...rotate(pool, seed)]) {
     if (wrong.length >= size - 1) break;
-    if (t !== correct && !wrong.includes(t)) wrong.push(t);
+    if (!overlaps(t, correct) && !wrong.some((w) => overlaps(w, t))) wrong.push(t);
   }
   if (wrong.length < size - 1) throw new Error(`[Curriculum] not enough distinct options for "${correct}"`);
   const texts = [...wrong];
