@@ -189,7 +189,7 @@ describe("curriculum document: options, XP and record layouts", () => {
     for (const level of [6, 7, 8]) {
       challengesOf(lessonsOf(level)).forEach((c) => {
         expect("order_index" in c).toBe(false);
-        if (c.type !== "lesson_overview") expect(typeof c.explanation).toBe("string");
+        expect(typeof c.explanation).toBe("string");
         expect(Object.values(c).includes(null)).toBe(false);
       });
     }

@@ -105,6 +105,7 @@ function buildLesson(plan: LessonPlan, unitId: number, nextId: () => number): Re
       correct_word: entry.pronunciationSummary,
       lesson_overview_data: entry,
       overview_data: entry,
+      explanation: entry.specialNote,
     }),
   ];
   let dictated = 0;
