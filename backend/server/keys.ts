@@ -42,14 +42,20 @@ export interface Keys {
   sign(claims: Record<string, unknown>, ttlSeconds: number): Promise<string>;
 }
 
+/** The secret of an existing data folder, or null. */
+export function readSecret(dataDir: string): Uint8Array | null {
+  const file = join(dataDir, JWT_SECRET_FILE);
+  if (!existsSync(file)) return null;
+  const text = readFileSync(file, "utf8").trim();
+  return text.length >= 32 ? new Uint8Array(Buffer.from(text, "base64url")) : null;
+}
+
 /** Reads the secret of the data folder, creating it on first start. */
 export function loadOrCreateSecret(dataDir: string | null): Uint8Array {
   if (!dataDir) return randomBytes(JWT_SECRET_BYTES);
+  const existing = readSecret(dataDir);
+  if (existing) return existing;
   const file = join(dataDir, JWT_SECRET_FILE);
-  if (existsSync(file)) {
-    const text = readFileSync(file, "utf8").trim();
-    if (text.length >= 32) return new Uint8Array(Buffer.from(text, "base64url"));
-  }
   const secret = randomBytes(JWT_SECRET_BYTES);
   writeFileSync(file, secret.toString("base64url") + "\n", { mode: 0o600 });
   chmodSync(file, 0o600);

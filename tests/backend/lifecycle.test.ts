@@ -98,3 +98,17 @@ describe("the data folder", () => {
     expect(existsSync(join(b.dataDir, LOCK_FILE))).toBe(false);
   }, 60_000);
 });
+
+describe("the harness of another process", () => {
+  it("derives the same keys from the data folder's secret", async () => {
+    const { addressFromDataDir } = await import("../support/admin");
+    const b = await startTestBackend();
+    try {
+      const addr = await addressFromDataDir(b.url + "/", b.dataDir);
+      expect(addr).toEqual({ url: b.url, anonKey: b.anonKey, serviceKey: b.serviceKey });
+      await expect(addressFromDataDir(b.url, join(b.dataDir, "nothing"))).rejects.toThrow(/no backend data folder/);
+    } finally {
+      await b.close();
+    }
+  });
+});

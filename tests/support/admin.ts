@@ -4,6 +4,7 @@
 // the platform status and release documents, and the broadcasts that go with them.
 import { type SupabaseClient, createClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
+import { makeKeys, readSecret } from "../../backend/server/keys";
 
 type Row = Record<string, unknown>;
 
@@ -22,6 +23,17 @@ export interface Account {
 }
 
 let accountCounter = 0;
+
+/**
+ * The address and keys of a backend started in another process (Playwright's web server) on this
+ * machine: the keys are derived from the JWT secret in its data folder, which never leaves it.
+ */
+export async function addressFromDataDir(url: string, dataDir: string): Promise<BackendAddress> {
+  const secret = readSecret(dataDir);
+  if (!secret) throw new Error(`[admin] no backend data folder at ${dataDir}`);
+  const keys = await makeKeys(secret);
+  return { url: url.replace(/\/$/, ""), anonKey: keys.anonKey, serviceKey: keys.serviceKey };
+}
 
 /** A client of the pinned library as Node needs it (realtime transport given, no stored session). */
 export function makeClient(address: { url: string }, key: string, accessToken?: string): SupabaseClient {
