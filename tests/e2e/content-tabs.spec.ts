@@ -18,6 +18,10 @@ test("each content tab reads right to left with Coptic left to right in its own 
   expect(a!.x).toBeLessThan(b!.x);
   expect(await page.evaluate(() => document.fonts.check('16px "tavrin"', "Ⲁ"))).toBe(true);
   await page.screenshot({ path: `${SHOTS}/alphabet.png` });
+  // every card's back holds its rows and its audio button
+  const clippedBacks = (sel: string) =>
+    page.evaluate((s) => [...document.querySelectorAll(s)].filter((b) => b.scrollHeight > b.clientHeight + 1).length, sel);
+  expect(await clippedBacks("#alphabet-grid .letter-card-back")).toBe(0);
   await cards.first().click();
   await expect(cards.first()).toHaveClass(/flipped/);
   await page.waitForTimeout(600);
@@ -27,6 +31,7 @@ test("each content tab reads right to left with Coptic left to right in its own 
   await expect(page.locator("#coptic-months-grid .month-letter-card")).toHaveCount(13);
   await expect(page.locator(".month-letter-card.is-current-month")).toHaveCount(1);
   await expect(page.locator(".coptic-date-line")).toContainText("ش");
+  expect(await clippedBacks("#coptic-months-grid .letter-card-back")).toBe(0);
   await page.screenshot({ path: `${SHOTS}/calendar.png`, fullPage: true });
 
   await showPanel(page, "grammar");
