@@ -142,6 +142,12 @@ describe("writes", () => {
     expect(ids(del.data)).toEqual([9004]);
   });
 
+  it("calls a procedure with its arguments in the query string (get: true)", async () => {
+    const r = await anon.rpc("resolve_login_auth_email", { p_identifier: "nobody@example.com" }, { get: true });
+    expect(r.error).toBeNull();
+    expect(r.data).toBeNull();
+  });
+
   it("a single() write of several rows is refused and changes nothing", async () => {
     const r = await svc.from("quiz_questions").update({ time_seconds: 99 }).in("id", [9001, 9002]).select().single();
     expect(r.status).toBe(406);
