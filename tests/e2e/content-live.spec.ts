@@ -66,3 +66,26 @@ test("articles follow publication, and a letter's change redraws the alphabet", 
   }
   await expect(page.locator("#alphabet-grid .letter-card").first().locator(".letter-name")).toHaveText(String(first.name), { timeout: 5000 });
 });
+
+test("a new question reaches the open quiz setup, and its category settings count", async ({ page, baseURL }) => {
+  const admin = await e2eAdmin(baseURL!);
+  await openMainPage(page);
+  await showPanel(page, "quiz");
+  const category = `قسم تجريبي ${Date.now()}`;
+  const [q] = await admin.insert("quiz_questions", { type: "mcq", question: "سؤال جديد", options: ["أ", "ب"], correct_index: 0, category, difficulty: "hard", sort_order: 1 });
+  try {
+    const pill = page.locator("#quiz-cat-pills .quiz-pill", { hasText: category });
+    await expect(pill).toHaveCount(1, { timeout: 5000 });
+    await pill.click();
+    await expect(page.locator("#quiz-setup-hint")).toHaveText("الاختبار هيتكون من ١ سؤال، ولكل سؤال وقته الخاص.");
+    await admin.insert("quiz_category_settings", { category, questions_count: 0 });
+    // the settings change rebuilds the pills: every category again, the new one giving none
+    await expect(page.locator("#quiz-cat-pills .quiz-pill.active")).toHaveText(["الكل"], { timeout: 5000 });
+    await page.locator("#quiz-cat-pills .quiz-pill", { hasText: category }).click();
+    await expect(page.locator("#quiz-start-btn")).toBeDisabled();
+  } finally {
+    await admin.remove("quiz_category_settings", { category });
+    await admin.remove("quiz_questions", { id: q.id });
+  }
+  await expect(page.locator("#quiz-cat-pills .quiz-pill", { hasText: category })).toHaveCount(0, { timeout: 5000 });
+});

@@ -5,7 +5,8 @@ test("a quiz run: same order on every account, one answer per question, score an
   await openMainPage(page);
   await showPanel(page, "quiz");
   // one category keeps the run short
-  const firstCat = page.locator("#quiz-cat-pills .quiz-pill").nth(1);
+  // a seeded category: other tests add and remove their own while this one runs
+  const firstCat = page.locator("#quiz-cat-pills .quiz-pill[data-cat]").filter({ hasNotText: "تجريبي" }).first();
   const catName = (await firstCat.textContent())!;
   await firstCat.click();
   await expect(page.locator("#quiz-cat-pills .quiz-pill.active")).toHaveText([catName]);
