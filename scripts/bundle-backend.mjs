@@ -1,7 +1,7 @@
 // Bundles the local backend (backend/server/main.ts) into one ES module for Node.
 // Usage: node scripts/bundle-backend.mjs [outfile]   (default build/backend/main.mjs)
 import { build } from "esbuild";
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -21,8 +21,10 @@ export const optionalData = {
   },
 };
 
+/** Writes the bundle under a temporary name and renames it, so concurrent starts never load half a file. */
 export async function bundleBackend(outfile = DEFAULT_BUNDLE) {
-  await build({
+  const result = await build({
+    write: false,
     entryPoints: [join(root, "backend", "server", "main.ts")],
     outfile,
     bundle: true,
@@ -34,6 +36,12 @@ export async function bundleBackend(outfile = DEFAULT_BUNDLE) {
     logLevel: "warning",
     plugins: [optionalData],
   });
+  mkdirSync(dirname(outfile), { recursive: true });
+  for (const f of result.outputFiles) {
+    const tmp = `${f.path}.${process.pid}.tmp`;
+    writeFileSync(tmp, f.contents);
+    renameSync(tmp, f.path);
+  }
   return outfile;
 }
 
