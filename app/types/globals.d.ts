@@ -199,3 +199,10 @@ interface Window {
     showFloatingXpBadge: (text: string) => void;
   };
 }
+
+interface Window {
+  // ---- shell/pwa
+  checkPushNotificationStatus?: () => Promise<Record<string, unknown>>;
+  sendTestNotification?: (title?: string, body?: string) => Promise<Record<string, unknown>>;
+  deferredPwaPrompt?: Event | null;
+}

@@ -1,0 +1,190 @@
+// The service worker: the app shell offline, page loads raced against a short timer, assets
+// from the cache while they refresh behind, push messages as system notifications, and taps
+// on them routed into an open window of the app. The backend and the settings are never its business.
+import {
+  CACHE_NAME,
+  NAVIGATION_TIMEOUT_MS,
+  SHELL_ASSETS,
+  isStatusGuardScript,
+  leaveToBrowser,
+  notificationTarget,
+  readPushPayload,
+  rewriteNavigation,
+} from "./lib/sw-routes";
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
+/** A deployment whose backend has its own host names it when registering the worker. */
+const BACKEND_HOSTS = new URL(sw.location.href).searchParams.getAll("backend");
+const VIBRATION_PATTERN = [150, 75, 150];
+
+function storeCopy(key: Request | string, response: Response): void {
+  const copy = response.clone();
+  caches
+    .open(CACHE_NAME)
+    .then((cache) => cache.put(key, copy))
+    .catch(() => {
+      /* a full or unavailable cache only costs the offline copy */
+    });
+}
+
+sw.addEventListener("install", (event) => {
+  void sw.skipWaiting();
+  event.waitUntil(
+    caches.open(CACHE_NAME).then((cache) =>
+      Promise.allSettled(
+        SHELL_ASSETS.map((address) =>
+          cache.add(address).catch((err: unknown) => {
+            console.warn("[SW] Pre-cache skipped:", address, err);
+          }),
+        ),
+      ),
+    ),
+  );
+});
+
+sw.addEventListener("activate", (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name !== CACHE_NAME) {
+          console.log("[SW] Deleting old cache:", name);
+          await caches.delete(name);
+        }
+      }
+      await sw.clients.claim();
+      const windows = await sw.clients.matchAll({ type: "window" });
+      for (const client of windows) client.postMessage({ type: "CACHE_CLEARED", version: CACHE_NAME });
+    })(),
+  );
+});
+
+async function guardScript(request: Request): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (err) {
+    const cached = await caches.match(request);
+    if (cached) return cached;
+    throw err;
+  }
+}
+
+function navigation(request: Request): Promise<Response> {
+  const rewritten = rewriteNavigation(request.url);
+  const fetchFrom = rewritten === request.url ? request : new Request(rewritten, { credentials: "same-origin" });
+  return new Promise<Response>((resolve) => {
+    let answered = false;
+    const answer = (response: Response) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      resolve(response);
+    };
+    const timer = setTimeout(async () => {
+      if (answered) return;
+      const cached = (await caches.match(rewritten)) ?? (await caches.match(request));
+      if (cached) answer(cached);
+    }, NAVIGATION_TIMEOUT_MS);
+    fetch(fetchFrom).then(
+      (response) => {
+        if (response.status === 200) storeCopy(request, response);
+        answer(response);
+      },
+      async () => {
+        if (answered) return;
+        clearTimeout(timer);
+        // The page's own file comes before the main page: offline, "/welcome?x" still opens the welcome page.
+        const fallback =
+          (await caches.match(request)) ??
+          (await caches.match(rewritten, { ignoreSearch: true })) ??
+          (await caches.match("/")) ??
+          (await caches.match("/index.html"));
+        answer(fallback ?? new Response("Network offline", { status: 503, headers: { "content-type": "text/plain; charset=utf-8" } }));
+      },
+    );
+  });
+}
+
+async function staleWhileRevalidate(request: Request): Promise<Response> {
+  const cached = await caches.match(request);
+  const network = fetch(request).then(
+    (response) => {
+      if (response.status === 200 || response.type === "opaque") storeCopy(request, response);
+      return response;
+    },
+    (err: unknown) => {
+      if (!cached) throw err;
+      return cached;
+    },
+  );
+  return cached ?? network;
+}
+
+sw.addEventListener("fetch", (event) => {
+  const { request } = event;
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return;
+  }
+  if (leaveToBrowser(request.method, url, BACKEND_HOSTS)) return;
+  if (isStatusGuardScript(url)) {
+    event.respondWith(guardScript(request));
+    return;
+  }
+  if (request.mode === "navigate" || request.destination === "document") {
+    event.respondWith(navigation(request));
+    return;
+  }
+  event.respondWith(staleWhileRevalidate(request));
+});
+
+function parsePush(event: PushEvent): unknown {
+  if (!event.data) return {};
+  try {
+    return event.data.json();
+  } catch {
+    return event.data.text();
+  }
+}
+
+sw.addEventListener("push", (event) => {
+  const notice = readPushPayload(parsePush(event), sw.location.origin, Date.now());
+  const options: NotificationOptions & { renotify?: boolean; vibrate?: number[]; image?: string } = {
+    body: notice.body,
+    icon: notice.icon,
+    badge: notice.badge,
+    tag: notice.tag,
+    renotify: true,
+    vibrate: VIBRATION_PATTERN,
+    data: { deep_link: notice.link },
+  };
+  if (notice.image) options.image = notice.image;
+  event.waitUntil(sw.registration.showNotification(notice.title, options));
+});
+
+sw.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const data = (event.notification.data ?? {}) as { deep_link?: unknown; url?: unknown };
+  const target = notificationTarget(data.deep_link || data.url || "/", sw.location.origin);
+  event.waitUntil(
+    (async () => {
+      const windows = await sw.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const client = windows[0];
+      if (!client) {
+        await sw.clients.openWindow(target);
+        return;
+      }
+      try {
+        await client.navigate(target);
+      } catch {
+        /* a window the worker does not control cannot be steered */
+      }
+      try {
+        await client.focus();
+      } catch {
+        /* focusing may be refused */
+      }
+    })(),
+  );
+});

@@ -1,0 +1,118 @@
+import { expect, test, type Page } from "@playwright/test";
+
+const CACHE = "kestocoptic-v3.4.0-fix-ergo";
+
+/** The worker stays off on this machine unless a developer opts in; these tests do. */
+async function optInToWorker(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem("kesto_coptic_sw_dev", "true");
+    const loads = Number(sessionStorage.getItem("__loads") || "0") + 1;
+    sessionStorage.setItem("__loads", String(loads));
+  });
+}
+
+/** Waits through the one reload of the takeover until the page is controlled and loaded. */
+async function waitForControl(page: Page) {
+  const controlled = () =>
+    page.evaluate(() => Boolean(navigator.serviceWorker.controller) && document.readyState === "complete").catch(() => false);
+  await expect.poll(controlled, { timeout: 15_000 }).toBe(true);
+}
+
+const loads = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem("__loads"))).catch(() => -1);
+const cachedPaths = (page: Page) =>
+  page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    return (await cache.keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search);
+  }, CACHE);
+
+test.describe("web-app registration and service worker", () => {
+  test("a first visit reloads once when the worker takes over, then stays controlled", async ({ page }) => {
+    await optInToWorker(page);
+    await page.goto("/welcome.html?force=1");
+    await waitForControl(page);
+    await expect.poll(() => loads(page)).toBe(2);
+    await page.waitForTimeout(1500);
+    expect(await loads(page)).toBe(2);
+    const cached = await cachedPaths(page);
+    expect(cached).toEqual(expect.arrayContaining(["/", "/welcome.html", "/login.html", "/manifest.webmanifest", "/shell/preloader.js", "/shell/pwa.js"]));
+    expect(cached.some((p) => p.startsWith("/config/settings.js"))).toBe(false);
+    expect(await page.evaluate(() => caches.keys())).toEqual([CACHE]);
+  });
+
+  test("the worker leaves the settings, the backend and writes alone, and stores what it answers", async ({ page }) => {
+    await optInToWorker(page);
+    await page.goto("/welcome.html?force=1");
+    await waitForControl(page);
+    await page.evaluate(async () => {
+      await fetch("/config/settings.js");
+      await fetch("/rest/v1/letters?select=id", { headers: { apikey: "x" } }).catch(() => null);
+      await fetch("/auth/v1/settings").catch(() => null);
+      await fetch("/assets/css/base.css?v=2");
+      await fetch("/status/guard.js");
+    });
+    await page.waitForTimeout(300);
+    const cached = await cachedPaths(page);
+    expect(cached).toContain("/assets/css/base.css?v=2");
+    expect(cached.filter((p) => /settings\.js|\/rest\/v1|\/auth\/v1|guard\.js/.test(p))).toEqual([]);
+  });
+
+  test("offline, a page never stored opens the cached main page and pretty paths open their page", async ({ page, context }) => {
+    await optInToWorker(page);
+    await page.goto("/welcome.html?force=1");
+    await waitForControl(page);
+    await context.setOffline(true);
+    await page.goto("/index.html?never=stored");
+    await expect(page.locator("#kesto-tabs")).toBeAttached();
+    await page.goto("/welcome?force=1");
+    await expect(page.locator("h1")).toHaveText("ORVA COPTIC");
+    // The welcome page carries the offline notice.
+    await expect(page.locator("#kesto-offline-overlay")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "انقطع الاتصال بالإنترنت" })).toBeVisible();
+    await expect(page.locator("#kesto-preloader")).toBeHidden();
+    await page.screenshot({ path: "test-results/screens/offline-notice.png" });
+    await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect(page.locator("#kesto-offline-overlay")).toBeHidden();
+  });
+});
+
+test.describe("offline notice", () => {
+  test("retry while still offline checks, then offers the retry again after 600 ms", async ({ page, context }) => {
+    await page.goto("/welcome.html?force=1");
+    await context.setOffline(true);
+    await page.evaluate(() => window.dispatchEvent(new Event("offline")));
+    const retry = page.locator("#kesto-offline-retry-btn");
+    await expect(retry).toHaveText("إعادة المحاولة");
+    await retry.click();
+    await expect(retry).toHaveText("جارٍ الفحص...");
+    await expect(retry).toBeDisabled();
+    await expect(retry).toHaveText("إعادة المحاولة");
+    await expect(retry).toBeEnabled();
+    // Back online the notice goes by itself; shown again, a retry that reaches the host reloads.
+    await context.setOffline(false);
+    await expect(page.locator("#kesto-offline-overlay")).toBeHidden();
+    await page.evaluate(() => {
+      (window as unknown as { __before: boolean }).__before = true;
+      window.dispatchEvent(new Event("offline"));
+    });
+    await retry.click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false)).toBe(false);
+    await expect(page.locator("#kesto-offline-overlay")).toHaveCount(0);
+  });
+
+  test("on this machine the worker is not registered unless a developer opts in", async ({ page }) => {
+    await page.goto("/welcome.html?force=1");
+    await page.waitForLoadState("load");
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    expect(await page.evaluate(() => window.deferredPwaPrompt)).toBeNull();
+  });
+
+  test("push diagnostics report what the browser offers", async ({ page, context }) => {
+    await page.goto("/welcome.html?force=1");
+    expect(await page.evaluate(() => window.checkPushNotificationStatus!())).toEqual({ type: "web_standard", status: "default" });
+    await context.clearPermissions();
+    await page.evaluate(() => Object.defineProperty(Notification, "requestPermission", { value: async () => "denied" }));
+    expect(await page.evaluate(() => window.sendTestNotification!())).toEqual({ success: false, reason: "permission_denied" });
+  });
+});
