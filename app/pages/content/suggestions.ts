@@ -104,15 +104,29 @@ function contactFor(field: string): string {
 
 let sending = false;
 
+/**
+ * The signed-in learner's id, but only while his backend session lives: the backend accepts a
+ * suggestion under his id from him alone, and a cached sign-in without a session would lose it.
+ */
+async function senderId(sb: NonNullable<Window["sb"]>): Promise<string | null> {
+  const uid = peers().currentAuthUser?.id;
+  if (uid === null || uid === undefined || uid === "") return null;
+  try {
+    const { data } = await sb.auth.getSession();
+    return data.session?.user?.id === String(uid) ? String(uid) : null;
+  } catch {
+    return null;
+  }
+}
+
 async function storeSuggestion(text: string, contact: string): Promise<boolean> {
   const sb = window.sb;
   if (!sb) return false;
-  const uid = peers().currentAuthUser?.id;
   try {
     const { error } = await sb.from("platform_suggestions").insert({
       suggestion: text.slice(0, MAX_LENGTH),
       contact_info: contact,
-      user_id: uid === null || uid === undefined || uid === "" ? null : String(uid),
+      user_id: await senderId(sb),
       created_at: new Date().toISOString(),
     });
     if (!error) return true;
