@@ -126,7 +126,7 @@ function monthCard(m: MonthRecord, i: number, currentMonth: number): string {
   const current = m.order_index === currentMonth;
   const audioIcon = typeof peers().ICON_AUDIO === "string" ? peers().ICON_AUDIO! : FALLBACK_ICON_AUDIO;
   const days = m.days_count ?? 30;
-  return `<div class="letter-card month-letter-card${current ? " is-current-month" : ""}" data-i="${i}" title="${escapeHtml(m.name_ar)}">
+  return `<div class="letter-card month-letter-card${current ? " is-current-month" : ""}" data-i="${i}" title="${escapeHtml(m.name_ar)}" role="button" tabindex="0">
   <div class="letter-card-inner">
     <div class="letter-card-face letter-card-front">${current ? `<span class="month-current-badge" title="الشهر الحالي الآن">★ الشهر الحالي</span>` : ""}<span class="letter-glyph coptic">${escapeHtml(m.name_coptic)}</span><span class="letter-name">${escapeHtml(m.name_ar)}</span></div>
     <div class="letter-card-face letter-card-back">

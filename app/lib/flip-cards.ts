@@ -97,6 +97,14 @@ export function createFlipCards(opts: FlipCardOptions): FlipCardSet {
       if (card.classList.contains("flipped")) close(card, i);
       else open(card, i, ref);
     });
+    // cards are focusable: Enter or Space turns the focused card like a tap
+    grid.addEventListener("keydown", (e) => {
+      if (e.key !== "Enter" && e.key !== " ") return;
+      const target = e.target as HTMLElement | null;
+      if (!target?.classList.contains(opts.cardClass)) return;
+      e.preventDefault();
+      target.click();
+    });
   }
 
   return { open, close, forget, wire };

@@ -21,7 +21,7 @@ function cardMarkup(entry: (typeof content.alphabetData)[number], i: number): st
   const name = entry.name.trim();
   const sound = entry.sound.trim();
   const translit = entry.translit.replace(/[/\\[\]]/g, "").trim();
-  return `<div class="letter-card" data-i="${i}">
+  return `<div class="letter-card" data-i="${i}" role="button" tabindex="0">
   <div class="letter-card-inner">
     <div class="letter-card-face letter-card-front"><span class="letter-glyph coptic">${escapeHtml(entry.glyph)}</span><span class="letter-name">${escapeHtml(name)}</span></div>
     <div class="letter-card-face letter-card-back">

@@ -153,3 +153,16 @@ describe("flip cards", () => {
     expect(fresh.classList.contains("flipped")).toBe(true);
   });
 });
+
+describe("flip cards by keyboard", () => {
+  it("Enter turns the focused card", async () => {
+    const { createFlipCards } = await import("../../../app/lib/flip-cards");
+    const cards = createFlipCards({ cardClass: "c", autoCloseMs: 10000, play: () => null });
+    document.body.innerHTML = `<div id="g"><div class="c" data-i="0" tabindex="0"><button class="audio-btn" data-audio=""></button></div></div>`;
+    const grid = document.getElementById("g")!;
+    cards.wire(grid);
+    const card = grid.querySelector<HTMLElement>(".c")!;
+    card.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(card.classList.contains("flipped")).toBe(true);
+  });
+});
