@@ -125,6 +125,27 @@ async function main() {
       direct.push(performance.now() - t0);
     }
 
+    // And with Postgres building the JSON text, as the server does: the cost of HTTP and the client alone.
+    const directJson: number[] = [];
+    const asJson = (sql: string) => `select coalesce(json_agg(_r), '[]')::text as body from (${sql}) _r`;
+    for (let i = 0; i < CURRICULUM_RUNS; i++) {
+      const t0 = performance.now();
+      await db.withClaims(null, async (tx) => {
+        await tx.query(asJson("select * from public.levels order by order_index"));
+        const units = await tx.query<{ id: number }>("select id from public.units order by order_index");
+        await tx.query(asJson("select * from public.units order by order_index"));
+        await tx.query(asJson("select * from public.lessons where unit_id = any($1::int[]) order by order_index"), [units.rows.map((u) => u.id)]);
+        for (const t of ["challenges", "challenge_options"]) {
+          for (let from = 0; ; from += PAGE) {
+            const r = await tx.query<{ body: string }>(asJson(`select * from public.${t} order by id limit ${PAGE} offset ${from}`));
+            if (JSON.parse(r.rows[0].body).length < PAGE) break;
+          }
+        }
+        await tx.query(asJson("select * from public.chests order by created_at"));
+      });
+      directJson.push(performance.now() - t0);
+    }
+
     const writers = await Promise.all(Array.from({ length: CLIENTS }, () => createStudent(b)));
     await svc.from("user_progress").insert(writers.map((w) => ({ user_id: w.userId, points: 0 })));
     const t0 = performance.now();
@@ -144,7 +165,7 @@ async function main() {
     console.log(`[bench] select own user_progress (maybeSingle): median ${f(median(select))} ms, p95 ${f(p95(select))} ms (${OPS} ops)`);
     console.log(`[bench] upsert user_progress:                   median ${f(median(upsert))} ms, p95 ${f(p95(upsert))} ms (${OPS} ops)`);
     console.log(`[bench] rpc sync_full_user_gamification:        median ${f(median(rpc))} ms, p95 ${f(p95(rpc))} ms (${OPS} ops)`);
-    console.log(`[bench] curriculum load, ${course}, ${rows} rows: HTTP median ${f(median(http))} ms, direct on the database ${f(median(direct))} ms, ratio ${(median(http) / median(direct)).toFixed(2)}x`);
+    console.log(`[bench] curriculum load, ${course}, ${rows} rows: HTTP median ${f(median(http))} ms, direct on the database ${f(median(direct))} ms (ratio ${(median(http) / median(direct)).toFixed(2)}x), direct with JSON built by Postgres ${f(median(directJson))} ms (ratio ${(median(http) / median(directJson)).toFixed(2)}x)`);
     console.log(`[bench] ${CLIENTS} concurrent clients writing progress: ${total} updates in ${seconds.toFixed(2)} s = ${(total / seconds).toFixed(0)} requests/s`);
   } finally {
     await b.close();
