@@ -147,7 +147,7 @@ export function createAuth(deps: AuthDeps) {
       throw authError(400, "validation_failed", "The user data must be a small JSON object.");
     }
     const hash = await hashPassword(password);
-    const session = await db.pg.transaction(async (tx) => {
+    const issued = await db.pg.transaction(async (tx) => {
       const exists = await tx.query("select 1 from auth.users where lower(email) = $1", [email]);
       if (exists.rows.length) throw authError(422, "user_already_exists", "User already registered");
       const u = await tx.query<AuthUserRow>(
@@ -157,9 +157,10 @@ export function createAuth(deps: AuthDeps) {
       );
       const user = u.rows[0];
       const { sessionId, refresh } = await newSession(tx, user);
-      return sessionJson(user, sessionId, refresh);
+      return { user, sessionId, refresh };
     });
-    sendJson(res, 200, session);
+    // Tokens are signed after the transaction: inside it only the database is awaited.
+    sendJson(res, 200, await sessionJson(issued.user, issued.sessionId, issued.refresh));
   }
 
   async function passwordGrant(req: IncomingMessage, res: ServerResponse) {
@@ -174,19 +175,19 @@ export function createAuth(deps: AuthDeps) {
       throw authError(400, "invalid_credentials", "Invalid login credentials");
     }
     failures.succeed(email);
-    const session = await db.pg.transaction(async (tx) => {
+    const issued = await db.pg.transaction(async (tx) => {
       const u = await tx.query<AuthUserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`, [user.id]);
       const { sessionId, refresh } = await newSession(tx, u.rows[0]);
-      return sessionJson(u.rows[0], sessionId, refresh);
+      return { user: u.rows[0], sessionId, refresh };
     });
-    sendJson(res, 200, session);
+    sendJson(res, 200, await sessionJson(issued.user, issued.sessionId, issued.refresh));
   }
 
   async function refreshGrant(req: IncomingMessage, res: ServerResponse) {
     const body = (await readJson(req)) as Record<string, unknown> | undefined;
     const token = typeof body?.refresh_token === "string" ? body.refresh_token : "";
     if (!token) throw authError(400, "validation_failed", "A refresh token is required.");
-    const session = await db.pg.transaction(async (tx) => {
+    const issued = await db.pg.transaction(async (tx) => {
       const r = await tx.query<{ session_id: string; user_id: string; revoked: boolean; revoked_at: string | null; replaced_by: string | null; session_revoked: string | null }>(
         `select t.session_id, t.user_id, t.revoked, t.revoked_at, t.replaced_by, s.revoked_at as session_revoked
            from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
@@ -204,9 +205,9 @@ export function createAuth(deps: AuthDeps) {
       const u = await tx.query<AuthUserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [row.user_id]);
       if (!u.rows[0]) throw authError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
       const refresh = await issueRefreshToken(tx, row.session_id, row.user_id);
-      return sessionJson(u.rows[0], row.session_id, refresh);
+      return { user: u.rows[0], sessionId: row.session_id, refresh };
     });
-    sendJson(res, 200, session);
+    sendJson(res, 200, await sessionJson(issued.user, issued.sessionId, issued.refresh));
   }
 
   /** The signed-in user of a request whose session is still open. */
