@@ -542,8 +542,9 @@ function renderAnnouncementModal(ann: Announcement): void {
       const node = existing.querySelector(`#${id}`);
       if (node) node.textContent = text;
     };
-    set("orva-ann-title-text", ann.title || ANNOUNCEMENT_DEFAULTS.titleRefresh);
-    set("orva-ann-badge-text", ann.badge || ANNOUNCEMENT_DEFAULTS.badgeRefresh);
+    // A refresh keeps the texts a first build shows, so an open card never changes its own title.
+    set("orva-ann-title-text", ann.title || ANNOUNCEMENT_DEFAULTS.title);
+    set("orva-ann-badge-text", ann.badge || ANNOUNCEMENT_DEFAULTS.badge);
     set("orva-ann-confirm-text", ann.button_text || ANNOUNCEMENT_DEFAULTS.button);
     const body = existing.querySelector("#orva-ann-body-content");
     if (body) body.innerHTML = formatAnnouncementText(ann.message);

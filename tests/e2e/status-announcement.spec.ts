@@ -46,6 +46,10 @@ test.describe("broadcast announcement", () => {
     await statusEnv.admin.publishStatus({ broadcast_announcement: { enabled: true, id: "season-3", message: "إعلان ثانٍ" } });
     await expect(modal.locator("#orva-ann-body-content")).toHaveText("إعلان ثانٍ", { timeout: 3000 });
     await expect(modal.locator("#orva-ann-title-text")).toHaveText("بيان هام لجميع متعلمي وأبطال لغتنا القبطية");
+    // later runs of the chain refresh the open card in place without changing its texts
+    await page.evaluate(() => window.OrvaMaintenanceGuard!.evaluate());
+    await expect(modal.locator("#orva-ann-title-text")).toHaveText("بيان هام لجميع متعلمي وأبطال لغتنا القبطية");
+    await expect(modal.locator("#orva-ann-badge-text")).toHaveText("تحديث نظام النقاط والمسابقات 🏆");
   });
 
   test("the lock screen takes precedence, and an announcement held back by it shows when the platform opens", async ({ statusPage: page, statusEnv }) => {

@@ -105,10 +105,8 @@ export function forceUpdateMarkup(r: AppRelease, installed: InstalledVersion, do
 }
 
 export const ANNOUNCEMENT_DEFAULTS = {
-  badgeNew: "تحديث نظام النقاط والمسابقات 🏆",
-  badgeRefresh: "تحديث رسمي 📢",
-  titleNew: "بيان هام لجميع متعلمي وأبطال لغتنا القبطية",
-  titleRefresh: "إعلان وتحديث هام",
+  badge: "تحديث نظام النقاط والمسابقات 🏆",
+  title: "بيان هام لجميع متعلمي وأبطال لغتنا القبطية",
   button: "فهمت ومتابعة للتعلم 🌟",
 };
 
@@ -116,8 +114,8 @@ export function announcementMarkup(ann: Announcement): string {
   return `<div class="orva-ann-card">
   <div class="orva-ann-accent"></div>
   <div class="orva-ann-header">
-    <div class="orva-ann-header-row"><span class="orva-ann-badge">${ICONS.bell}<span id="orva-ann-badge-text">${escapeHtml(ann.badge || ANNOUNCEMENT_DEFAULTS.badgeNew)}</span></span><button type="button" id="orva-ann-btn-close-x" aria-label="إغلاق الإعلان" title="إغلاق">${ICONS.cross}</button></div>
-    <h2 id="orva-ann-title-text">${escapeHtml(ann.title || ANNOUNCEMENT_DEFAULTS.titleNew)}</h2>
+    <div class="orva-ann-header-row"><span class="orva-ann-badge">${ICONS.bell}<span id="orva-ann-badge-text">${escapeHtml(ann.badge || ANNOUNCEMENT_DEFAULTS.badge)}</span></span><button type="button" id="orva-ann-btn-close-x" aria-label="إغلاق الإعلان" title="إغلاق">${ICONS.cross}</button></div>
+    <h2 id="orva-ann-title-text">${escapeHtml(ann.title || ANNOUNCEMENT_DEFAULTS.title)}</h2>
   </div>
   <div id="orva-ann-body-content">${formatAnnouncementText(ann.message)}</div>
   <div class="orva-ann-footer"><button type="button" class="orva-btn orva-btn-gold" id="orva-ann-btn-acknowledge">${ICONS.check}<span id="orva-ann-confirm-text">${escapeHtml(ann.button_text || ANNOUNCEMENT_DEFAULTS.button)}</span></button></div>
