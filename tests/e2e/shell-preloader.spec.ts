@@ -119,6 +119,7 @@ test.describe("preloader on the welcome page", () => {
     await expect(page.locator("#kesto-slow-notice")).toBeVisible();
     await page.screenshot({ path: "test-results/screens/preloader-welcome-slow.png" });
     release();
+    await expect.poll(() => page.evaluate(() => document.readyState)).not.toBe("loading");
     await page.clock.runFor(200);
     await expect(layer(page)).toHaveClass(/loaded/);
   });

@@ -17,6 +17,8 @@ const hash = (page: Page) => page.evaluate(() => location.hash);
 
 test.describe("tab frame", () => {
   test("the bottom navigation switches panels, marks its button and writes the fragment without a history entry", async ({ page }) => {
+    // The back button records switches in the history itself; the frame alone adds no entry.
+    await withoutModule(page, "shell/back-button.js");
     await openMain(page);
     const before = await page.evaluate(() => history.length);
     await page.locator(".bottom-nav .bn-btn[data-tab=learn]").click();
@@ -204,6 +206,8 @@ test.describe("app-download welcome modal", () => {
     );
     await page.addInitScript(shellNeighboursInitScript());
     await withoutAccounts(page);
+    // The platform status guard refreshes the release list from the backend; these tests set it themselves.
+    await withoutModule(page, "status/guard.js");
     await page.goto("/index.html");
   }
 
