@@ -1,6 +1,7 @@
 // Entry of the local backend process: configuration from the environment, clean shutdown on signals.
 // scripts/start.mjs bundles this file and calls `startFromEnv`; run directly, it starts by itself.
 import { pathToFileURL } from "node:url";
+import { DEFAULT_RATE_LIMITS } from "./auth/rate-limit";
 import { type Backend, type BackendOptions, DEFAULT_HOST, DEFAULT_PORT, startBackend } from "./server";
 
 export { startBackend, type Backend, type BackendOptions } from "./server";
@@ -13,13 +14,30 @@ export interface EnvOptions {
   appSettings?: BackendOptions["appSettings"];
 }
 
-/** PORT, HOST and DATA_DIR from the environment, `--reset` from the arguments; closes the database on SIGINT/SIGTERM. */
+/**
+ * PORT, HOST, DATA_DIR (and AUTH_FAILURES_PER_IDENTIFIER / AUTH_FAILURES_PER_ADDRESS, failed sign-ins
+ * allowed in 15 minutes) from the environment, `--reset` from the arguments; closes the database on SIGINT/SIGTERM.
+ */
 export async function startFromEnv(opts: EnvOptions = {}): Promise<Backend> {
   const env = opts.env ?? process.env;
   const argv = opts.argv ?? process.argv.slice(2);
   const port = env.PORT ? Number(env.PORT) : DEFAULT_PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`[Server] PORT must be a port number, not "${env.PORT}"`);
+  const limit = (name: string, fallback: number) => {
+    const v = env[name];
+    if (v === undefined || v === "") return fallback;
+    const n = Number(v);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`[Server] ${name} must be a whole number above 0, not "${v}"`);
+    return n;
+  };
+  // Shared test machines sign in from one address many times; production keeps the defaults.
+  const rateLimits = {
+    ...DEFAULT_RATE_LIMITS,
+    perIdentifier: limit("AUTH_FAILURES_PER_IDENTIFIER", DEFAULT_RATE_LIMITS.perIdentifier),
+    perAddress: limit("AUTH_FAILURES_PER_ADDRESS", DEFAULT_RATE_LIMITS.perAddress),
+  };
   const backend = await startBackend({
+    rateLimits,
     root: opts.root,
     dataDir: env.DATA_DIR || "./data",
     port,
