@@ -1,0 +1,100 @@
+// The learning-path engine of the main page: the skill map, the level rules and selector,
+// the lesson details card, the chests and the top-bar numbers, over one shared state that
+// the lesson runner works on too.
+import { getActiveLevelId, levelIsOpen, setActiveLevelId } from "./active-level";
+import { claimActiveChest, closeChestModal, onChestTap } from "./chest";
+import { hideLessonCard, openLessonDetails, startSelectedLesson } from "./lesson-card";
+import { areAllLevelsCompleted, getLevelStats, type LessonMap, type LooseCurriculum } from "./level-rules";
+import { closeLevelSelectorModal, openLevelSelectorModal, showAllLevelsCompletedModal, showUpcomingLevelsModal, switchCurriculumLevel } from "./level-ui";
+import { isLessonDone } from "./lesson-rules";
+import { drawSkillMapDOM, renderSkillMap, lessonNodeGate, type MapHandlers } from "./skill-map";
+import { builtInCurriculum, engine, game, getAuthUserId, hasUnits, TAG } from "./state";
+import { refreshStatsDisplay, showFloatingXpBadge, showToast, updateInstantXP } from "./stats";
+
+const handlers: MapHandlers = {
+  onLessonNode: (node) => lessonNodeGate(node, openLessonDetails),
+  onChestNode: onChestTap,
+};
+
+const draw = () => drawSkillMapDOM(handlers);
+const render = () => renderSkillMap(handlers);
+
+function resetLearningPathUI(): void {
+  try {
+    engine.activeLessonProgress = {};
+    engine.selectedLesson = null;
+    engine.selectedNextLessonId = null;
+    engine.currentActiveChestId = null;
+    draw();
+  } catch (err) {
+    console.warn(TAG, "reset redraw failed:", err);
+  }
+}
+
+/** A click on the overlay itself, outside its card. */
+function onBackdrop(id: string, close: () => void): void {
+  const overlay = document.getElementById(id);
+  overlay?.addEventListener("click", (e) => {
+    if (e.target === overlay) close();
+  });
+}
+
+function onClick(id: string, fn: (el: HTMLElement) => unknown): void {
+  const el = document.getElementById(id);
+  el?.addEventListener("click", () => {
+    Promise.resolve(fn(el)).catch((err) => console.warn(TAG, `${id} failed:`, err));
+  });
+}
+
+function wireButtons(): void {
+  onClick("btn-modal-start", () => startSelectedLesson());
+  onClick("modal-close-btn", hideLessonCard);
+  onBackdrop("lesson-modal", hideLessonCard);
+  onClick("modal-chest-close-btn", closeChestModal);
+  onBackdrop("chest-modal", closeChestModal);
+  onClick("btn-claim-chest", (el) => claimActiveChest(el as HTMLButtonElement, render));
+  onClick("level-selector-close-btn", closeLevelSelectorModal);
+  onBackdrop("level-selector-modal", closeLevelSelectorModal);
+}
+
+function initLearningPathEngine(): void {
+  Object.assign(window, {
+    showToast,
+    updateInstantXP,
+    refreshStatsDisplay,
+    areAllLevelsCompleted: (doc?: LooseCurriculum | null, map?: LessonMap | null) =>
+      areAllLevelsCompleted(doc === undefined ? engine.activeCurriculum : doc, map === undefined ? engine.activeLessonProgress : map, builtInCurriculum()),
+    showUpcomingLevelsModal,
+    showAllLevelsCompletedModal,
+    openLevelSelectorModal,
+    closeLevelSelectorModal,
+    switchCurriculumLevel: (levelId: unknown) => switchCurriculumLevel(levelId, draw),
+    setActiveLevelId,
+    renderSkillMap: render,
+    resetLearningPathUI,
+    openLessonDetails,
+    closeChestModal,
+    hasLearningPathCurriculum: () => hasUnits(engine.activeCurriculum),
+    // The lesson runner's way into the shared state and the engine's own helpers.
+    KestoLearningPathEngine: {
+      state: engine,
+      game,
+      getAuthUserId,
+      drawSkillMapDOM: draw,
+      getActiveLevelId,
+      isLevelOpen: levelIsOpen,
+      getLevelStats,
+      isLessonDone,
+      showFloatingXpBadge,
+    },
+  });
+
+  const start = () => {
+    Promise.resolve(render()).catch((err) => console.warn(TAG, "first map draw failed:", err));
+    wireButtons();
+  };
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
+  else start();
+}
+
+initLearningPathEngine();
