@@ -2,7 +2,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type TestBackend, startTestBackend } from "../support/backend";
-import { makeClient } from "../support/admin";
+import { createStudent, makeClient } from "../support/admin";
 
 let b: TestBackend;
 let svc: SupabaseClient;
@@ -91,6 +91,19 @@ describe("reads", () => {
     const none = await qq().select("id").eq("id", -1).maybeSingle();
     expect(none.error).toBeNull();
     expect(none.data).toBeNull();
+  });
+
+  it("embeds a many-to-one relation as an object and a one-to-many as a list, !inner dropping rows without a match", async () => {
+    const acc = await createStudent(b);
+    const lone = await createStudent(b);
+    await svc.from("user_progress").insert({ user_id: acc.userId, points: 42 });
+    const one = await svc.from("user_progress").select("points, who:profiles(full_name)").eq("user_id", acc.userId).single();
+    expect(one.data).toEqual({ points: 42, who: { full_name: expect.stringMatching(/^متعلم/) } });
+    const many = await svc.from("profiles").select("id, user_progress(points)").in("id", [acc.userId, lone.userId]).order("id");
+    const byId = Object.fromEntries((many.data as { id: string; user_progress: unknown[] }[]).map((r) => [r.id, r.user_progress]));
+    expect(byId).toEqual({ [acc.userId]: [{ points: 42 }], [lone.userId]: [] });
+    const inner = await svc.from("profiles").select("id, user_progress!inner(points)").in("id", [acc.userId, lone.userId]);
+    expect(ids((inner.data as { id: string }[]).map((r) => ({ id: r.id as unknown as number })))).toEqual([acc.userId]);
   });
 
   it("caps an answer at 1000 rows", async () => {
