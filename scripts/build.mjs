@@ -1,13 +1,15 @@
 // Builds app/ into dist/: one IIFE script per module entry, pages, manifest, assets, vendored libraries.
 import { build } from "esbuild";
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, copyFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from "node:fs";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { cdnEntries, settingsFromEnv, writeSettings } from "./settings.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const app = join(root, "app");
-const dist = join(root, "dist");
+const finalDist = join(root, "dist");
+// Built beside dist/ and swapped in at the end, so a server serving dist/ never sees it half-built.
+const dist = join(root, `dist.next-${process.pid}`);
 
 /** Folders holding imported code only: never entries of their own. */
 const LIBRARY_DIRS = new Set(["lib", "data", "types"]);
@@ -99,8 +101,13 @@ export async function buildApp({ quiet = false } = {}) {
     writeFileSync(target, out);
     if (missing.length) pruned.push(`${relative(app, f)}: ${missing.join(", ")}`);
   }
+
+  const old = join(root, `dist.old-${process.pid}`);
+  if (existsSync(finalDist)) renameSync(finalDist, old);
+  renameSync(dist, finalDist);
+  rmSync(old, { recursive: true, force: true });
   if (!quiet) {
-    console.log(`[build] ${entries.length} modules, ${Date.now() - started} ms -> ${relative(root, dist) || "."}${sep}`);
+    console.log(`[build] ${entries.length} modules, ${Date.now() - started} ms -> ${relative(root, finalDist) || "."}${sep}`);
     if (pruned.length && process.env.KESTO_BUILD_VERBOSE) console.log(`[build] not on the pages (no such module): ${pruned.join("; ")}`);
   }
 }
