@@ -206,3 +206,21 @@ interface Window {
   sendTestNotification?: (title?: string, body?: string) => Promise<Record<string, unknown>>;
   deferredPwaPrompt?: Event | null;
 }
+
+interface Window {
+  // ---- pages/catalogs: the letters catalog, the lesson overviews and the intro cards
+  COPTIC_LETTERS_CATALOG?: import("./catalogs").LetterCatalogEntry[];
+  findLetterCatalogItem?: (challenge: unknown) => import("./catalogs").LetterCatalogEntry | null;
+  formatPronunciationOption?: (text: unknown) => string;
+  extractWordMeaningAndPhonetic?: (challenge: unknown) => { meaning: string; phonetic: string };
+  renderLetterOverviewCardHtml?: (challenge: unknown) => string;
+  renderLetterOnlyCardHtml?: (challenge: unknown) => string;
+  renderWordOnlyCardHtml?: (challenge: unknown) => string;
+  COPTIC_LESSON_OVERVIEWS?: Record<number, import("./catalogs").LessonOverviewEntry>;
+  getLessonOverviewData?: (lessonId: unknown) => import("./catalogs").LessonOverviewEntry | null;
+  renderComprehensiveLessonOverviewHtml?: (challenge?: unknown, lesson?: unknown) => string;
+  /** Press handler of the cards' listen buttons (reads `data-audio-src`, `data-audio-text`). */
+  playCatalogAudio?: (button: HTMLElement | null | undefined) => void;
+  /** Press handler of the explanation screen's picture (reads `data-image-src`, `data-image-caption`). */
+  openCatalogImage?: (card: HTMLElement | null | undefined) => void;
+}
