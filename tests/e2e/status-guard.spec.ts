@@ -1,6 +1,23 @@
 import { expect, shotPath, test, TEST_BYPASS_CODE } from "../support/status-env";
 
 const LOCK = "#orva-maintenance-overlay";
+
+/** A stand-in for the browser's notifications that records what the page shows and answers `answer` when asked. */
+function fakeNotifications(answer: "granted" | "denied", permission: "granted" | "default" = "default"): string {
+  return `(() => {
+    const shown = [];
+    window.__notifications = shown;
+    window.__alerts = [];
+    window.alert = (t) => window.__alerts.push(String(t));
+    class FakeNotification {
+      constructor(title, options) { shown.push({ title, body: options && options.body }); }
+    }
+    FakeNotification.permission = ${JSON.stringify(permission)};
+    FakeNotification.requestPermission = async () => { FakeNotification.permission = ${JSON.stringify(answer)}; return ${JSON.stringify(answer)}; };
+    window.Notification = FakeNotification;
+  })();`;
+}
+type Recorded = { __notifications: { title: string; body: string }[]; __alerts: string[] };
 const CLOSED = {
   enabled: true,
   mode: "opening",
@@ -70,7 +87,8 @@ test.describe("platform lock", () => {
   test("the countdown runs to the announced moment, celebrates, and the fetch that finds the platform open reloads the page", async ({ statusPage: page, statusEnv }) => {
     const t0 = Date.now();
     const target = t0 + 6000;
-    await statusEnv.admin.uploadDocument("platform_status.json", { ...CLOSED, target_time: target, enable_notifications: false });
+    await statusEnv.admin.uploadDocument("platform_status.json", { ...CLOSED, target_time: target, enable_notifications: false, notif_title: "افتتحنا!", notif_body: "" });
+    await page.addInitScript(fakeNotifications("granted", "granted"));
     // the page's time stands still from before it loads: only runFor moves it
     await page.clock.install({ time: t0 });
     await page.clock.pauseAt(t0 + 1000);
@@ -87,12 +105,39 @@ test.describe("platform lock", () => {
     await page.clock.runFor(2000);
     await expect(page.locator(LOCK).getByText("حان موعد الافتتاح! جارٍ فتح المنصة والتحقق...")).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { __marker?: number }).__marker)).toBe(1);
+    // the opening notification, with the default body for an empty one
+    expect(await page.evaluate(() => (window as unknown as Recorded).__notifications)).toEqual([
+      { title: "افتتحنا!", body: "أهلاً بكم مجدداً! المنصة متاحة الآن بكافة دروسها ومسابقاتها." },
+    ]);
 
     const reloaded = page.waitForEvent("load");
     await page.clock.runFor(1500);
     await reloaded;
     expect(await page.evaluate(() => (window as unknown as { __marker?: number }).__marker ?? "reloaded")).toBe("reloaded");
     await expect(page.locator(LOCK)).toHaveCount(0);
+  });
+
+  test("the notify-me button asks for notifications once and shows the opt-in; a refusal says how to allow them", async ({ statusPage: page, statusEnv }) => {
+    await statusEnv.admin.uploadDocument("platform_status.json", { ...CLOSED, target_time: Date.now() + 86400_000 });
+    await page.addInitScript(fakeNotifications("granted"));
+    await page.goto(`${statusEnv.url}/login.html`);
+    await page.locator("#orva-btn-sub-notif").click();
+    await expect(page.locator("#orva-btn-sub-notif")).toHaveText("تم تفعيل إشعار الافتتاح");
+    expect(await page.evaluate(() => [localStorage.getItem("orva_coptic_opening_notif_sub"), (window as unknown as Recorded).__notifications[0]?.title])).toEqual([
+      "true",
+      "تم تفعيل التنبيه بنجاح!",
+    ]);
+    // the next build keeps the opted-in look
+    await page.evaluate(() => window.OrvaMaintenanceGuard!.evaluate());
+    await expect(page.locator("#orva-btn-sub-notif")).toHaveText("تم تفعيل إشعار الافتتاح");
+
+    const refused = await page.context().newPage();
+    await refused.addInitScript(fakeNotifications("denied"));
+    await refused.addInitScript(() => localStorage.removeItem("orva_coptic_opening_notif_sub"));
+    await refused.goto(`${statusEnv.url}/signup.html`);
+    await refused.locator("#orva-btn-sub-notif").click();
+    await expect.poll(() => refused.evaluate(() => (window as unknown as Recorded).__alerts)).toEqual(["يرجى السماح بالإشعارات من إعدادات المتصفح ليتم تنبيهك وقت الافتتاح."]);
+    await expect(refused.locator("#orva-btn-sub-notif")).toHaveText("أخطرني فور الافتتاح");
   });
 
   test("a public path that answers 404 falls back to the authenticated path", async ({ statusPage: page, statusEnv }) => {

@@ -23,7 +23,7 @@ export interface SettingsOverrides {
 
 export const OPEN_STATUS = { enabled: false, mode: "maintenance" };
 
-/** Serves config/settings.js pointing at the test's own backend. */
+/** Serves config/settings.js pointing at the test's own backend, to every page of the test's context. */
 export async function routeSettings(page: Page, env: StatusEnv, overrides: SettingsOverrides = {}): Promise<void> {
   const settings = {
     supabaseUrl: env.url,
@@ -36,7 +36,7 @@ export async function routeSettings(page: Page, env: StatusEnv, overrides: Setti
     preconnectHosts: [],
     ...overrides,
   };
-  await page.route("**/config/settings.js", (route) =>
+  await page.context().route("**/config/settings.js", (route) =>
     route.fulfill({ status: 200, contentType: "text/javascript", body: `window.KESTO_SETTINGS = Object.freeze(${JSON.stringify(settings)});` }),
   );
 }
