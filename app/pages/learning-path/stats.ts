@@ -56,6 +56,11 @@ export function updateInstantXP(delta: unknown = 0, exactTotal: unknown = null):
     const xpEl = byId("topbar-xp-val");
     const hasTotal = exactTotal !== null && exactTotal !== undefined;
     const target = hasTotal ? Number(exactTotal) : shownNumber(xpEl) + (Number(delta) || 0);
+    // A total that is not a number would be stored as the learner's XP: leave everything as it is.
+    if (!Number.isFinite(target)) {
+      console.warn("updateInstantXP error:", "not a number", exactTotal);
+      return;
+    }
     if (xpEl) {
       xpEl.textContent = String(target);
       replayXpPop();
