@@ -1,7 +1,7 @@
 // The installation's JWT secret, the anonymous and service keys derived from it, and token checks.
 // The secret is generated once into the data folder (mode 0600) and never leaves the server.
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { SignJWT, jwtVerify } from "jose";
 
@@ -55,6 +55,7 @@ export function loadOrCreateSecret(dataDir: string | null): Uint8Array {
   if (!dataDir) return randomBytes(JWT_SECRET_BYTES);
   const existing = readSecret(dataDir);
   if (existing) return existing;
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, JWT_SECRET_FILE);
   const secret = randomBytes(JWT_SECRET_BYTES);
   writeFileSync(file, secret.toString("base64url") + "\n", { mode: 0o600 });

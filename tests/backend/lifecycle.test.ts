@@ -63,9 +63,10 @@ describe("the data folder", () => {
     }
   });
 
-  it("creates the JWT secret readable by its owner only, and never prints it", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "orva-secret-"));
-    dirs.push(dir);
+  it("creates the data folder and the JWT secret readable by its owner only, and never prints it", async () => {
+    const parent = mkdtempSync(join(tmpdir(), "orva-secret-"));
+    dirs.push(parent);
+    const dir = join(parent, "not-yet-there"); // a fresh clone has no data folder
     const lines: string[] = [];
     const b = await startBackend({ dataDir: dir, port: 0, log: (l) => lines.push(l) });
     await b.close();
