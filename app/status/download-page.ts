@@ -3,7 +3,7 @@
 // built-in release. It never writes the release cache (it only empties cached changelogs).
 import { readStore, writeStore } from "../lib/storage";
 import { DOWNLOAD_CSS, DOWNLOAD_PAGE_TITLE, downloadPageMarkup } from "../lib/status/download-view";
-import { type AppRelease, DEFAULT_FILE_SIZE, activeRelease, archiveDownloadUrl, heroDownloadUrl, isMandatory, leadingInt, releaseListFrom, savedFileName } from "../lib/status/releases";
+import { type AppRelease, DEFAULT_FILE_SIZE, DEFAULT_RELEASES, activeRelease, archiveDownloadUrl, heroDownloadUrl, isMandatory, leadingInt, releaseListFrom, savedFileName } from "../lib/status/releases";
 import { PACKAGE_FILE_NAME, statusSettings, supportAccountName, supportChatLink } from "../lib/status/settings";
 
 const RELEASES_KEY = "orva_coptic_app_releases";
@@ -15,22 +15,6 @@ const STICKY_MAX_WIDTH = 768;
 const SUPPORT_MESSAGE = "مرحباً، واجهتني مشكلة في تحميل أو تثبيت تطبيق ORVA COPTIC";
 const SHARE_MESSAGE = "حمّل الآن تطبيق ORVA COPTIC لتعلّم اللغة القبطية الكنسية على هاتفك مجاناً:";
 const DEFAULT_SHARE_ENDPOINT = "https://wa.me/";
-
-export const DEFAULT_RELEASES: AppRelease[] = [
-  {
-    id: "rel-v100",
-    version_name: "v1.0.0",
-    version_code: 1,
-    file_name: "orvacoptic.apk",
-    download_url: "orvacoptic.apk",
-    file_size: "17.3 MB",
-    release_type: "stable",
-    min_android: "Android 7.0 (Nougat) وأحدث",
-    changelog: [],
-    is_active: true,
-    created_at: "2026-10-18T12:00:00Z",
-  },
-];
 
 const settings = statusSettings();
 const byId = (id: string) => document.getElementById(id);

@@ -21,6 +21,23 @@ export interface AppRelease {
 
 export const DEFAULT_FILE_SIZE = "17.3 MB";
 
+/** The built-in release the download page offers when no list can be had (also the seed's release). */
+export const DEFAULT_RELEASES: AppRelease[] = [
+  {
+    id: "rel-v100",
+    version_name: "v1.0.0",
+    version_code: 1,
+    file_name: "orvacoptic.apk",
+    download_url: "orvacoptic.apk",
+    file_size: "17.3 MB",
+    release_type: "stable",
+    min_android: "Android 7.0 (Nougat) وأحدث",
+    changelog: [],
+    is_active: true,
+    created_at: "2026-10-18T12:00:00Z",
+  },
+];
+
 /** The first record whose `is_active` is true, else the first record; null for an empty list. */
 export function activeRelease(list: AppRelease[] | null | undefined): AppRelease | null {
   if (!Array.isArray(list) || !list.length) return null;
