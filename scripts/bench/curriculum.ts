@@ -1,5 +1,6 @@
-// Times the curriculum loader against a local backend holding the full seeded course:
-// the first forced load, a second forced load, and a load answered from the cache.
+// Times the curriculum loader against a local backend holding the full seeded course: the first
+// forced load, a second forced load, and a load answered from the cache.
+//   node scripts/run-ts.mjs scripts/bench/curriculum.ts
 import { makeClient } from "../../tests/support/admin";
 import { startTestBackend } from "../../tests/support/backend";
 import { installPage } from "../../tests/backend/gamification-page";
