@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { formatAnnouncementText } from "../../app/lib/status/announcement";
 import { announcementIdentity, countdownParts, mergeStatus, passcodeMatches, statusAnnouncement, targetMoment } from "../../app/lib/status/document";
+import { supportAccountName, supportChatLink } from "../../app/lib/status/settings";
 import { activeRelease, comparableCode, forceUpdateDownloadUrl, heroDownloadUrl, archiveDownloadUrl, isMandatory, releaseListFrom, savedFileName } from "../../app/lib/status/releases";
 
 describe("announcement markup", () => {
@@ -146,5 +147,21 @@ describe("release rules", () => {
     expect(archiveDownloadUrl({ download_url: "https://proj.backend.test/x" }, hosts.backendHost, pub)).toBe(pub);
     expect(heroDownloadUrl({ file_name: "v2.apk" }, hosts.backendHost, pub)).toBe("v2.apk");
     expect(archiveDownloadUrl({ file_name: "v2.apk" }, hosts.backendHost, pub)).toBe("orvacoptic.apk");
+  });
+});
+
+describe("support links", () => {
+  it.each([
+    ["https://wa.me/orvacoptic", "https://wa.me/orvacoptic?text=%D8%A3%D9%87%D9%84%D8%A7%D9%8B%20ORVA"],
+    ["https://wa.me/orvacoptic?text=old&x=1", "https://wa.me/orvacoptic?x=1&text=%D8%A3%D9%87%D9%84%D8%A7%D9%8B%20ORVA"],
+    ["", ""],
+    ["not a url", ""],
+  ])("%j with a message", (chat, link) => {
+    expect(supportChatLink(chat, "أهلاً ORVA")).toBe(link);
+  });
+
+  it("names the support account from the chat address", () => {
+    expect(supportAccountName("https://wa.me/orvacoptic")).toBe("orvacoptic");
+    expect(supportAccountName("")).toBe("");
   });
 });

@@ -81,7 +81,10 @@ export function supportChatLink(chatUrl: string, message: string): string {
   if (!chatUrl) return "";
   try {
     const u = new URL(chatUrl);
-    u.searchParams.set("text", message);
+    u.searchParams.delete("text");
+    // Percent-encoded (spaces as %20): click-to-chat links do not all read "+" as a space.
+    const query = u.searchParams.toString();
+    u.search = `${query ? `${query}&` : ""}text=${encodeURIComponent(message)}`;
     return u.toString();
   } catch {
     return "";
