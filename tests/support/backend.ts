@@ -48,7 +48,8 @@ function filesUnder(dir: string): string[] {
 function templateKey(): string {
   const h = createHash("sha1");
   const inputs = [join(ROOT, "backend", "sql"), join(ROOT, "backend", "seed"), join(ROOT, "app", "data"), join(ROOT, "app", "types")];
-  for (const f of inputs.flatMap(filesUnder).sort()) h.update(f.slice(ROOT.length)).update(readFileSync(f));
+  const helpers = ["escape.ts", join("status", "releases.ts"), join("status", "settings.ts")].map((f) => join(ROOT, "app", "lib", f)).filter((f) => existsSync(f));
+  for (const f of [...inputs.flatMap(filesUnder), ...helpers].sort()) h.update(f.slice(ROOT.length)).update(readFileSync(f));
   h.update(readFileSync(join(ROOT, "node_modules", "@electric-sql", "pglite", "package.json")));
   return h.digest("hex").slice(0, 16);
 }
