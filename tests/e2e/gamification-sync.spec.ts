@@ -1,19 +1,9 @@
-import { expect, test, type Page } from "@playwright/test";
-
-/** Signs a new learner up through the page's shared client and caches the user record. */
-async function signUpOnPage(page: Page, label: string): Promise<string> {
-  return await page.evaluate(async (name) => {
-    const email = `${name}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
-    const { data, error } = await window.sb!.auth.signUp({ email, password: "Kesto-test-2026!", options: { data: { full_name: name } } });
-    if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-    localStorage.setItem("kesto_coptic_user", JSON.stringify({ id: data.user.id, email, full_name: name, role: "student", avatar_url: "", phone: "", auth_type: "email" }));
-    return data.user.id;
-  }, label);
-}
+import { expect, test } from "@playwright/test";
+import { signUpLearner } from "./learning-path-support";
 
 test("XP added in one tab is stored at once, reaches user_progress within a second, and shows in a second tab", async ({ context, page }) => {
   await page.goto("/index.html");
-  const userId = await signUpOnPage(page, "tabs");
+  const userId = await signUpLearner(page, "tabs");
   await page.reload();
   await page.waitForFunction(() => typeof window.KestoCopticGame === "object");
 
