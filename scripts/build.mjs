@@ -33,6 +33,8 @@ export function moduleEntries() {
     const names = readdirSync(dir);
     if (depth > 0 && names.includes("index.ts")) {
       entries.push(join(dir, "index.ts"));
+      // A page's own script may sit beside the module it belongs to (services/accounts/login-page.ts).
+      for (const name of names) if (name.endsWith("-page.ts")) entries.push(join(dir, name));
       return;
     }
     for (const name of names) {

@@ -45,6 +45,8 @@ export function settingsFromEnv(env = process.env) {
     supportChatUrl: env.KESTO_SUPPORT_CHAT_URL || "",
     androidPackageUrl: env.KESTO_ANDROID_PACKAGE_URL || "",
     adminBypassCode: env.KESTO_ADMIN_BYPASS_CODE || "",
+    supportHandle: env.KESTO_SUPPORT_HANDLE || "",
+    authEmailDomain: env.KESTO_AUTH_EMAIL_DOMAIN || "",
   };
 }
 
@@ -61,6 +63,8 @@ export function renderSettings(values) {
     supportChatUrl: values.supportChatUrl || "",
     androidPackageUrl: values.androidPackageUrl || "",
     adminBypassCode: values.adminBypassCode || "",
+    supportHandle: values.supportHandle || "",
+    authEmailDomain: values.authEmailDomain || "",
     cdn: Object.fromEntries(Object.entries(cdn).map(([k, v]) => [k, { src: v.src, integrity: v.integrity }])),
     preconnectHosts: values.preconnectHosts || ["https://cdn.jsdelivr.net", "https://fonts.googleapis.com"],
   };

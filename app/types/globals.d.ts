@@ -224,3 +224,34 @@ interface Window {
   /** Press handler of the explanation screen's picture (reads `data-image-src`, `data-image-caption`). */
   openCatalogImage?: (card: HTMLElement | null | undefined) => void;
 }
+
+interface Window {
+  // ---- services/accounts: session start, access guard, sign-in forms and account screens
+  initUserSession?: () => Promise<void>;
+  enforceAccessControl?: () => Promise<void>;
+  requireAuthOrPrompt?: (callback?: (() => unknown) | null) => Promise<boolean>;
+  signOutStudent?: () => Promise<void>;
+  deleteCurrentUserAccount?: () => Promise<void>;
+  normalizeAuthIdentifier?: (value: unknown) => import("../services/accounts/auth-rules").NormalizedIdentifier;
+  handleAuthSubmit?: (event?: Event | null, mode?: "signin" | "signup" | null) => Promise<void>;
+  openAuthModal?: (mode?: unknown) => void;
+  closeAuthModal?: () => void;
+  switchAuthTab?: (mode: unknown) => void;
+  switchModalIdentifierType?: (type: unknown) => void;
+  /** login and signup pages only */
+  switchAuthIdentifierTab?: (type: unknown) => void;
+  currentAuthTabType?: "phone" | "email";
+  handleForgotPassword?: (identifier?: unknown) => void;
+  openWhatsAppSupport?: (message?: unknown) => void;
+  signInWithGoogle?: () => void;
+  togglePassVisibility?: (input: unknown, button?: unknown) => void;
+  promptForMandatoryMobilePhone?: (authUser: unknown) => Promise<void>;
+  _phonePromptActive?: boolean;
+  showBannedAccountScreen?: (record: unknown) => void;
+  dismissBannedAccountScreen?: () => void;
+  /** main page only */
+  checkAndPromptProfileCompletion?: (authUser: unknown, row: unknown) => void;
+  openCompleteProfileModal?: (authUser: unknown, row: unknown) => void;
+  handleCompleteProfileSubmit?: (event?: Event | null) => Promise<void>;
+  _activeUserPendingCompletion?: { user: unknown; row: unknown } | null;
+}

@@ -11,6 +11,10 @@ export interface KestoSettings {
   supportChatUrl: string;
   androidPackageUrl: string;
   adminBypassCode: string;
+  /** The support account's handle as shown to people (accounts service); derived from supportChatUrl when empty. */
+  supportHandle?: string;
+  /** The domain of the synthetic sign-in addresses of phone accounts, "phone_<number>@phone.<domain>" (accounts service). */
+  authEmailDomain?: string;
   cdn: { supabaseJs?: CdnCopy; sweetalert2Js?: CdnCopy; sweetalert2Css?: CdnCopy; [name: string]: CdnCopy | undefined };
   preconnectHosts: string[];
 }

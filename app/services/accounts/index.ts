@@ -1,7 +1,32 @@
 // The accounts service: the page's signed-in user, shared through accessor globals, and the
 // start of the access check on the pages that need one.
+import {
+  closeAuthModal,
+  handleForgotPassword,
+  mountAuthModal,
+  openAuthModal,
+  openWhatsAppSupport,
+  registerAppUrlListener,
+  signInWithGoogle,
+  switchAuthTab,
+  switchModalIdentifierType,
+  togglePassVisibility,
+} from "./auth-modal";
+import { dismissBannedAccountScreen, showBannedAccountScreen } from "./banned-screen";
+import { deleteCurrentUserAccount, enforceAccessControl, requireAuthOrPrompt, signOutStudent } from "./guard";
 import { isPhoneIdentifier, normalizePath } from "./identifiers";
+import { inNativeShell } from "./peers";
+import {
+  checkAndPromptProfileCompletion,
+  handleCompleteProfileSubmit,
+  mountProfileModal,
+  openCompleteProfileModal,
+  promptForMandatoryMobilePhone,
+} from "./profile-completion";
+import { initUserSession } from "./session";
 import { injectAuthStyles } from "./styles";
+import { handleAuthSubmit, normalizeIdentifier } from "./submit";
+import { injectAccountsUiStyles } from "./ui-styles";
 import {
   getUserProfileData,
   getUserProgressData,
@@ -40,6 +65,7 @@ function onReady(handler: () => void): void {
 /** At the ready event: the session start, then the tab the address names. */
 function accountsReadyHandler(): void {
   runIfPresent("initUserSession");
+  runIfPresent("updateDailyGoalUI");
   try {
     const hash = window.location.hash.replace(/^#/, "");
     const tabs = (window as unknown as { tabOrder?: unknown }).tabOrder;
@@ -54,10 +80,41 @@ const isMainPage = pageKey === "/index";
 
 restoreUserState(isMainPage);
 injectAuthStyles();
-Object.assign(window, { isPhoneIdentifier });
+injectAccountsUiStyles();
+Object.assign(window, { isPhoneIdentifier, normalizeAuthIdentifier: normalizeIdentifier });
+if (inNativeShell()) {
+  registerAppUrlListener();
+  runIfPresent("initNativePushListeners");
+}
+// The main page's modals exist before any ready handler can open them.
+onReady(() => {
+  mountAuthModal();
+  mountProfileModal();
+});
 onReady(accountsReadyHandler);
 
 Object.assign(window, { getUserProfileData, getUserProgressData, normalizePath });
+Object.assign(window, {
+  initUserSession,
+  enforceAccessControl,
+  requireAuthOrPrompt,
+  signOutStudent,
+  deleteCurrentUserAccount,
+  handleAuthSubmit,
+  openAuthModal,
+  closeAuthModal,
+  switchAuthTab,
+  switchModalIdentifierType,
+  handleForgotPassword,
+  openWhatsAppSupport,
+  signInWithGoogle,
+  togglePassVisibility,
+  promptForMandatoryMobilePhone,
+  showBannedAccountScreen,
+  dismissBannedAccountScreen,
+});
+// The profile-completion screen belongs to the main page only.
+if (isMainPage) Object.assign(window, { checkAndPromptProfileCompletion, openCompleteProfileModal, handleCompleteProfileSubmit });
 // The getters' memos live here; only the main page drops them, so only it keeps them.
 if (isMainPage && typeof window.invalidateKestoCache !== "function") Object.assign(window, { invalidateKestoCache });
 installStateAccessors();

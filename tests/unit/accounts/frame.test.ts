@@ -76,9 +76,11 @@ describe("signed-in user state", () => {
   ])("%s", async (_n, path, guarded) => {
     const guard = vi.fn();
     const gifts = vi.fn();
-    w.enforceAccessControl = guard;
+    // the service publishes its own guard; stand in for it to see that the start-up starts it
+    vi.doMock("../../../app/services/accounts/guard", async (orig) => ({ ...(await orig<object>()), enforceAccessControl: guard }));
     w.checkUrlForGiftParams = gifts;
     await loadAccountsAt(path);
+    vi.doUnmock("../../../app/services/accounts/guard");
     expect(w.__kestoAuthCheckPending === true).toBe(guarded);
     expect(guard).toHaveBeenCalledTimes(guarded ? 1 : 0);
     expect(gifts).toHaveBeenCalledTimes(guarded ? 1 : 0);
@@ -88,7 +90,8 @@ describe("signed-in user state", () => {
   it("at the ready event starts the session start and opens the tab the address names", async () => {
     const initUserSession = vi.fn();
     const switchTab = vi.fn();
-    Object.assign(w, { initUserSession, switchTab, tabOrder: ["home", "learn", "quiz"] });
+    vi.doMock("../../../app/services/accounts/session", async (orig) => ({ ...(await orig<object>()), initUserSession }));
+    Object.assign(w, { switchTab, tabOrder: ["home", "learn", "quiz"] });
     await loadAccountsAt("/index.html#quiz");
     await new Promise((r) => setTimeout(r, 5));
     expect(initUserSession).toHaveBeenCalled();
@@ -97,6 +100,7 @@ describe("signed-in user state", () => {
     await loadAccountsAt("/index.html#nowhere");
     await new Promise((r) => setTimeout(r, 5));
     expect(switchTab).not.toHaveBeenCalled();
+    vi.doUnmock("../../../app/services/accounts/session");
     for (const k of ["initUserSession", "switchTab", "tabOrder"]) delete w[k];
   });
 

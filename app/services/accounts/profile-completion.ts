@@ -1,0 +1,265 @@
+// Every student account ends up with a mobile number, a proper name and an age: the prompt that
+// cannot be dismissed without a number, and the main page's profile-completion modal.
+import { escapeHtml } from "../../lib/escape";
+import { checkPromptPhone, leadingInteger, validateProfile, type FieldName } from "./auth-rules";
+import { MAX_AGE, MIN_AGE, TAG, USER_KEY, byId, callPeer, client, isGenericName, isRecord, text, w, writeLocalJson, type Row } from "./peers";
+import type { AuthUserLike } from "./session";
+
+const MODAL_ID = "complete-profile-modal";
+const OPEN_DELAY_MS = 450;
+const FOCUS_DELAY_MS = 150;
+const SUCCESS_CLOSE_MS = 1500;
+const MADDER = "#8e1b24";
+const ERROR_RED = "#b3261e";
+const STAFF_ROLES = new Set(["admin", "super_admin"]);
+
+interface DialogKit {
+  fire(o: Record<string, unknown>): Promise<{ isConfirmed?: boolean; value?: unknown }>;
+  showValidationMessage(msg: string): void;
+}
+
+function kit(): DialogKit | null {
+  const k = window.Swal as Partial<DialogKit> | undefined;
+  return k && typeof k.fire === "function" && typeof k.showValidationMessage === "function" ? (k as DialogKit) : null;
+}
+
+function meta(user: AuthUserLike | null | undefined): Row {
+  return user && isRecord(user.user_metadata) ? user.user_metadata : {};
+}
+
+function providerAuthType(user: AuthUserLike): "google" | "email" {
+  return isRecord(user.app_metadata) && user.app_metadata.provider === "google" ? "google" : "email";
+}
+
+function saveCachedUser(fields: Row): void {
+  const u = window.currentAuthUser as Row | null | undefined;
+  if (!u) return;
+  Object.assign(u, fields);
+  writeLocalJson(USER_KEY, u);
+}
+
+export async function promptForMandatoryMobilePhone(authUser: unknown): Promise<void> {
+  const k = kit();
+  const user = isRecord(authUser) && authUser.id ? (authUser as unknown as AuthUserLike) : null;
+  if (!k || !user) return;
+  const name = text(meta(user).full_name) || text(user.email).split("@")[0] || "بطل قبطي";
+  const result = await k.fire({
+    title: `<span style="color:${MADDER};font-weight:800">تأكيد رقم الموبايل 📱</span>`,
+    html: `<p style="text-align:right;margin:0">أهلاً بك يا <b>${escapeHtml(name)}</b>! لإكمال تفعيل حسابك والتواصل معك، يرجى إدخال <b>رقم الموبايل</b>:</p>`,
+    input: "tel",
+    inputPlaceholder: "012********",
+    inputAttributes: { dir: "ltr", inputmode: "numeric", autocomplete: "tel", id: "kesto-phone-prompt-input" },
+    customClass: { popup: "kesto-dialog-popup dialog-coptic-popup", input: "kesto-phone-prompt-input" },
+    confirmButtonText: "حفظ وتأكيد الحساب",
+    confirmButtonColor: MADDER,
+    showCancelButton: false,
+    showCloseButton: false,
+    allowOutsideClick: false,
+    allowEscapeKey: false,
+    preConfirm: (value: unknown) => {
+      const checked = checkPromptPhone(value);
+      if ("error" in checked) {
+        k.showValidationMessage(checked.error);
+        return false;
+      }
+      return checked.phone;
+    },
+  });
+  const phone = typeof result?.value === "string" ? result.value : "";
+  if (!phone) return;
+  const auth_type = providerAuthType(user);
+  const sb = client();
+  if (sb) {
+    try {
+      await sb.auth.updateUser({ data: { phone, auth_type } });
+    } catch {
+      /* the row carries the number as well */
+    }
+    try {
+      const { error } = await sb.from("users").update({ phone, auth_type }).eq("id", String(user.id));
+      if (error) console.warn(TAG, "saving the mobile number on the users row failed:", error.message);
+    } catch {
+      /* the next session start asks again */
+    }
+  }
+  saveCachedUser({ phone, auth_type });
+  w()._phonePromptActive = false;
+  void k
+    .fire({ icon: "success", title: "تم تأكيد رقم الموبايل بنجاح!", showConfirmButton: false, timer: SUCCESS_CLOSE_MS, customClass: { popup: "kesto-dialog-popup dialog-coptic-popup" } })
+    .catch(() => undefined);
+}
+
+/** Why the profile must be completed, or null when nothing is missing. */
+export function profileGaps(user: AuthUserLike, row: Row | null): string[] | null {
+  const role = text(row?.role) || text(meta(user).role);
+  if (STAFF_ROLES.has(role)) return null;
+  const gaps: string[] = [];
+  const age = row && typeof row.age === "number" ? row.age : null;
+  if (age === null || age < MIN_AGE || age > MAX_AGE) gaps.push("age");
+  if (!row || text(row.phone).length < 8) gaps.push("phone");
+  const name = text(row?.full_name);
+  if (!row || name.length <= 3 || isGenericName(name)) gaps.push("name");
+  return gaps.length ? gaps : null;
+}
+
+export function checkAndPromptProfileCompletion(authUser: unknown, row: unknown): void {
+  const user = isRecord(authUser) && authUser.id ? (authUser as unknown as AuthUserLike) : null;
+  if (!user) return;
+  const r = isRecord(row) ? row : null;
+  if (!profileGaps(user, r)) return;
+  setTimeout(() => callPeer("openCompleteProfileModal", user, r), OPEN_DELAY_MS);
+}
+
+const CHEVRON =
+  '<svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="m15 18-6-6 6-6"/></svg>';
+const SUBMIT_LABEL = `<span>حفظ ومتابعة التعلّم</span>${CHEVRON}`;
+
+const MODAL_HTML = `
+<div class="kesto-cp-card" role="document">
+  <h2 id="cp-title" class="kesto-cp-title">أكمل بيانات حسابك</h2>
+  <p class="kesto-cp-lead">خطوة أخيرة قبل ما نكمل رحلتك: اكتب اسمك وعمرك ورقم موبايلك.</p>
+  <form id="complete-profile-form" novalidate onsubmit="window.handleCompleteProfileSubmit ? handleCompleteProfileSubmit(event) : event.preventDefault()">
+    <div class="kesto-auth-row">
+      <div class="kesto-auth-field"><label for="cp-firstname-input">الاسم</label><input id="cp-firstname-input" type="text" autocomplete="given-name" placeholder="اسمك الأول..."></div>
+      <div class="kesto-auth-field"><label for="cp-fathername-input">اسم الأب</label><input id="cp-fathername-input" type="text" autocomplete="family-name" placeholder="اسم الوالد..."></div>
+    </div>
+    <div class="kesto-auth-field"><label for="cp-age-input">العمر (بالسنوات)</label><input id="cp-age-input" type="number" min="${MIN_AGE}" max="${MAX_AGE}" inputmode="numeric" placeholder="مثال: 16"></div>
+    <div class="kesto-auth-field"><label for="cp-phone-input">رقم الموبايل</label><input id="cp-phone-input" type="tel" inputmode="numeric" dir="ltr" autocomplete="tel" placeholder="012********"></div>
+    <p id="cp-status-msg" class="kesto-cp-status" role="status" aria-live="polite"></p>
+    <button type="submit" id="cp-submit-btn" class="kesto-btn kesto-btn-primary kesto-cp-submit">${SUBMIT_LABEL}</button>
+  </form>
+</div>`;
+
+/** The main page gets the modal once its body is there. */
+export function mountProfileModal(): void {
+  if (byId(MODAL_ID) || !byId("home")) return;
+  const modal = document.createElement("div");
+  modal.id = MODAL_ID;
+  modal.className = "kesto-cp-modal";
+  modal.setAttribute("role", "dialog");
+  modal.setAttribute("aria-modal", "true");
+  modal.setAttribute("aria-labelledby", "cp-title");
+  modal.style.display = "none";
+  modal.innerHTML = MODAL_HTML;
+  document.body.appendChild(modal);
+}
+
+function input(id: string): HTMLInputElement | null {
+  return byId<HTMLInputElement>(id);
+}
+
+function setStatus(message: string, color = ""): void {
+  const el = byId("cp-status-msg");
+  if (!el) return;
+  el.textContent = message;
+  el.style.color = color;
+}
+
+export function openCompleteProfileModal(authUser: unknown, row: unknown): void {
+  const user = isRecord(authUser) ? (authUser as unknown as AuthUserLike) : null;
+  const r = isRecord(row) ? row : null;
+  w()._activeUserPendingCompletion = { user, row: r };
+  const modal = byId(MODAL_ID);
+  if (!modal) return;
+  const auth = byId("auth-modal");
+  if (auth) auth.style.display = "none";
+  const m = meta(user);
+  let name = text(r?.full_name) || text(m.full_name) || text(m.name);
+  if (isGenericName(name)) name = "";
+  let first = text(m.first_name);
+  let father = text(m.father_name);
+  if (!first && name) {
+    const words = name.split(/\s+/).filter(Boolean);
+    first = words[0] ?? "";
+    father = words.slice(1).join(" ");
+  }
+  const age = r && typeof r.age === "number" && r.age >= MIN_AGE ? String(r.age) : "";
+  const fill: [string, string][] = [
+    ["cp-firstname-input", first],
+    ["cp-fathername-input", father],
+    ["cp-age-input", age],
+    ["cp-phone-input", text(r?.phone) || text(m.phone)],
+  ];
+  for (const [id, v] of fill) {
+    const el = input(id);
+    if (el) el.value = v;
+  }
+  setStatus("");
+  modal.style.display = "flex";
+  document.body.style.overflow = "hidden";
+  setTimeout(() => {
+    const firstEmpty = fill.map(([id]) => input(id)).find((el) => el && !el.value.trim());
+    try {
+      firstEmpty?.focus();
+    } catch {
+      /* nothing to focus */
+    }
+  }, FOCUS_DELAY_MS);
+}
+
+const FOCUS_IDS: Partial<Record<FieldName, string>> = {
+  first_name: "cp-firstname-input",
+  father_name: "cp-fathername-input",
+  age: "cp-age-input",
+  phone: "cp-phone-input",
+};
+
+export async function handleCompleteProfileSubmit(event?: Event | null): Promise<void> {
+  event?.preventDefault?.();
+  const firstName = text(input("cp-firstname-input")?.value);
+  const fatherName = text(input("cp-fathername-input")?.value);
+  const ageText = input("cp-age-input")?.value ?? "";
+  const phone = text(input("cp-phone-input")?.value);
+  const failure = validateProfile({ firstName, fatherName, age: ageText, phone }, MIN_AGE, MAX_AGE);
+  if (failure) {
+    setStatus(failure.message, ERROR_RED);
+    const id = FOCUS_IDS[failure.focus];
+    if (id) input(id)?.focus();
+    return;
+  }
+  const age = leadingInteger(ageText) as number;
+  const fullName = `${firstName} ${fatherName}`;
+  const pending = w()._activeUserPendingCompletion as { user?: AuthUserLike | null } | null | undefined;
+  const user = (pending?.user ?? window.currentAuthUser) as AuthUserLike | null | undefined;
+  const uid = user?.id ? String(user.id) : "";
+  if (!uid) {
+    setStatus("حدث خطأ في الجلسة، يرجى إعادة تحميل الصفحة.", ERROR_RED);
+    return;
+  }
+  const btn = byId<HTMLButtonElement>("cp-submit-btn");
+  if (btn) {
+    btn.disabled = true;
+    btn.innerHTML = '<span class="auth-btn-spinner" aria-hidden="true"></span><span>جارٍ حفظ بياناتك...</span>';
+  }
+  try {
+    const sb = client();
+    if (!sb) throw new Error("no backend client");
+    const email = text(user?.email) || null;
+    const { error } = await sb.from("users").upsert({ id: uid, full_name: fullName, age, phone, email, role: "student" }, { onConflict: "id" });
+    if (error) throw error;
+    try {
+      await sb.auth.updateUser({ data: { full_name: fullName, first_name: firstName, father_name: fatherName, age, phone } });
+    } catch {
+      /* the row holds the profile */
+    }
+    saveCachedUser({ full_name: fullName, age, phone });
+    callPeer("syncUserProfileUI");
+    const nameInput = input("settings-name-input");
+    if (nameInput) nameInput.value = fullName;
+    const modal = byId(MODAL_ID);
+    if (modal) modal.style.display = "none";
+    document.body.style.overflow = "";
+    if (btn) {
+      btn.disabled = false;
+      btn.innerHTML = SUBMIT_LABEL;
+    }
+    callPeer("showToast", `عاش يا ${firstName}! تم حفظ بياناتك بنجاح 🌟`);
+  } catch (err) {
+    console.error(TAG, "saving the profile failed:", err);
+    setStatus("تعذر الحفظ الآن، يرجى المحاولة مرة أخرى.", ERROR_RED);
+    if (btn) {
+      btn.disabled = false;
+      btn.innerHTML = SUBMIT_LABEL;
+    }
+  }
+}
