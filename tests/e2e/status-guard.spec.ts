@@ -82,6 +82,7 @@ test.describe("platform lock", () => {
     if (await preloader.count()) await expect(preloader).toBeHidden();
     await page.waitForTimeout(1500);
     await expect(lock).toBeVisible();
+    await page.screenshot({ path: shotPath("lock-screen-main-page") });
   });
 
   test("the countdown runs to the announced moment, celebrates, and the fetch that finds the platform open reloads the page", async ({ statusPage: page, statusEnv }) => {
@@ -169,6 +170,7 @@ test.describe("administrator bypass", () => {
     const pill = page.locator("#orva-admin-bypass-pill");
     await expect(pill).toContainText("وضع الصيانة مفعل (وضع المشرف)");
     await expect(page.locator(LOCK)).toHaveCount(0);
+    await page.screenshot({ path: shotPath("bypass-pill") });
     await page.goto(`${statusEnv.url}/signup.html`);
     await expect(pill).toBeVisible();
     await expect(page.locator(LOCK)).toHaveCount(0);

@@ -13,8 +13,8 @@ html.orva-maint-locked #kesto-preloader, body.orva-maint-locked #kesto-preloader
 #orva-maintenance-overlay, #orva-force-update-overlay { z-index: ${TOP_LAYER}; overflow-y: auto; -webkit-overflow-scrolling: touch; display: flex; align-items: flex-start; justify-content: center; padding: 24px 14px; background: radial-gradient(circle at 50% 0%, #4a0f16 0%, #230609 60%, #140305 100%); color: #f7ecd9; animation: orva-fade-in .3s ease both; transition: opacity .3s ease; }
 @keyframes orva-fade-in { from { opacity: 0; } to { opacity: 1; } }
 .orva-card { width: 100%; max-width: 460px; margin: auto; padding: 26px 20px 20px; border-radius: 22px; background: rgba(255, 250, 240, 0.06); border: 1px solid rgba(212, 166, 42, 0.35); box-shadow: 0 20px 60px rgba(0, 0, 0, 0.45); }
-.orva-logo { width: 76px; height: 76px; border-radius: 20px; object-fit: contain; background: #fff; padding: 6px; box-shadow: 0 6px 18px rgba(0, 0, 0, .35); }
-.orva-badge { display: inline-flex; align-items: center; gap: 6px; margin: 16px auto 6px; padding: 6px 14px; border-radius: 999px; font-size: .86rem; font-weight: 700; color: #f3d27a; background: rgba(212, 166, 42, .14); border: 1px solid rgba(212, 166, 42, .45); }
+.orva-logo { display: block; margin: 0 auto; width: 76px; height: 76px; border-radius: 20px; object-fit: contain; background: #fff; padding: 6px; box-shadow: 0 6px 18px rgba(0, 0, 0, .35); }
+.orva-badge { display: flex; width: fit-content; max-width: 100%; align-items: center; gap: 6px; margin: 16px auto 6px; padding: 6px 14px; border-radius: 999px; font-size: .86rem; font-weight: 700; color: #f3d27a; background: rgba(212, 166, 42, .14); border: 1px solid rgba(212, 166, 42, .45); }
 .orva-badge.opening { color: #7ee2a1; background: rgba(46, 170, 95, .14); border-color: rgba(46, 170, 95, .5); }
 .orva-badge.danger { color: #ffb4b4; background: rgba(220, 60, 60, .15); border-color: rgba(220, 60, 60, .5); }
 .orva-title { margin: 10px 0 8px; font-family: "Cairo", "Tajawal", sans-serif; font-size: 1.45rem; font-weight: 800; line-height: 1.45; color: #fff; overflow-wrap: anywhere; }
