@@ -66,6 +66,13 @@ function callGlobal(name: string, ...args: unknown[]): unknown {
 
 // ---- the app-download welcome modal
 
+/** "17.3 MB" and "v1.2.0" keep their own reading order inside the Arabic line. */
+function isolated(text: string): HTMLElement {
+  const el = document.createElement("bdi");
+  el.textContent = text;
+  return el;
+}
+
 function setSizeTexts(): void {
   try {
     const release = releaseToShow(parseJson(readStore("local", RELEASES_KEY)));
@@ -74,11 +81,11 @@ function setSizeTexts(): void {
     const sizeLine = document.getElementById("app-modal-size-text");
     if (sizeLine) {
       sizeLine.innerHTML = ICON_LIGHTNING;
-      sizeLine.append(document.createTextNode(` حجم خفيف (${size})`));
+      sizeLine.append(" حجم خفيف (", isolated(size), ")");
     }
     const subtitle = document.getElementById("settings-app-dl-subtitle");
     const version = release.version_name ? String(release.version_name) : DEFAULT_VERSION_NAME;
-    if (subtitle) subtitle.textContent = `نسخة APK الرسمية (${version}) • ${size}`;
+    if (subtitle) subtitle.replaceChildren("نسخة APK الرسمية (", isolated(version), ") • ", isolated(size));
   } catch {
     /* the page's own texts stay */
   }

@@ -3,6 +3,11 @@ import { cachedSignInInitScript, quietMainPageInitScript, shellNeighboursInitScr
 
 type W = Window & { __signInCallbacks: Array<() => unknown>; __openedLessons: string[]; __curriculumReady: boolean; __calls: string[] };
 
+/** The learning path and the home start-up are stood in for, so the router's own tries are what the test sees. */
+async function withoutLearningPath(page: Page) {
+  for (const m of ["pages/home/index.js", "pages/learning-path/index.js"]) await withoutModule(page, m);
+}
+
 async function openMain(page: Page, { signedIn = true, path = "/index.html" } = {}) {
   await page.addInitScript(quietMainPageInitScript());
   await page.addInitScript(shellNeighboursInitScript());
@@ -155,6 +160,7 @@ test.describe("deep links", () => {
   }
 
   test("a lesson link opens learn, then the lesson once the learning path holds its curriculum", async ({ page }) => {
+    await withoutLearningPath(page);
     await page.clock.install();
     await openMain(page);
     await page.evaluate(() => {
@@ -174,6 +180,7 @@ test.describe("deep links", () => {
   });
 
   test("the learning-path stub's address reaches the lesson through the router", async ({ page }) => {
+    await withoutLearningPath(page);
     await openMain(page, { path: "/learn.html?lesson=12" });
     await page.evaluate(() => window.handleDeepLink!(location.href));
     await expect.poll(() => page.evaluate(() => (window as unknown as W).__openedLessons)).toEqual(["12"]);
@@ -181,6 +188,7 @@ test.describe("deep links", () => {
   });
 
   test("a lesson link that never finds the learning path is dropped after the last try", async ({ page }) => {
+    await withoutLearningPath(page);
     await page.clock.install();
     await openMain(page);
     await page.evaluate(() => {
