@@ -42,15 +42,15 @@ async function pagedAll(c: SupabaseClient, table: string): Promise<number> {
   }
 }
 
-/** The loader's reads: levels, units, lessons of those units, challenges and options paged, chests. */
+/** The loader's reads, one after another as it makes them: levels, units, their lessons, challenges and options paged, chests. */
 async function curriculumLoad(c: SupabaseClient): Promise<number> {
-  const [levels, units] = await Promise.all([
-    c.from("levels").select("*").order("order_index", { ascending: true }),
-    c.from("units").select("*").order("order_index", { ascending: true }),
-  ]);
+  const levels = await c.from("levels").select("*").order("order_index", { ascending: true });
+  const units = await c.from("units").select("*").order("order_index", { ascending: true });
   const unitIds = (units.data ?? []).map((u) => u.id);
   const lessons = await c.from("lessons").select("*").in("unit_id", unitIds).order("order_index", { ascending: true });
-  const [ch, opts, chests] = await Promise.all([pagedAll(c, "challenges"), pagedAll(c, "challenge_options"), c.from("chests").select("*").order("created_at")]);
+  const ch = await pagedAll(c, "challenges");
+  const opts = await pagedAll(c, "challenge_options");
+  const chests = await c.from("chests").select("*").order("created_at", { ascending: true });
   return (levels.data?.length ?? 0) + unitIds.length + (lessons.data?.length ?? 0) + ch + opts + (chests.data?.length ?? 0);
 }
 
