@@ -97,6 +97,13 @@ test.describe("presence tracker", () => {
       .toBe(today);
     expect(await page.evaluate((id) => localStorage.getItem(`kesto_coptic_last_synced_date_${id}`), user.id)).toBe(today);
 
+    // a second page load on the same UTC day announces again but leaves the row alone
+    await statusEnv.admin.service.from("user_progress").update({ last_active_date: "2020-01-02" }).eq("user_id", user.id);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => window.CopticPresence?.isTracking())).toBe(true);
+    await page.waitForTimeout(300);
+    expect((await statusEnv.admin.service.from("user_progress").select("last_active_date").eq("user_id", user.id).single()).data?.last_active_date).toBe("2020-01-02");
+
     // signing out in another tab withdraws the presence here
     const other = await page.context().newPage();
     await other.goto(`${statusEnv.url}/privacy.html`);
