@@ -187,6 +187,19 @@ test.describe("deep links", () => {
     expect(await activePanel(page)).toBe("learn");
   });
 
+  test("with the real learning path a lesson link opens the lesson's details card", async ({ page }) => {
+    await page.addInitScript(quietMainPageInitScript());
+    await page.addInitScript(cachedSignInInitScript());
+    await page.goto("/index.html");
+    await expect(page.locator("#kesto-preloader")).toBeHidden();
+    const lessonId = await page.evaluate(() => window.DEFAULT_CURRICULUM?.units?.[0]?.lessons?.[0]?.id);
+    expect(lessonId).toBeTruthy();
+    await page.evaluate((id) => (location.hash = `learn?lesson=${id}`), lessonId);
+    await expect(page.locator("#lesson-modal")).toBeVisible();
+    expect(await activePanel(page)).toBe("learn");
+    expect(await hash(page)).toBe("#learn");
+  });
+
   test("a lesson link that never finds the learning path is dropped after the last try", async ({ page }) => {
     await withoutLearningPath(page);
     await page.clock.install();
