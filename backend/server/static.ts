@@ -66,15 +66,46 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     return;
   }
   const size = statSync(file).size;
-  res.writeHead(200, {
+  const headers: Record<string, string> = {
     "content-type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-    "content-length": String(size),
     "cache-control": NO_STORE.has(url.pathname) ? "no-store" : "no-cache",
     "x-content-type-options": "nosniff",
-  });
+    "accept-ranges": "bytes",
+  };
+  // Audio elements ask for byte ranges to seek and to learn the duration.
+  const range = byteRange(req.headers.range, size);
+  if (range === "unsatisfiable") {
+    res.writeHead(416, { "content-range": `bytes */${size}` }).end();
+    return;
+  }
+  if (range) {
+    headers["content-range"] = `bytes ${range.start}-${range.end}/${size}`;
+    headers["content-length"] = String(range.end - range.start + 1);
+    res.writeHead(206, headers);
+  } else {
+    headers["content-length"] = String(size);
+    res.writeHead(200, headers);
+  }
   if (req.method === "HEAD") {
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  createReadStream(file, range ?? {}).pipe(res);
+}
+
+/** One `bytes=a-b`, `bytes=a-` or `bytes=-n` range; null for none or a form we serve whole. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | "unsatisfiable" | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? "");
+  if (!m || (m[1] === "" && m[2] === "")) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === "") {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return "unsatisfiable";
+  return { start, end };
 }

@@ -55,6 +55,19 @@ describe("static files", () => {
     expect(r.body).not.toContain("secret");
   });
 
+  it.each<[string, number, string | null, string]>([
+    ["bytes=0-3", 206, "bytes 0-3/7", "void"],
+    ["bytes=5-", 206, "bytes 5-6/7", "0;"],
+    ["bytes=-2", 206, "bytes 5-6/7", "0;"],
+    ["bytes=9-", 416, "bytes */7", ""],
+    ["lines=1-2", 200, null, "void 0;"],
+  ])("answers the range %s with %i", async (range, status, contentRange, body) => {
+    const r = await raw("GET", "/shell/tabs.js", { range });
+    expect(r.status).toBe(status);
+    expect(r.headers["content-range"] ?? null).toBe(contentRange);
+    expect(r.body).toBe(body);
+  });
+
   it("answers a preflight with the asked headers, and sends the right types", async () => {
     const pre = await raw("OPTIONS", "/rest/v1/levels", { origin: "http://localhost:5173", "access-control-request-headers": "apikey,authorization,x-client-info,prefer" });
     expect(pre.status).toBe(204);

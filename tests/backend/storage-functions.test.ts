@@ -92,6 +92,15 @@ describe("storage", () => {
     expect(signedIn.error).toBeNull();
   });
 
+  it("serves byte ranges of a recording, as audio elements ask for them", async () => {
+    await h.uploadAudio("tout", new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]));
+    const res = await fetch(`${b.url}/storage/v1/object/public/audio-files/tout`, { headers: { range: "bytes=2-4" } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get("content-range")).toBe("bytes 2-4/8");
+    expect(res.headers.get("content-type")).toBe("audio/mpeg");
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([3, 4, 5]);
+  });
+
   it("answers 404 for a missing object and never serves another bucket's objects as public", async () => {
     expect((await pub("nothing-here.png")).status).toBeGreaterThanOrEqual(400);
     expect((await fetch(`${b.url}/storage/v1/object/public/private-bucket/x.json`)).status).toBeGreaterThanOrEqual(400);

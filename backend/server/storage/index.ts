@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Claims, Database } from "../db";
 import { HttpError, header, readBody, readJson, sendJson } from "../http";
+import { byteRange } from "../static";
 
 /** Largest avatar image a student may upload. */
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
@@ -170,7 +171,7 @@ export function createStorage(deps: StorageDeps) {
     }
   }
 
-  function serve(res: ServerResponse, url: URL, obj: { content: Uint8Array; content_type: string; cache_control: string | null; updated_at: string }, head: boolean) {
+  function serve(req: IncomingMessage, res: ServerResponse, url: URL, obj: { content: Uint8Array; content_type: string; cache_control: string | null; updated_at: string }, head: boolean) {
     const json = JSON_TYPES.test(obj.content_type);
     const headers: Record<string, string> = {
       "content-type": obj.content_type,
@@ -185,11 +186,22 @@ export function createStorage(deps: StorageDeps) {
       const name = (download || url.pathname.split("/").pop() || "download").replace(/[^\w.\-]/g, "_");
       headers["content-disposition"] = `attachment; filename="${name}"`;
     }
-    res.writeHead(200, headers);
-    res.end(head ? undefined : Buffer.from(obj.content));
+    const bytes = Buffer.from(obj.content);
+    headers["accept-ranges"] = "bytes";
+    const range = byteRange(req.headers.range, bytes.length);
+    if (range === "unsatisfiable") {
+      res.writeHead(416, { "content-range": `bytes */${bytes.length}` }).end();
+      return;
+    }
+    if (range) {
+      headers["content-range"] = `bytes ${range.start}-${range.end}/${bytes.length}`;
+      headers["content-length"] = String(range.end - range.start + 1);
+    }
+    res.writeHead(range ? 206 : 200, headers);
+    res.end(head ? undefined : range ? bytes.subarray(range.start, range.end + 1) : bytes);
   }
 
-  async function read(res: ServerResponse, url: URL, claims: Claims | null, bucket: string, key: string, publicOnly: boolean, head: boolean) {
+  async function read(req: IncomingMessage, res: ServerResponse, url: URL, claims: Claims | null, bucket: string, key: string, publicOnly: boolean, head: boolean) {
     checkObjectKey(key);
     type Obj = { content: Uint8Array; content_type: string; cache_control: string | null; updated_at: string };
     let obj: Obj | undefined;
@@ -207,7 +219,7 @@ export function createStorage(deps: StorageDeps) {
       });
     }
     if (!obj) throw storageError(404, "not_found", "Object not found", 400);
-    serve(res, url, obj, head);
+    serve(req, res, url, obj, head);
   }
 
   async function remove(req: IncomingMessage, res: ServerResponse, claims: Claims | null, bucket: string) {
@@ -235,10 +247,10 @@ export function createStorage(deps: StorageDeps) {
       let m: RegExpExecArray | null;
       if ((m = /^object\/public\/(.+)$/.exec(path)) && (method === "GET" || method === "HEAD")) {
         const { bucket, key } = bucketAndKey(m[1]);
-        await read(res, url, null, bucket, key, true, method === "HEAD");
+        await read(req, res, url, null, bucket, key, true, method === "HEAD");
       } else if ((m = /^object\/authenticated\/(.+)$/.exec(path)) && (method === "GET" || method === "HEAD")) {
         const { bucket, key } = bucketAndKey(m[1]);
-        await read(res, url, claims, bucket, key, false, method === "HEAD");
+        await read(req, res, url, claims, bucket, key, false, method === "HEAD");
       } else if ((m = /^object\/([^/]+)\/?$/.exec(path)) && method === "DELETE") {
         const { bucket } = bucketAndKey(m[1]);
         await remove(req, res, claims, bucket);
@@ -246,7 +258,7 @@ export function createStorage(deps: StorageDeps) {
         const { bucket, key } = bucketAndKey(m[1]);
         if (method === "POST") await upload(req, res, url, claims, bucket, key, "create");
         else if (method === "PUT") await upload(req, res, url, claims, bucket, key, "update");
-        else if (method === "GET" || method === "HEAD") await read(res, url, claims, bucket, key, false, method === "HEAD");
+        else if (method === "GET" || method === "HEAD") await read(req, res, url, claims, bucket, key, false, method === "HEAD");
         else throw storageError(405, "MethodNotAllowed", "Method not allowed", 405);
       } else if (path === "bucket" && method === "GET") {
         const rows = await db.withClaims(claims, async (tx) => (await tx.query("select id, name, public, created_at, updated_at from storage.buckets order by id")).rows);
