@@ -127,6 +127,8 @@ function copyVendored() {
   mkdirSync(fonts, { recursive: true });
   const fs = (pkg) => join(root, "node_modules", "@fontsource", pkg);
   copyFileSync(join(fs("noto-sans-coptic"), "files", "noto-sans-coptic-coptic-400-normal.woff"), join(fonts, "tavrin.woff"));
+  // The Coptic font also at the site root, one of the addresses the offline shell keeps.
+  copyFileSync(join(fonts, "tavrin.woff"), join(dist, "tavrin.woff"));
   copyFileSync(join(fs("noto-sans-coptic"), "files", "noto-sans-coptic-coptic-400-normal.woff2"), join(fonts, "tavrin.woff2"));
   copyFileSync(join(fs("noto-sans-coptic"), "LICENSE"), join(fonts, "LICENSE-tavrin-NotoSansCoptic.txt"));
   for (const [pkg, family, weights] of [["tajawal", "Tajawal", [400, 500, 700, 800]], ["cairo", "Cairo", [400, 600, 700]]]) {

@@ -21,8 +21,8 @@ export const SHELL_ASSETS: readonly string[] = [
   "/tavrin.woff",
   "/assets/fonts/tavrin.woff",
   "/shell/preloader.css",
-  "/keyboard/keyboard.css",
-  "/calendar/calendar.css",
+  "/assets/css/keyboard.css",
+  "/assets/css/calendar.css",
   "/services/gamification/index.js",
   "/shell/dialog-theme.js",
   "/config/backend.js",
@@ -31,7 +31,7 @@ export const SHELL_ASSETS: readonly string[] = [
   "/shell/preloader.js",
   "/shell/pwa.js",
   "/shell/back-button.js",
-  "/notifications/prompt.js",
+  "/notifications/index.js",
 ];
 
 /** The hosted backend's domain; a deployment may add its own host when registering the worker. */
