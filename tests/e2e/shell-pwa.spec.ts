@@ -115,4 +115,30 @@ test.describe("offline notice", () => {
     await page.evaluate(() => Object.defineProperty(Notification, "requestPermission", { value: async () => "denied" }));
     expect(await page.evaluate(() => window.sendTestNotification!())).toEqual({ success: false, reason: "permission_denied" });
   });
+
+  test("a test notification shows once notifications are allowed; inside the shell the push plugin answers", async ({ page, context }) => {
+    await context.grantPermissions(["notifications"]);
+    await page.goto("/welcome.html?force=1");
+    expect(await page.evaluate(() => window.sendTestNotification!("ORVA COPTIC"))).toEqual({ success: true, mode: "web_notification" });
+
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      (window as unknown as { __pushCalls: string[] }).__pushCalls = calls;
+      (window as unknown as { KestoNativeShell: unknown }).KestoNativeShell = {
+        isNativePlatform: () => true,
+        getPlatform: () => "android",
+        plugins: {
+          PushNotifications: {
+            checkPermissions: async () => ({ receive: "prompt" }),
+            requestPermissions: async () => (calls.push("request"), { receive: "granted" }),
+            register: async () => void calls.push("register"),
+          },
+        },
+      };
+    });
+    await page.goto("/welcome.html?force=1");
+    expect(await page.evaluate(() => window.checkPushNotificationStatus!())).toEqual({ type: "native_push", status: { receive: "prompt" } });
+    expect(await page.evaluate(() => window.sendTestNotification!())).toEqual({ success: true, mode: "native_push_registration" });
+    expect(await page.evaluate(() => (window as unknown as { __pushCalls: string[] }).__pushCalls)).toEqual(["request", "register"]);
+  });
 });
