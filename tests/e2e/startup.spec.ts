@@ -87,6 +87,8 @@ test.describe("main page start-up", () => {
   test("the shared client exists with the student session key and no console error", async ({ page }) => {
     const errors = collectConsoleErrors(page);
     await page.goto("/index.html");
+    // the access check clears the pending flag once the backend has answered that nobody is signed in
+    await page.waitForFunction(() => window.__kestoAuthCheckPending === false);
     const info = await page.evaluate(() => {
       const sb = window.sb as unknown as { auth: { storageKey: string } } | null;
       return {
@@ -98,7 +100,7 @@ test.describe("main page start-up", () => {
         pending: window.__kestoAuthCheckPending,
       };
     });
-    expect(info).toEqual({ key: SESSION_KEY, same: true, bucket: "media", url: true, auth: false, pending: true });
+    expect(info).toEqual({ key: SESSION_KEY, same: true, bucket: "media", url: true, auth: false, pending: false });
     expect(errors).toEqual([]);
   });
 

@@ -48,7 +48,7 @@ export async function promptForMandatoryMobilePhone(authUser: unknown): Promise<
     html: `<p style="text-align:right;margin:0">أهلاً بك يا <b>${escapeHtml(name)}</b>! لإكمال تفعيل حسابك والتواصل معك، يرجى إدخال <b>رقم الموبايل</b>:</p>`,
     input: "tel",
     inputPlaceholder: "012********",
-    inputAttributes: { dir: "ltr", inputmode: "numeric", autocomplete: "tel", id: "kesto-phone-prompt-input" },
+    inputAttributes: { dir: "ltr", inputmode: "numeric", autocomplete: "tel" },
     customClass: { popup: "kesto-dialog-popup dialog-coptic-popup", input: "kesto-phone-prompt-input" },
     confirmButtonText: "حفظ وتأكيد الحساب",
     confirmButtonColor: MADDER,
