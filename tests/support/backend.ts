@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openDatabase, LOCK_FILE } from "../../backend/server/db";
 import { loadOrCreateSecret } from "../../backend/server/keys";
-import { type Backend, startBackend } from "../../backend/server/server";
+import { type Backend, type BackendOptions, startBackend } from "../../backend/server/server";
 import type { RateLimits } from "../../backend/server/auth/rate-limit";
 import { seedDatabase } from "../../backend/seed/index";
 
@@ -34,6 +34,8 @@ export interface TestBackendOptions {
   rateLimits?: RateLimits;
   /** Serve this folder as the app (default dist/). */
   distDir?: string;
+  /** The app's config/settings.js for this server (see BackendOptions.appSettings). */
+  appSettings?: BackendOptions["appSettings"];
 }
 
 function filesUnder(dir: string): string[] {
@@ -135,6 +137,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     port: 0,
     distDir: opts.distDir,
     rateLimits: opts.rateLimits,
+    appSettings: opts.appSettings,
     log: quiet ? () => {} : (l) => console.log(l),
   });
   const dir = dataDir;
