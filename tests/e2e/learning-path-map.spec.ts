@@ -176,3 +176,17 @@ test("the unlock-all flag opens the fourth level's lessons, and the upcoming car
   await expect(page.locator(".dialog-celebration-popup")).toContainText("المستويات القادمة والتحديثات الكبرى");
   await page.screenshot({ path: `${SHOTS}/lp-upcoming-dialog.png`, animations: "disabled" });
 });
+
+test("a learner who completed every level sees the celebration card, which opens the congratulation", async ({ page }) => {
+  const uid = await openLearnSignedIn(page);
+  const all = (await Promise.all(["5", "6", "7", "8"].map((l) => levelLessonIds(page, l)))).flat();
+  await setLessonMap(page, uid, completedMap(all));
+  const card = page.locator(".kesto-all-done-card");
+  await expect(card).toContainText("تهانينا من القلب! لقد أتممت جميع المستويات بنجاح! 🎉");
+  await expect(page.locator(".lesson-node-btn.current")).toHaveCount(0);
+  await card.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/lp-all-done-card.png`, animations: "disabled" });
+  await card.locator("button").click();
+  await expect(page.locator(".dialog-celebration-popup")).toContainText("تهانينا يا بطل! أتممت كل المستويات 🎉🏆");
+  await expect(page.locator(".dialog-celebration-popup")).toHaveCount(1);
+});

@@ -5,13 +5,17 @@ import { quietMainPageInitScript } from "../support/shell";
 
 export const SHOTS = "test-results/screens";
 
-/** Signs a new learner up through the page's shared client and caches the user record. */
-export async function signUpLearner(page: Page, label = "lp"): Promise<string> {
+/** Signs a new learner (with a mobile number, so no number is asked for) up through the page's own client. */
+export async function signUpLearner(page: Page, label = "متعلم المسار"): Promise<string> {
   return await page.evaluate(async (name) => {
-    const email = `${name}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
-    const { data, error } = await window.sb!.auth.signUp({ email, password: "Kesto-test-2026!", options: { data: { full_name: name } } });
+    const email = `learner.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+    const { data, error } = await window.sb!.auth.signUp({ email, password: "Kesto-test-2026!", options: { data: { full_name: name, phone: "01012345678", auth_type: "email" } } });
     if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-    localStorage.setItem("kesto_coptic_user", JSON.stringify({ id: data.user.id, email, full_name: name, role: "student", avatar_url: "", phone: "", auth_type: "email" }));
+    // A complete profile, so the page asks for nothing before the map.
+    const row = { id: data.user.id, email, full_name: name, phone: "01012345678", age: 21, role: "student" };
+    const saved = await window.sb!.from("users").upsert(row, { onConflict: "id" });
+    if (saved.error) throw new Error(`profile failed: ${saved.error.message}`);
+    localStorage.setItem("kesto_coptic_user", JSON.stringify({ id: data.user.id, email, full_name: name, role: "student", avatar_url: "", phone: "01012345678", auth_type: "email" }));
     return data.user.id;
   }, label);
 }

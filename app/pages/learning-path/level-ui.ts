@@ -16,6 +16,8 @@ const CARD_ORDERS = [1, 2, 3, 4];
 
 const ICON_CHECK_CIRCLE = '<svg viewBox="0 0 24 24" width="14" height="14" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><circle cx="12" cy="12" r="9"/><path d="m8 12 3 3 5-6"/></svg>';
 const ICON_CHEVRON = '<svg class="lvl-chevron" viewBox="0 0 24 24" width="14" height="14" fill="none" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="m6 9 6 6 6-6"/></svg>';
+/** Cards are buttons to the keyboard too: Enter and Space press them. */
+const KEY_PRESS = `onkeydown="if(event.key==='Enter'||event.key===' '){event.preventDefault();this.click()}"`;
 const ICON_LOCK = '<svg viewBox="0 0 24 24" width="14" height="14" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="5" y="11" width="14" height="9" rx="2"/><path d="M8 11V8a4 4 0 0 1 8 0v3"/></svg>';
 
 const byId = (id: string) => document.getElementById(id);
@@ -63,7 +65,7 @@ function levelCard(level: Level, i: number, list: Level[], activeId: string, doc
   const description = typeof level.description === "string" && level.description !== "" ? level.description : cardDefaultDescription(id, order);
   const classes = ["modern-level-card", active ? "is-active" : "", open ? "" : "is-locked"].filter(Boolean).join(" ");
   const bar = open ? `<div class="lvl-progress"><div class="lvl-progress-fill${s.isCompleted ? " completed" : ""}" style="width:${s.percent}%"></div></div>` : "";
-  return `<div class="${classes}" role="button" tabindex="0" data-level-id="${escapeHtml(id)}" onclick="window.switchCurriculumLevel && switchCurriculumLevel(this.dataset.levelId)">
+  return `<div class="${classes}" role="button" tabindex="0" data-level-id="${escapeHtml(id)}" ${KEY_PRESS} onclick="window.switchCurriculumLevel && switchCurriculumLevel(this.dataset.levelId)">
   <div class="lvl-card-head">
     <span class="lvl-number">${open ? orderBadge(order) : ICON_LOCK}</span>
     <span class="lvl-tag">${escapeHtml(cardTag(id, order))}</span>
@@ -76,7 +78,7 @@ function levelCard(level: Level, i: number, list: Level[], activeId: string, doc
 </div>`;
 }
 
-const UPCOMING_CARD = `<div class="modern-level-card is-upcoming" role="button" tabindex="0" onclick="window.showUpcomingLevelsModal && showUpcomingLevelsModal()">
+const UPCOMING_CARD = `<div class="modern-level-card is-upcoming" role="button" tabindex="0" ${KEY_PRESS} onclick="window.showUpcomingLevelsModal && showUpcomingLevelsModal()">
   <div class="lvl-card-head">
     <span class="lvl-number">⏳</span>
     <span class="lvl-tag"><span class="lvl-pulse-dot"></span>قريباً جداً • قيد الإعداد</span>
@@ -148,7 +150,7 @@ export function showUpcomingLevelsModal(completedForced: unknown = false): void 
   if (!kit || typeof kit.fire !== "function") return;
   const completed = completedForced === true || areAllLevelsCompleted(engine.activeCurriculum, engine.activeLessonProgress, builtInCurriculum());
   const t = completed
-    ? { title: "تهانينا يا بطل! أتممت كل المستويات 🎉🏆", icon: "🏆", badge: "إنجاز استثنائي • مكتمل بنسبة 100%", lead: ["لقد أنهيت ببراعة واجتهاد", "كافة مستويات منصة ORVA COPTIC", "المتاحة حالياً!"] }
+    ? { title: "تهانينا يا بطل! أتممت كل المستويات 🎉🏆", icon: "🏆", badge: "إنجاز استثنائي • مكتمل بنسبة 100%", lead: ["لقد أنهيت ببراعة واجتهاد", "كافة مستويات منصة <bdi class=\"kesto-brand-name\">ORVA COPTIC</bdi>", "المتاحة حالياً!"] }
     : { title: "المستويات القادمة والتحديثات الكبرى 🚀✨", icon: "⏳", badge: "قريباً جداً • قيد الإعداد والإطلاق ⏳", lead: ["نعمل بكل شغف على إعداد وتطوير", "مجموعة مستويات تفاعلية كبرى", "لنقلك لمستوى الإتقان والتحدث بطلاقة!"] };
   const items = UPCOMING_ITEMS.map(([icon, title, desc]) => `<li class="kesto-upcoming-item"><span class="kesto-upcoming-icon">${icon}</span><span><strong>${title}</strong><small>${desc}</small></span></li>`).join("");
   const html = `<div class="kesto-upcoming-dialog" dir="rtl">

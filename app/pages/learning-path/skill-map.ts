@@ -154,7 +154,7 @@ const ALL_DONE_CARD = `<div class="kesto-all-done-card" role="button" tabindex="
   <div class="all-done-tags"><span>إنجاز أسطوري • 100% مكتمل</span><span>مستويات جديدة قريباً 🚀</span></div>
   <div class="all-done-medal">🏆</div>
   <h3>تهانينا من القلب! لقد أتممت جميع المستويات بنجاح! 🎉</h3>
-  <p>أحسنت صنعاً! لقد أنهيت كافة الدروس والتحديات المتاحة حالياً على منصة ORVA COPTIC.</p>
+  <p>أحسنت صنعاً! لقد أنهيت كافة الدروس والتحديات المتاحة حالياً على منصة <bdi class="kesto-brand-name">ORVA COPTIC</bdi>.</p>
   <p>نحن نعمل حالياً بكل شغف على إعداد وتجهيز <strong>مستويات وتحديات متقدمة جديدة</strong> ستنزل قريباً جداً بإذن الله ✨</p>
   <button type="button" class="kesto-btn kesto-btn-primary">ماذا ينتظرك في المستويات القادمة؟ 🌟</button>
 </div>`;
