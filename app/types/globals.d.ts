@@ -168,8 +168,9 @@ interface Window {
   // Engine state (files of app/pages/learning-path/): state.ts holds `activeCurriculum`,
   // `activeLessonProgress`, `currentActiveLevelId`, `selectedLesson`, `selectedNextLessonId`,
   // `currentActiveChestId`, `currentActiveChestData`, `currentRunnerHearts`, `duoToastTimer`;
-  // level-rules.ts, level-texts.ts, map-layout.ts, lesson-rules.ts, chest-rules.ts are pure rules;
-  // active-level.ts, stats.ts, level-ui.ts, skill-map.ts, lesson-card.ts, chest.ts draw and act.
+  // level-rules.ts, level-texts.ts, map-layout.ts, lesson-rules.ts, chest-rules.ts, coptic-text.ts
+  // are pure rules; active-level.ts, stats.ts, level-ui.ts, skill-map.ts, lesson-card.ts, chest.ts
+  // draw and act; index.ts publishes the globals below and wires the buttons at the ready event.
   showToast?: (message: unknown, icon?: string) => void;
   updateInstantXP?: (delta?: unknown, exactTotal?: unknown) => void;
   refreshStatsDisplay?: (record?: unknown) => Promise<void>;
