@@ -252,6 +252,19 @@ describe("generic explanation screen", () => {
   });
 });
 
+describe("Coptic inside Arabic text", () => {
+  it.each([
+    ["ⲁⲅⲓⲟⲥ: ⲅ قبل ⲓ = ج", ["ⲁⲅⲓⲟⲥ", "ⲅ", "ⲓ"]],
+    ["ⲁ̀ⲙⲱⲓⲛⲓ هي أول كلمة", ["ⲁ̀ⲙⲱⲓⲛⲓ"]],
+    ["اقرأ ⲁⲅⲓⲟⲥ ⲟ̀ ⲑⲉⲟⲥ ثم ⲡⲓ/ⲁⲅ/ⲓⲟⲥ و ϣⲏⲣⲓ-ⲙⲓ.", ["ⲁⲅⲓⲟⲥ ⲟ̀ ⲑⲉⲟⲥ", "ⲡⲓ/ⲁⲅ/ⲓⲟⲥ", "ϣⲏⲣⲓ-ⲙⲓ"]],
+    ["<strong>ⲃⲱ</strong> (ڤو)", ["ⲃⲱ"]],
+  ])("%j sets each Coptic run apart, left to right", (rule, runs) => {
+    const li = draw(renderComprehensiveLessonOverviewHtml({ lesson_overview_data: { ruleList: [rule], specialNote: rule } })).querySelector(".lesson-rules-list li")!;
+    expect(li.textContent).toBe(rule.replace(/<\/?strong>/g, ""));
+    expect([...li.querySelectorAll("span.coptic[dir=ltr]")].map((s) => s.textContent)).toEqual(runs);
+  });
+});
+
 describe("letter cards over the whole catalog", () => {
   it("every letter draws its three cards with its rules, word and recordings", () => {
     for (const e of COPTIC_LETTERS_CATALOG) {

@@ -3,7 +3,7 @@
 import { getLessonOverviewData } from "../../data/lesson-overviews";
 import { escapeHtml } from "../../lib/escape";
 import { ICON_BOOK, ICON_INFO, ICON_SPEAKER } from "./icons";
-import { audioAttrs, field, firstText, isRecord, type Rec, ruleHtml, ruleList, text } from "./values";
+import { audioAttrs, field, firstText, isRecord, mixedHtml, type Rec, ruleHtml, ruleList, text } from "./values";
 
 /** Absent, null, false, 0 and the empty text count as unset; an empty record is set. */
 function isSet(value: unknown): boolean {
@@ -41,8 +41,8 @@ function examplesTable(examples: Rec[]): string {
       return (
         `<tr${sep}>` +
         `<td class="example-coptic"><span class="coptic-text coptic" dir="ltr">${escapeHtml(text(ex.coptic))}</span></td>` +
-        `<td class="example-phonetic">${escapeHtml(text(ex.phoneticAr))}</td>` +
-        `<td class="example-meaning">${escapeHtml(text(ex.meaning))}</td>` +
+        `<td class="example-phonetic">${mixedHtml(ex.phoneticAr)}</td>` +
+        `<td class="example-meaning">${mixedHtml(ex.meaning)}</td>` +
         `<td class="example-listen">${listen}</td>` +
         "</tr>"
       );
@@ -76,26 +76,26 @@ export function renderComprehensiveLessonOverviewHtml(challenge?: unknown, lesso
   const note = text(entry.specialNote);
 
   const glyphBox = glyph ? `<div class="letter-glyph-box lesson-glyph-box"><span class="coptic-text coptic" dir="ltr">${escapeHtml(glyph)}</span></div>` : "";
-  const summaryLine = summary ? `<div class="lesson-pron-summary"><span class="lesson-pron-label">ملخص النطق:</span> « ${escapeHtml(summary)} »</div>` : "";
+  const summaryLine = summary ? `<div class="lesson-pron-summary"><span class="lesson-pron-label">ملخص النطق:</span> « ${mixedHtml(summary)} »</div>` : "";
   const rulesBox = rules.length
     ? '<div class="letter-rules-box lesson-rules-box">' +
-      `<div class="letter-rules-title">${ICON_BOOK}<span>${escapeHtml(rulesTitle)}</span></div>` +
+      `<div class="letter-rules-title">${ICON_BOOK}<span>${mixedHtml(rulesTitle)}</span></div>` +
       `<ul class="lesson-rules-list">${rules.map((r) => `<li>${ruleHtml(r)}</li>`).join("")}</ul>` +
       "</div>"
     : "";
   const noteBox = note
-    ? `<div class="lesson-note-box">${ICON_INFO}<div class="lesson-note-body"><h4 class="lesson-note-title">خد بالك من الملاحظة دي:</h4><p class="lesson-note-text">${escapeHtml(note)}</p></div></div>`
+    ? `<div class="lesson-note-box">${ICON_INFO}<div class="lesson-note-body"><h4 class="lesson-note-title">خد بالك من الملاحظة دي:</h4><p class="lesson-note-text">${mixedHtml(note)}</p></div></div>`
     : "";
 
   return (
     '<div class="kesto-intro-screen" dir="rtl">' +
-    `<div class="overview-step-pill-wrapper"><div class="overview-step-pill ${badgeClass}">${ICON_BOOK}<span>نبذة تمهيدية تفصيلية • ${escapeHtml(unitTitle)}</span></div></div>` +
-    `<h2 class="question-heading overview-screen-title">${escapeHtml(title)}</h2>` +
+    `<div class="overview-step-pill-wrapper"><div class="overview-step-pill ${badgeClass}">${ICON_BOOK}<span>نبذة تمهيدية تفصيلية • ${mixedHtml(unitTitle)}</span></div></div>` +
+    `<h2 class="question-heading overview-screen-title">${mixedHtml(title)}</h2>` +
     '<div id="brief-timer-mount"></div>' +
     '<div class="letter-overview-card hero-letter-card lesson-overview-card">' +
     '<div class="lesson-overview-header">' +
     glyphBox +
-    `<div class="lesson-overview-meta"><span class="coptic-badge ${badgeClass}">${escapeHtml(badgeText)}</span>${summaryLine}</div>` +
+    `<div class="lesson-overview-meta"><span class="coptic-badge ${badgeClass}">${mixedHtml(badgeText)}</span>${summaryLine}</div>` +
     `<button type="button" class="btn-listen-letter hero-audio-btn" aria-label="اسمع الشرح أو النطق" title="اسمع الشرح أو النطق"${audioAttrs(soundFile, spoken, "admin")}>${ICON_SPEAKER}<span>اسمع النطق الصوتي</span></button>` +
     "</div>" +
     rulesBox +

@@ -4,7 +4,7 @@
 import { escapeHtml } from "../../lib/escape";
 import { findLetterCatalogItem } from "./letter-lookups";
 import { ICON_BOOK, ICON_CLOCK, ICON_LAYERS, ICON_SPEAKER, ICON_STAR } from "./icons";
-import { audioAttrs, field, firstText, isRecord, multilineHtml, type Rec, ruleHtml, ruleList, styleAttr, text } from "./values";
+import { audioAttrs, field, firstText, isRecord, mixedHtml, multilineHtml, type Rec, ruleHtml, ruleList, styleAttr, text } from "./values";
 
 /** Marks the screens as ours, right to left, whatever the container. */
 const SCREEN_OPEN = '<div class="kesto-intro-screen" dir="rtl">';
@@ -101,7 +101,7 @@ function rulesBox(v: LetterView, title: string, withColours: boolean): string {
   const items = v.rules.map((r) => `<li>${ruleHtml(r)}</li>`).join("");
   return (
     `<div class="letter-rules-box"${styleAttr(c, "rulesBg", "rulesBorder")}>` +
-    `<div class="letter-rules-title"${styleAttr(c, "rulesTitleColor")}>${ICON_BOOK}<span>${escapeHtml(title)}</span></div>` +
+    `<div class="letter-rules-title"${styleAttr(c, "rulesTitleColor")}>${ICON_BOOK}<span>${mixedHtml(title)}</span></div>` +
     `<ol class="letter-rules-list${single}"${styleAttr(c, "rulesTextColor")}>${items}</ol>` +
     "</div>"
   );
@@ -174,7 +174,7 @@ export function renderLetterOverviewCardHtml(challenge: unknown): string {
     : "";
   return (
     SCREEN_OPEN +
-    `<h2 class="question-heading"${styleAttr(c, "titleColor")}>${escapeHtml(heading)}</h2>` +
+    `<h2 class="question-heading"${styleAttr(c, "titleColor")}>${mixedHtml(heading)}</h2>` +
     TIMER_MOUNT +
     '<div class="coptic-overview-wrap">' +
     `<div class="letter-overview-card"${styleAttr(c, "cardBg", "cardBorder")}>` +
@@ -183,7 +183,7 @@ export function renderLetterOverviewCardHtml(challenge: unknown): string {
     rulesBox(v, rulesTitle, true) +
     "</div>" +
     `<div class="word-overview-card"${styleAttr(c, "wordCardBg", "wordCardBorder")}>` +
-    `<div class="word-card-title"${styleAttr(c, "wordTitleColor")}>${ICON_LAYERS}<span>${escapeHtml(firstText([item.wordTitle], "نبذة عن الكلمة التطبيقية على الحرف"))}</span></div>` +
+    `<div class="word-card-title"${styleAttr(c, "wordTitleColor")}>${ICON_LAYERS}<span>${mixedHtml(firstText([item.wordTitle], "نبذة عن الكلمة التطبيقية على الحرف"))}</span></div>` +
     '<div class="word-card-grid">' +
     cell("الكلمة بالقبطي", coptic(text(field(w, "coptic")), "cell-coptic-val", styleAttr(c, "wordCopticColor"))) +
     cell("طريقة النطق بالعربي", `<span class="cell-phonetic-val"${styleAttr(c, "wordPhoneticColor")}>${quoted(phonetic)}</span>`) +
@@ -202,7 +202,7 @@ function renderGenericExplanationHtml(challenge: unknown): string {
   const audioText = text(field(challenge, "audio_text"));
   const audioUrl = text(field(challenge, "audio_url"));
   const explanation = firstText([field(challenge, "explanation"), field(challenge, "correct_word")]);
-  let html = SCREEN_OPEN + `<h2 class="question-heading">${escapeHtml(question || "شرح وتوضيح (اتعلم وركز)")}</h2>`;
+  let html = SCREEN_OPEN + `<h2 class="question-heading">${mixedHtml(question || "شرح وتوضيح (اتعلم وركز)")}</h2>`;
   if (image) {
     html +=
       '<div class="challenge-image-container">' +

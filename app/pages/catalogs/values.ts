@@ -29,6 +29,24 @@ export function field(record: unknown, name: string): unknown {
   return isRecord(record) ? record[name] : undefined;
 }
 
+const COPTIC_LETTER = "[\\u2C80-\\u2CFF\\u03E2-\\u03EF]";
+const COMBINING_MARK = "[\\u0300-\\u036F\\uFE20-\\uFE2F]";
+/** A Coptic word or phrase: letters with their marks, words joined by blanks, slashes or hyphens. */
+const COPTIC_RUN = new RegExp(`${COPTIC_LETTER}(?:${COPTIC_LETTER}|${COMBINING_MARK}|[ /\\-]+(?=${COPTIC_LETTER}))*`, "gu");
+
+/**
+ * Sets each Coptic run of escaped markup apart, left to right in the Coptic font, so that a colon
+ * or comma between two Coptic words keeps its place in the Arabic sentence.
+ */
+export function isolateCoptic(html: string): string {
+  return html.replace(COPTIC_RUN, (run) => `<span class="coptic" dir="ltr">${run}</span>`);
+}
+
+/** Arabic text that may quote Coptic, as markup. */
+export function mixedHtml(value: unknown): string {
+  return isolateCoptic(escapeHtml(text(value)));
+}
+
 const STRONG_TAG = /&lt;(\/?)strong&gt;/g;
 
 /**
@@ -46,7 +64,7 @@ export function ruleHtml(rule: unknown): string {
     depth--;
     return "</strong>";
   });
-  return body + "</strong>".repeat(depth);
+  return isolateCoptic(body + "</strong>".repeat(depth));
 }
 
 /** A rules field as a list: a list as it is, one non-empty text as a one-rule list, else none. */
@@ -81,7 +99,7 @@ export function styleAttr(colors: unknown, ...keys: string[]): string {
 
 /** Text with its line breaks kept, escaped. */
 export function multilineHtml(value: unknown): string {
-  return escapeHtml(text(value)).replace(/\r\n|\r|\n/g, "<br>");
+  return mixedHtml(value).replace(/\r\n|\r|\n/g, "<br>");
 }
 
 /** Data attributes of a listen button, read back by the press handler. */
