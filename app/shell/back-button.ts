@@ -324,12 +324,23 @@ function seed(): void {
   for (const entry of seedEntries(stack, pageName(), currentTab())) push(entry);
 }
 
+/** Ids of the platform status guard's full-screen layers that a back press never closes. */
+const GUARD_SCREEN_IDS = ["orva-maintenance-overlay", "orva-force-update-overlay", "orva-announcement-modal-backdrop"];
+
+function guardScreenStands(): boolean {
+  return GUARD_SCREEN_IDS.some((id) => document.getElementById(id) !== null);
+}
+
 function listenToNativeBack(): void {
   if (!isNativeShell()) return;
   const app = appPlugin();
   if (!app || typeof app.addListener !== "function") return;
   try {
-    app.addListener("backButton", () => handleBackButton());
+    app.addListener("backButton", () => {
+      // The platform status guard's screens hold the learner; the shell's back press must not leave them.
+      if (guardScreenStands()) return;
+      handleBackButton();
+    });
     console.log(TAG, "native back button handled by the app");
   } catch (err) {
     console.warn(TAG, "back-button listener failed:", err);

@@ -170,6 +170,20 @@ test.describe("back navigation inside the Android shell", () => {
     await page.evaluate(() => (window as W).__nativeBack!());
     expect(await page.evaluate(() => (window as W).__nativeShellCalls!.filter((c) => c[0] === "exitApp").length)).toBe(1);
   });
+
+  test("the native back button leaves a platform lock screen standing", async ({ page }) => {
+    await openMain(page, { native: true });
+    await page.evaluate(() => window.switchTab!("learn"));
+    await page.evaluate(() => {
+      const lock = document.createElement("div");
+      lock.id = "orva-maintenance-overlay";
+      document.body.appendChild(lock);
+    });
+    await page.evaluate(() => (window as W).__nativeBack!());
+    await page.evaluate(() => (window as W).__nativeBack!());
+    expect(await activePanel(page)).toBe("learn");
+    expect(await page.evaluate(() => (window as W).__nativeShellCalls!.some((c) => c[0] === "exitApp"))).toBe(false);
+  });
 });
 
 test.describe("back navigation on other pages", () => {
