@@ -22,7 +22,7 @@ export const SHELL_ASSETS: readonly string[] = [
   "/assets/fonts/tavrin.woff",
   "/shell/preloader.css",
   "/assets/css/keyboard.css",
-  "/assets/css/calendar.css",
+  "/assets/css/content.css",
   "/services/gamification/index.js",
   "/shell/dialog-theme.js",
   "/config/backend.js",
