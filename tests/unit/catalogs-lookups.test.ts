@@ -1,6 +1,7 @@
 // Lookups of the reference catalogs: which letter a challenge is about, the Arabic wording of a
 // pronunciation option, the meaning and reading of a word to build, and the overview of a lesson.
 import { describe, expect, it } from "vitest";
+import { DEFAULT_CURRICULUM } from "../../app/data/curriculum";
 import { COPTIC_LETTERS_CATALOG } from "../../app/data/letters";
 import { LESSON_OVERVIEWS } from "../../app/data/lesson-overviews";
 import { extractWordMeaningAndPhonetic, findLetterCatalogItem, formatPronunciationOption } from "../../app/pages/catalogs/letter-lookups";
@@ -20,9 +21,15 @@ describe("findLetterCatalogItem", () => {
     ["two spaces fall through to the question", { coptic_display: "Ⲁ  ⲁ", question: "حرف غاما" }, 3],
     ["the display wins over the question", { coptic_display: "Ⲃ ⲃ", question: "حرف ألفا" }, 2],
     ["a marked letter is no display match", { coptic_display: "ⲉ̀" }, null],
-    ["the name of letter 8 finds letter 5", { coptic_display: "", question: "إيتا" }, 5],
-    ["a short name inside a longer one: أوميغا holds مي", { question: "أوميغا" }, 13],
+    // names count as whole words only: "إي" begins "إيتا", "مي" sits inside "أوميغا", "رو" inside "الحروف"
+    ["the name of letter 8 finds letter 8", { coptic_display: "", question: "إيتا" }, 8],
+    ["the name of letter 25 finds letter 25", { question: "تعرف على حرف أوميغا." }, 25],
+    ["a name in parentheses", { question: "نبذة عن حرف (ألفا)" }, 1],
+    ["a name inside an ordinary word finds nothing", { question: "الحروف المتحركة ⲁ و ⲉ و ⲏ" }, null],
+    ["a name joined to a prefix finds nothing", { question: "وألفا" }, null],
+    ["a name with vowel marks is another word", { question: "حرف ألفَا" }, null],
     ["letter 12 by both names with the slash", { question: "حرف لولا/لافلا" }, 12],
+    ["letter 12 not by one of its names", { question: "حرف لولا" }, null],
     ["letter 23 by its first name and the Arabic comma", { question: "نطق خي، كي، شي" }, 23],
     ["the letter's recording", { audio_url: "audio_coptic/3ghamma.mp3" }, 3],
     ["the recording with folders and a query", { audio_url: "https://cdn.example.org/media/audio_coptic/3ghamma.mp3?t=17" }, 3],
@@ -32,10 +39,26 @@ describe("findLetterCatalogItem", () => {
     expect(idOf(challenge)).toBe(expected);
   });
 
-  it("finds every letter by its pair and by its recording, and answers the catalog's own entry", () => {
+  it("finds the letters of the built-in course's opening screens by their display, and no letter elsewhere", () => {
+    const found: string[] = [];
+    for (const unit of DEFAULT_CURRICULUM.units) {
+      for (const lesson of unit.lessons) {
+        const first = lesson.challenges[0];
+        if (!first || !["text_view", "letter_overview"].includes(String(first.type))) continue;
+        const hit = findLetterCatalogItem(first);
+        const display = String(first.coptic_display ?? "").trim();
+        if (hit) found.push(`${lesson.id}:${[hit.pair, hit.upper, hit.lower].includes(display) ? "display" : hit.name}`);
+      }
+    }
+    expect(found.length).toBeGreaterThanOrEqual(32);
+    expect(found.filter((f) => !f.endsWith(":display"))).toEqual([]);
+  });
+
+  it("finds every letter by its pair, its name and its recording, and answers the catalog's own entry", () => {
     for (const entry of COPTIC_LETTERS_CATALOG) {
       expect(findLetterCatalogItem({ coptic_display: entry.pair })).toBe(entry);
       expect(findLetterCatalogItem({ audio_url: `https://x.example/${entry.soundFile}` })).toBe(entry);
+      expect(findLetterCatalogItem({ question: `نبذة عن حرف ${entry.name} (شرح)` })).toBe(entry);
     }
   });
 });

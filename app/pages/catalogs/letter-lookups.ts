@@ -6,7 +6,19 @@ import { field, text } from "./values";
 
 const LETTER_SOUND_FOLDER = "audio_coptic/";
 
-/** The letter a challenge introduces: by its display, else a name in its question, else its recording. */
+/**
+ * Each letter's name (its first word) as a whole word: several names are short letter pairs that
+ * also occur inside Arabic words ("رو" in "الحروف") or begin longer names ("إي" and "إيتا").
+ */
+const NAME_PATTERNS: Array<[LetterCatalogEntry, RegExp]> = COPTIC_LETTERS_CATALOG.flatMap((e) => {
+  const space = e.name.indexOf(" ");
+  const firstWord = space < 0 ? e.name : e.name.slice(0, space);
+  if (!firstWord) return [];
+  const literal = firstWord.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+  return [[e, new RegExp(`(?<![\\p{L}\\p{M}])${literal}(?![\\p{L}\\p{M}])`, "u")]];
+});
+
+/** The letter a challenge introduces: by its display, else its name as a word of its question, else its recording. */
 export function findLetterCatalogItem(challenge: unknown): LetterCatalogEntry | null {
   if (!challenge) return null;
   const display = text(field(challenge, "coptic_display"));
@@ -17,12 +29,8 @@ export function findLetterCatalogItem(challenge: unknown): LetterCatalogEntry | 
     if (hit) return hit;
   }
   if (question) {
-    const hit = COPTIC_LETTERS_CATALOG.find((e) => {
-      const space = e.name.indexOf(" ");
-      const firstWord = space < 0 ? e.name : e.name.slice(0, space);
-      return firstWord !== "" && question.includes(firstWord);
-    });
-    if (hit) return hit;
+    const hit = NAME_PATTERNS.find(([, pattern]) => pattern.test(question));
+    if (hit) return hit[0];
   }
   if (audio) {
     const hit = COPTIC_LETTERS_CATALOG.find((e) => {
