@@ -50,9 +50,9 @@ test.describe("web-app registration and service worker", () => {
       await fetch("/assets/css/base.css?v=2");
       await fetch("/status/guard.js");
     });
-    await page.waitForTimeout(300);
+    // The worker stores an answer after handing it over, so give it a moment.
+    await expect.poll(() => cachedPaths(page)).toContain("/assets/css/base.css?v=2");
     const cached = await cachedPaths(page);
-    expect(cached).toContain("/assets/css/base.css?v=2");
     expect(cached.filter((p) => /settings\.js|\/rest\/v1|\/auth\/v1|guard\.js/.test(p))).toEqual([]);
   });
 
@@ -96,7 +96,10 @@ test.describe("offline notice", () => {
       window.dispatchEvent(new Event("offline"));
     });
     await retry.click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false)).toBe(false);
+    // While the reload is under way the old page's context is gone: keep polling until the new one answers.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false).catch(() => "reloading"))
+      .toBe(false);
     await expect(page.locator("#kesto-offline-overlay")).toHaveCount(0);
   });
 
