@@ -51,6 +51,13 @@ interface Window {
   GamificationService?: typeof import("../services/gamification/service").GamificationService;
   /** The built-in course, read only. */
   DEFAULT_CURRICULUM?: import("./curriculum").CurriculumDocument;
+  /** The sound engine; `SoundEffects` is the same instance under its second name. */
+  Sound?: import("../services/gamification/sound").SoundEffects;
+  SoundEffects?: import("../services/gamification/sound").SoundEffects;
+  /** Plays a challenge's recording, else its text as a recording, else speaks the text; marks the button. */
+  playChallengeAudio?: (audioUrl: unknown, spokenText: unknown, button?: HTMLElement | null) => Promise<boolean>;
+  /** A page's own alias table (key text to file name); replaces the built-in one when defined. */
+  LOCAL_AUDIO_MAP?: Record<string, string>;
 }
 
 interface Window {

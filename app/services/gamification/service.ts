@@ -3,31 +3,43 @@
 import { getSbClient } from "./client";
 import { CLAIMED_CHESTS_KEY, KESTO_CONFIG, STUDENT_SESSION_STORE_KEY } from "./config";
 import type { CachedUser, GameHost } from "./host";
+import { claimChest, getUserBadges, isChestClaimed, type BadgeReward } from "./chests";
 import { buyHeartsWithXp, checkAndRegenerateHearts, getTimeUntilNextHeart, loseHeart } from "./hearts";
 import type { CurriculumDocument } from "../../types/curriculum";
 import { getCurriculum, saveCurriculumLocal } from "./curriculum";
 import { completeLesson, getLessonProgress, LESSON_PROGRESS_OWNER_KEY } from "./lesson-progress";
 import { announce, openSyncChannel } from "./messages";
 import { checkAndRecoverLostXp, getProgress, getProgressLocal, saveProgressLocal, updateProgress } from "./progress";
+import { resetFullAccount, resetFullAccountLocal } from "./reset";
 import { isPlainRecord, readLocal, removeLocal } from "./store";
+import { initRealtimeSync } from "./sync";
 import type { ProgressRecord, ProgressUpdates } from "./types";
 
 export class GamificationService implements GameHost {
   /** The built-in course, set by the module entry while it loads. */
   static DEFAULT_CURRICULUM: CurriculumDocument;
 
-  /** The sound engine, once this module carries one. */
+  /** The sound engine the module creates before the service. */
   sound: unknown;
   channel: BroadcastChannel | null;
   _bgSyncActive?: boolean;
+  private _syncStarted = false;
 
   constructor(sound: unknown = null) {
     this.sound = sound;
     this.channel = openSyncChannel();
+    this.initRealtimeSync();
   }
 
   broadcastUpdate(type: string, payload: unknown = {}): void {
     announce(this.channel, type, payload);
+  }
+
+  /** Listens to the other pages, to other tabs' store changes and to the backend's row changes. */
+  initRealtimeSync(): void {
+    if (this._syncStarted) return;
+    this._syncStarted = true;
+    initRealtimeSync(this);
   }
 
   getCurrentUser(): CachedUser | null {
@@ -37,6 +49,18 @@ export class GamificationService implements GameHost {
     } catch {
       return null;
     }
+  }
+
+  isChestClaimed(chestId: unknown, userId?: string | null): boolean {
+    return isChestClaimed(this, chestId, userId);
+  }
+
+  getUserBadges(userId?: string | null) {
+    return getUserBadges(this, userId);
+  }
+
+  claimChest(userId: string | null | undefined, chestId: unknown, xp?: unknown, hearts: unknown = 1, badge?: BadgeReward | null): Promise<boolean> {
+    return claimChest(this, userId, chestId, xp, hearts, badge);
   }
 
   async signOut(): Promise<void> {
@@ -108,5 +132,13 @@ export class GamificationService implements GameHost {
 
   completeLesson(userId: string | null | undefined, lessonId: unknown, score: unknown = 100, nextLessonId: unknown = null, xpReward: unknown = 20) {
     return completeLesson(this, userId, lessonId, score, nextLessonId, xpReward);
+  }
+
+  resetFullAccountLocal(userId?: string | null): void {
+    resetFullAccountLocal(this, userId);
+  }
+
+  resetFullAccount(userId?: string | null, actorId?: string | null): Promise<boolean> {
+    return resetFullAccount(this, userId, actorId);
   }
 }

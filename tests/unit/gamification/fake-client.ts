@@ -4,7 +4,7 @@ type Row = Record<string, unknown>;
 
 export interface FakeQuery {
   table: string;
-  op: "select" | "update" | "upsert";
+  op: "select" | "update" | "upsert" | "delete";
   values?: Row | Row[];
   onConflict?: string;
   eq: [string, unknown][];
@@ -29,6 +29,8 @@ export class FakeBackend {
   /** Answer a request differently (an error, a hang): return undefined to run it normally. */
   intercept: (q: FakeQuery) => Answer | Promise<Answer> | undefined = () => undefined;
   signOutCalls = 0;
+  /** The sign-in session the client holds (its access token goes to the edge function). */
+  session: { access_token: string } | null = null;
 
   rows(table: string): Row[] {
     return (this.tables[table] ??= []);
@@ -51,6 +53,9 @@ export class FakeBackend {
           db.signOutCalls += 1;
           return { error: null };
         },
+        async getSession() {
+          return { data: { session: db.session }, error: null };
+        },
       },
     };
     return api as unknown as SupabaseClientLike;
@@ -69,6 +74,10 @@ export class FakeBackend {
       if (q.range) out = out.slice(q.range[0], q.range[1] + 1);
       if (q.maybeSingle) return { data: out[0] ?? null, error: null, status: 200 };
       return { data: out, error: null, status: 200 };
+    }
+    if (q.op === "delete") {
+      this.tables[q.table] = rows.filter((r) => !match(r));
+      return { data: null, error: null, status: 204 };
     }
     if (q.op === "update") {
       const hit = rows.filter(match);
@@ -100,6 +109,10 @@ class Builder implements PromiseLike<Answer> {
   update(values: Row) {
     this.q.op = "update";
     this.q.values = values;
+    return this;
+  }
+  delete() {
+    this.q.op = "delete";
     return this;
   }
   upsert(values: Row | Row[], opts?: { onConflict?: string }) {

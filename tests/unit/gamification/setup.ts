@@ -10,7 +10,11 @@ export function signInCached(id = USER): void {
   localStorage.setItem("kesto_coptic_user", JSON.stringify({ id, email: "learner@example.com", full_name: "مينا" }));
 }
 
+let lastGame: GamificationService | null = null;
+
 export function freshPage(opts: { backend?: boolean } = {}): { game: GamificationService; db: FakeBackend } {
+  // The previous case's service must not hear this case's messages.
+  lastGame?.channel?.close();
   localStorage.clear();
   sessionStorage.clear();
   resetClientBinding();
@@ -22,6 +26,7 @@ export function freshPage(opts: { backend?: boolean } = {}): { game: Gamificatio
   w.sb = opts.backend === false ? null : db.client();
   getSbClient(); // as the module does while it loads
   const game = new GamificationService();
+  lastGame = game;
   return { game, db };
 }
 

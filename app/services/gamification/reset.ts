@@ -1,0 +1,173 @@
+// Account reset: the learner back at the start on this device, on the backend (edge function,
+// procedure, then direct writes that raise the row's reset version) and in the other tabs.
+import { getSbClient } from "./client";
+import { BADGES_KEY } from "./chests";
+import { CLAIMED_CHESTS_KEY, KESTO_CONFIG, PENDING_WRITE_PREFIX } from "./config";
+import { callGlobal, resolveUser, type GameHost } from "./host";
+import { initialLessonMap, storeLessonMap } from "./lesson-progress";
+import { isPlainRecord, readInteger, removeLocal, userKey, utcToday, writeLocal } from "./store";
+import type { LocalProgress } from "./types";
+
+export const RESET_EDGE_FUNCTION_PATH = "/functions/v1/send-notifications";
+export const GUEST_MIGRATED_KEY = "kesto_coptic_guest_migrated";
+
+/** Per-user keys an account reset clears, each followed by "_" and the user id. */
+export const RESET_USER_KEYS = [
+  KESTO_CONFIG.STORAGE_KEYS.PROGRESS,
+  KESTO_CONFIG.STORAGE_KEYS.LESSON_PROGRESS,
+  CLAIMED_CHESTS_KEY,
+  BADGES_KEY,
+  "kesto_coptic_daily_goal",
+  "kesto_coptic_daily_xp_date",
+  "kesto_coptic_daily_xp_val",
+  "kesto_coptic_last_synced_date",
+];
+
+/** Bare keys of the local reset; a tab told of a reset elsewhere keeps the bare progress mirror. */
+export const RESET_BARE_KEYS = [
+  KESTO_CONFIG.STORAGE_KEYS.PROGRESS,
+  KESTO_CONFIG.STORAGE_KEYS.LESSON_PROGRESS,
+  CLAIMED_CHESTS_KEY,
+  BADGES_KEY,
+  "kesto_coptic_daily_xp_date",
+  "kesto_coptic_daily_xp_val",
+];
+
+export function initialProgress(userId: string | null): LocalProgress {
+  const rec: LocalProgress = {
+    points: 0,
+    total_points: 0,
+    hearts: 5,
+    streak_days: 1,
+    claimed_chests: [],
+    last_active_date: utcToday(),
+  };
+  return userId ? { user_id: userId, ...rec } : rec;
+}
+
+export function removeUserResetKeys(userId: string): void {
+  for (const base of RESET_USER_KEYS) removeLocal(userKey(base, userId));
+  // A reset leaves nothing unsent: the device's old values must not be sent again.
+  removeLocal(PENDING_WRITE_PREFIX + userId);
+}
+
+export function resetFullAccountLocal(host: GameHost, userId?: string | null): void {
+  const uid = resolveUser(host, userId);
+  if (!uid) return;
+  removeUserResetKeys(uid);
+  for (const key of RESET_BARE_KEYS) removeLocal(key);
+  removeLocal(GUEST_MIGRATED_KEY);
+
+  const rec = initialProgress(uid);
+  host.saveProgressLocal(rec, uid, false);
+  writeLocal(userKey(CLAIMED_CHESTS_KEY, uid), "[]");
+  writeLocal(CLAIMED_CHESTS_KEY, "[]");
+  writeLocal(userKey(BADGES_KEY, uid), "[]");
+  writeLocal(BADGES_KEY, "[]");
+  storeLessonMap(uid, initialLessonMap());
+
+  callGlobal("resetLearningPathUI");
+  callGlobal("refreshStatsDisplay", rec);
+  callGlobal("syncHomeLearningProgress");
+}
+
+async function accessToken(): Promise<string | null> {
+  try {
+    const client = getSbClient();
+    const res = await client?.auth.getSession();
+    return res?.data.session?.access_token ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Asks the edge function to reset the learner; the answer is not examined. */
+async function requestEdgeReset(userId: string, actorId: string | null): Promise<void> {
+  try {
+    const base = (KESTO_CONFIG.SUPABASE_URL || window.location.origin).replace(/\/+$/, "");
+    const token = (await accessToken()) ?? KESTO_CONFIG.SUPABASE_ANON_KEY;
+    await fetch(base + RESET_EDGE_FUNCTION_PATH, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", apikey: KESTO_CONFIG.SUPABASE_ANON_KEY, Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ action: "reset_account", user_id: userId, actor_id: actorId }),
+    });
+  } catch (err) {
+    console.warn("resetFullAccount edge call notice:", err);
+  }
+}
+
+async function resetAtBackend(userId: string, actorId: string): Promise<void> {
+  const client = getSbClient();
+  if (!client) return;
+  let done = false;
+  try {
+    const res = await client.rpc("admin_reset_full_account", { p_user_id: userId, p_actor_id: actorId });
+    done = !res.error && isPlainRecord(res.data) && res.data.success === true;
+  } catch {
+    done = false;
+  }
+  if (!done) {
+    try {
+      await client.rpc("admin_reset_full_account", { p_user_id: userId });
+    } catch {
+      /* the direct writes follow in any case */
+    }
+  }
+  try {
+    await Promise.all(
+      ["user_lesson_progress", "user_challenge_progress", "user_writing_progress"].map((table) =>
+        client.from(table).delete().eq("user_id", userId),
+      ),
+    );
+    let version = 0;
+    try {
+      const res = await client.from("user_progress").select("reset_version").eq("user_id", userId).maybeSingle();
+      version = readInteger((res.data as { reset_version?: unknown } | null)?.reset_version) ?? 0;
+    } catch {
+      version = 0;
+    }
+    await client.from("user_progress").upsert(
+      {
+        user_id: userId,
+        points: 0,
+        total_points: 0,
+        hearts: 5,
+        streak_days: 1,
+        claimed_chests: [],
+        reset_version: version + 1,
+        reset_at: new Date().toISOString(),
+        last_active_date: utcToday(),
+      },
+      { onConflict: "user_id" },
+    );
+  } catch (err) {
+    console.warn("Direct tables reset fallback error in gamification-service:", err);
+  }
+}
+
+export async function resetFullAccount(host: GameHost, userId?: string | null, actorId?: string | null): Promise<boolean> {
+  const uid = resolveUser(host, userId);
+  if (!uid) return false;
+  const current = resolveUser(host, null);
+  const performer = actorId !== undefined && actorId !== null && String(actorId) !== "" ? String(actorId) : current;
+
+  resetFullAccountLocal(host, uid);
+  await requestEdgeReset(uid, performer);
+  await resetAtBackend(uid, performer ?? uid);
+
+  try {
+    host.channel?.postMessage({
+      type: "full_account_reset",
+      payload: { user_id: uid, points: 0, hearts: 5, streak_days: 1, completed_lessons: 0 },
+    });
+  } catch {
+    /* the other tabs learn of it from the row */
+  }
+  const rec = initialProgress(uid);
+  callGlobal("resetLearningPathUI");
+  callGlobal("refreshStatsDisplay", rec);
+  callGlobal("syncHomeLearningProgress");
+  callGlobal("renderSkillMap");
+  callGlobal("hydrateHomeFromCacheSync");
+  return true;
+}

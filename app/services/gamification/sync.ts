@@ -1,0 +1,247 @@
+// Keeps an open page in step: messages from other pages of this browser, two store keys
+// changed by other tabs, and backend row changes of the course and of the learner's progress.
+import type { RealtimeChannel } from "@supabase/supabase-js";
+import { boundClient } from "./client";
+import { KESTO_CONFIG, MAX_HEARTS, RESET_VERSION_PREFIX, UNLOCKED_ALL_KEY } from "./config";
+import { callGlobal, resolveUser, type GameHost } from "./host";
+import { initialLessonMap, storeLessonMap } from "./lesson-progress";
+import { initialProgress, removeUserResetKeys, RESET_BARE_KEYS } from "./reset";
+import { clamp, isPlainRecord, readInteger, readLocal, removeLocal, userKey, writeLocal } from "./store";
+import type { CurriculumDocument } from "../../types/curriculum";
+import type { ProgressRecord } from "./types";
+
+export const REALTIME_CHANNEL_NAME = "gamification-realtime-sync";
+export const ADMIN_PROGRESS_WAIT_MS = 300;
+export const ROW_CHANGE_WAIT_MS = 400;
+export const STORAGE_EVENT_WAIT_MS = 800;
+/** Keys whose change in another tab makes this page read the progress again. */
+export const WATCHED_STORAGE_KEYS = [KESTO_CONFIG.STORAGE_KEYS.SETTINGS, "kesto_coptic_curriculum_v2"];
+export const CURRICULUM_TABLES = ["levels", "units", "lessons", "challenges", "chests"] as const;
+const FINAL_CHANNEL_STATES = ["CHANNEL_ERROR", "TIMED_OUT", "CLOSED"];
+
+export interface SyncHost extends GameHost {
+  resetFullAccountLocal(userId?: string | null): void;
+  getCurriculum(forceRemote?: boolean): Promise<CurriculumDocument>;
+}
+
+type Row = Record<string, unknown>;
+interface RowChange {
+  new?: Row | null;
+  old?: Row | null;
+}
+
+/** Keeps only the latest event of a burst and acts on it when the burst is over. */
+function latestOnly<T>(waitMs: number, act: (event: T) => void): (event: T) => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return (event: T) => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      act(event);
+    }, waitMs);
+  };
+}
+
+function currentUser(host: GameHost): string | null {
+  return resolveUser(host, null);
+}
+
+const hasValue = (v: unknown) => v !== undefined && v !== null && v !== "";
+
+function redrawProgress(rec: unknown): void {
+  callGlobal("refreshStatsDisplay", rec);
+  callGlobal("syncHomeLearningProgress");
+  callGlobal("hydrateHomeFromCacheSync");
+}
+
+async function rereadProgress(host: GameHost, force: boolean): Promise<void> {
+  try {
+    const rec = await host.getProgress(currentUser(host), force);
+    redrawProgress(rec);
+  } catch (err) {
+    console.warn("[Gamification] progress re-read failed:", err);
+  }
+}
+
+/** Another page of this browser reset the account: its keys go and the start records come. */
+function applyResetMessage(host: GameHost, payload: Row): void {
+  const target = hasValue(payload.user_id) ? String(payload.user_id) : null;
+  const me = currentUser(host);
+  if (target && target !== me) return;
+  const uid = target ?? me;
+  if (uid) removeUserResetKeys(uid);
+  for (const key of RESET_BARE_KEYS) if (key !== KESTO_CONFIG.STORAGE_KEYS.PROGRESS) removeLocal(key);
+  const rec = initialProgress(uid);
+  host.saveProgressLocal(rec, uid, false);
+  storeLessonMap(uid, initialLessonMap());
+  callGlobal("refreshStatsDisplay", rec);
+  callGlobal("syncHomeLearningProgress");
+  callGlobal("renderSkillMap");
+  callGlobal("hydrateHomeFromCacheSync");
+}
+
+function writeUnlockAll(userId: string): void {
+  writeLocal(userKey(UNLOCKED_ALL_KEY, userId), "true");
+  writeLocal(UNLOCKED_ALL_KEY, "true");
+}
+
+export function initRealtimeSync(host: SyncHost): void {
+  const afterAdminProgress = latestOnly<Row>(ADMIN_PROGRESS_WAIT_MS, (msg) => {
+    void rereadProgress(host, true);
+    const payload = isPlainRecord(msg.payload) ? msg.payload : {};
+    if (msg.type === "levels_unlocked" || msg.actionType === "unlock_levels" || payload.actionType === "unlock_levels") {
+      const me = currentUser(host);
+      if (me) writeUnlockAll(me);
+      void host
+        .getLessonProgress(me, false)
+        .then(() => callGlobal("renderSkillMap"))
+        .catch(() => undefined);
+    }
+  });
+
+  const onMessage = (event: MessageEvent) => {
+    try {
+      const msg = event.data as unknown;
+      if (!isPlainRecord(msg)) return;
+      const payload = isPlainRecord(msg.payload) ? msg.payload : {};
+      switch (msg.type) {
+        case "full_account_reset":
+          applyResetMessage(host, payload);
+          return;
+        case "progress_remote":
+        case "progress_admin_update":
+        case "levels_unlocked": {
+          const me = currentUser(host);
+          if (!me || !hasValue(payload.user_id) || String(payload.user_id) !== me) return;
+          const version = readInteger(payload.reset_version);
+          if (version !== null && version !== 0) writeLocal(RESET_VERSION_PREFIX + me, String(version));
+          if (msg.type === "progress_admin_update") {
+            const rec: ProgressRecord = host.getProgressLocal(me);
+            if (typeof payload.points === "number" && Number.isFinite(payload.points)) {
+              rec.points = payload.points;
+              rec.total_points = payload.points;
+            }
+            if (typeof payload.hearts === "number" && Number.isFinite(payload.hearts)) rec.hearts = clamp(payload.hearts, 0, MAX_HEARTS);
+            if (hasValue(payload.reset_version)) rec.reset_version = readInteger(payload.reset_version) ?? undefined;
+            host.saveProgressLocal(rec, me, false);
+            callGlobal("refreshStatsDisplay", rec);
+          }
+          afterAdminProgress(msg);
+          return;
+        }
+        case "curriculum_updated":
+          callGlobal("syncHomeLearningProgress");
+          callGlobal("renderSkillMap");
+          return;
+        default:
+          return;
+      }
+    } catch (err) {
+      console.warn("[Gamification] sync message failed:", err);
+    }
+  };
+  try {
+    host.channel?.addEventListener("message", onMessage);
+  } catch {
+    /* no channel: other tabs are followed through the backend only */
+  }
+
+  const afterStorageChange = latestOnly<null>(STORAGE_EVENT_WAIT_MS, () => void rereadProgress(host, false));
+  try {
+    window.addEventListener("storage", (e: StorageEvent) => {
+      if (e.key && WATCHED_STORAGE_KEYS.includes(e.key)) afterStorageChange(null);
+    });
+  } catch {
+    /* no storage events here */
+  }
+
+  joinRealtime(host);
+}
+
+function rowUser(change: RowChange): string | null {
+  const id = change.new?.user_id ?? change.old?.user_id;
+  return hasValue(id) ? String(id) : null;
+}
+
+function onProgressRow(host: SyncHost, change: RowChange): void {
+  const me = currentUser(host);
+  if (!me) return;
+  const row = isPlainRecord(change.new) && Object.keys(change.new).length > 0 ? change.new : null;
+  const newVersion = readInteger(row?.reset_version) ?? 0;
+  const oldVersion = readInteger(change.old?.reset_version) ?? 0;
+  const localVersion = readInteger(readLocal(RESET_VERSION_PREFIX + me)) ?? 0;
+  // A raised version this device has not seen is a reset, the account's first one included.
+  const explicitReset = newVersion > oldVersion && localVersion < newVersion;
+  if (explicitReset) {
+    host.resetFullAccountLocal(me);
+    // The version is recorded below, so the forced read would not see the reset: the
+    // levels opened before it close here.
+    removeLocal(userKey(UNLOCKED_ALL_KEY, me));
+    removeLocal(UNLOCKED_ALL_KEY);
+  }
+  if (row) {
+    const rec: ProgressRecord = host.getProgressLocal(me);
+    const points = hasValue(row.points) ? Number(row.points) : (rec.points ?? 0);
+    rec.points = points;
+    rec.total_points = points;
+    if (hasValue(row.hearts)) rec.hearts = Number(row.hearts);
+    if (hasValue(row.streak_days)) rec.streak_days = Number(row.streak_days);
+    if (Array.isArray(row.claimed_chests)) rec.claimed_chests = row.claimed_chests.map(String);
+    if (hasValue(row.reset_version)) {
+      rec.reset_version = newVersion;
+      writeLocal(RESET_VERSION_PREFIX + me, String(newVersion));
+    }
+    host.saveProgressLocal(rec, me, true);
+    redrawProgress(rec);
+  }
+  void rereadProgress(host, true);
+  if (explicitReset) {
+    void host
+      .getLessonProgress(me, true)
+      .then(() => callGlobal("renderSkillMap"))
+      .catch(() => undefined);
+  }
+}
+
+function joinRealtime(host: SyncHost): void {
+  const client = boundClient();
+  if (!client || typeof client.channel !== "function") return;
+  if (typeof navigator !== "undefined" && navigator.onLine === false) return;
+  try {
+    const afterProgressRow = latestOnly<RowChange>(ROW_CHANGE_WAIT_MS, (change) => onProgressRow(host, change));
+    let channel: RealtimeChannel = client.channel(REALTIME_CHANNEL_NAME);
+    for (const table of CURRICULUM_TABLES) {
+      channel = channel.on("postgres_changes", { event: "*", schema: "public", table }, () => {
+        void host
+          .getCurriculum(true)
+          .then((doc) => host.broadcastUpdate("curriculum", doc))
+          .catch(() => undefined);
+      });
+    }
+    channel = channel.on("postgres_changes", { event: "*", schema: "public", table: "user_progress" }, (change: RowChange) => {
+      const uid = rowUser(change);
+      if (uid && uid === currentUser(host)) afterProgressRow(change);
+    });
+    channel = channel.on("postgres_changes", { event: "*", schema: "public", table: "user_lesson_progress" }, (change: RowChange) => {
+      const uid = rowUser(change);
+      if (!uid || uid !== currentUser(host)) return;
+      void host
+        .getLessonProgress(uid, true)
+        .then(() => {
+          callGlobal("renderSkillMap");
+          callGlobal("syncHomeLearningProgress");
+        })
+        .catch(() => undefined);
+    });
+    channel.subscribe((status: string) => {
+      if (!FINAL_CHANNEL_STATES.includes(status)) return;
+      try {
+        void client.removeChannel(channel);
+      } catch {
+        /* already gone */
+      }
+    });
+  } catch {
+    /* realtime updates are a bonus: the page works on reads alone */
+  }
+}
