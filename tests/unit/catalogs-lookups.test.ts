@@ -103,7 +103,9 @@ describe("extractWordMeaningAndPhonetic", () => {
     ["a catalog word spelled as its audio text takes the catalog's reading", { correct_word: "ⲃⲱ", audio_text: "ⲃⲱ" }, "شجرة", "ڤُو"],
     ["an Arabic audio text is kept", { correct_word: "ⲃⲱ", audio_text: " ڤو " }, "شجرة", "ڤو"],
     ["no audio text: the catalog's reading", { coptic_display: "ⲃⲱ" }, "شجرة", "ڤُو"],
-    ["a catalog word inside a longer target", { correct_word: "ⲡⲓⲃⲱ" }, "شجرة", "ڤُو"],
+    ["a catalog word as a word of a longer target", { correct_word: "ⲃⲱ ⲛ̀ⲁ̀ⲗⲟⲗⲓ" }, "شجرة", "ڤُو"],
+    ["a catalog word inside another word is not that word", { correct_word: "ⲃⲱⲕ", question: "رتّب الحروف لتكوين: عبد، خادم «ڤُوك»" }, "عبد، خادم", "ڤُوك"],
+    ["nor with an article joined to it", { correct_word: "ⲡⲓⲥⲟⲟⲩ", audio_text: "بِي سُوؤُو" }, NONE, "بِي سُوؤُو"],
     ["correct_word wins over the display", { correct_word: "ⲫⲓⲱⲧ", coptic_display: "ⲃⲱ" }, "الآب", "فِيُوت"],
     ["the label in the question, up to the parenthesis", { correct_word: "ⲭⲉⲣⲉ", audio_text: "شيري", question: "رتّب الحروف لتكوين:  سلام (Ⲭⲉⲣⲉ)" }, "سلام", "شيري"],
     ["the longer label", { question: "اكتب الكلمة القبطية: ماء [ⲙⲱⲟⲩ]" }, "ماء", ""],
@@ -113,6 +115,22 @@ describe("extractWordMeaningAndPhonetic", () => {
     ["nothing known: the audio text", { correct_word: "ⲝⲩⲍ", audio_text: " abc " }, NONE, "abc"],
   ])("%s", (_label, challenge, meaning, phonetic) => {
     expect(extractWordMeaningAndPhonetic(challenge)).toEqual({ meaning, phonetic });
+  });
+
+  it("gives each word-building challenge of the built-in course the meaning its question names", () => {
+    let checked = 0;
+    for (const unit of DEFAULT_CURRICULUM.units) {
+      for (const lesson of unit.lessons) {
+        for (const c of lesson.challenges) {
+          const label = /لتكوين:\s*([^(«[]*)/.exec(String(c.question ?? ""));
+          if (c.type !== "write" || !label) continue;
+          const own = COPTIC_LETTERS_CATALOG.find((e) => e.word.coptic === String(c.correct_word ?? "").trim());
+          expect(extractWordMeaningAndPhonetic(c).meaning, `${lesson.id}: ${c.correct_word}`).toBe(own ? own.word.meaning : label[1].trim());
+          checked++;
+        }
+      }
+    }
+    expect(checked).toBeGreaterThan(0);
   });
 
   it("gives every catalog word its meaning and reading", () => {

@@ -101,6 +101,21 @@ export function formatPronunciationOption(input: unknown): string {
   return t === "" ? original : t;
 }
 
+/**
+ * Whether a Coptic phrase holds a word as a whole word: ⲃⲱ "tree" is in ⲃⲱ ⲛ̀ⲁ̀ⲗⲟⲗⲓ but not in
+ * ⲃⲱⲕ "servant", whose meaning it would otherwise take.
+ */
+function holdsWord(phrase: string, word: string): boolean {
+  for (let at = phrase.indexOf(word); at >= 0; at = phrase.indexOf(word, at + 1)) {
+    const before = phrase.slice(0, at);
+    const after = phrase.slice(at + word.length);
+    if (!WORD_CHAR_AT_END.test(before) && !WORD_CHAR_AT_START.test(after)) return true;
+  }
+  return false;
+}
+const WORD_CHAR_AT_END = /[\p{L}\p{M}]$/u;
+const WORD_CHAR_AT_START = /^[\p{L}\p{M}]/u;
+
 const MEANING_LABEL = /(?:لتكوين|الكلمة القبطية|الكلمة):\s*([^(«[]*)/;
 const GUILLEMETS = /«([^»]*)»/;
 const NO_MEANING = "الكلمة المطلوبة";
@@ -111,7 +126,7 @@ export function extractWordMeaningAndPhonetic(challenge: unknown): { meaning: st
   let meaning = "";
   const target = text(field(challenge, "correct_word")) || text(field(challenge, "coptic_display"));
   if (target) {
-    const hit = COPTIC_LETTERS_CATALOG.find((e) => e.word.coptic !== "" && (e.word.coptic === target || target.includes(e.word.coptic)));
+    const hit = COPTIC_LETTERS_CATALOG.find((e) => e.word.coptic !== "" && (e.word.coptic === target || holdsWord(target, e.word.coptic)));
     if (hit) {
       meaning = hit.word.meaning;
       if (phonetic === "" || phonetic === target) phonetic = hit.word.phoneticAr;
