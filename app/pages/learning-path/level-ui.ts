@@ -27,8 +27,10 @@ export function renderLevelCapsuleHeader(activeId: unknown, doc: LooseCurriculum
   const level = levels.find((l) => sameId(l.id, activeId)) ?? levels[0] ?? null;
   const name = barName(level, activeId);
   const s = getLevelStats(activeId, doc, map);
+  // A redraw while the selector is open keeps the bar marked as open.
+  const open = byId("level-selector-modal")?.classList.contains("show") ? " active" : "";
   return `<div class="kesto-level-bar">
-  <button type="button" class="compact-level-bar-btn" aria-label="تبديل المستوى الدراسي" title="اضغط للانتقال بين المستويات" onclick="window.openLevelSelectorModal && openLevelSelectorModal()">
+  <button type="button" class="compact-level-bar-btn${open}" aria-label="تبديل المستوى الدراسي" title="اضغط للانتقال بين المستويات" onclick="window.openLevelSelectorModal && openLevelSelectorModal()">
     <span class="lvl-bar-name">${copticAwareHtml(name)}</span>
     <span class="lvl-bar-chips">
       <span class="lvl-chip lvl-chip-progress">${ICON_CHECK_CIRCLE}<span><bdi>${s.completedLessons}/${s.totalLessons}</bdi> درس (<bdi>${s.percent}%</bdi>)</span></span>
