@@ -1,0 +1,31 @@
+import { expect, test } from "@playwright/test";
+import { openLearnSignedIn, settleMap } from "./learning-path-support";
+
+test("a lesson link opens the details card of that lesson's practice station", async ({ page }) => {
+  await openLearnSignedIn(page);
+  const first = await page.locator(".lesson-node-btn.current").getAttribute("data-lesson-id");
+  await page.evaluate(() => window.switchTab!("home"));
+  await page.evaluate((id) => window.handleDeepLink!(`#lesson=${id}_p`), first);
+  await expect(page.locator("#learn")).toHaveClass(/active/);
+  await expect(page.locator("#lesson-modal")).toBeVisible();
+  await expect(page.locator("#modal-lesson-desc")).toHaveText("تمارين استماع وتطبيق ومطابقة لترسيخ نطق وحروف هذه الوحدة.");
+});
+
+test("offline, a refresh redraws the map from the cached course and the stored progress", async ({ page, context }) => {
+  test.slow(); // the service waits out its failing backend reads before it answers from the cache
+  const uid = await openLearnSignedIn(page);
+  await settleMap(page);
+  const first = (await page.locator(".lesson-node-btn.current").getAttribute("data-lesson-id"))!;
+  await context.setOffline(true);
+  await page.evaluate(
+    ({ id, lesson }) => {
+      localStorage.setItem(`kesto_coptic_lesson_progress_${id}`, JSON.stringify({ [lesson]: { status: "completed", score: 100 } }));
+      window.resetLearningPathUI!();
+    },
+    { id: uid, lesson: first },
+  );
+  await settleMap(page);
+  await expect(page.locator(`.lesson-node-btn[data-lesson-id="${first}"]`)).toHaveClass(/completed/);
+  await expect(page.locator(".lesson-node-btn.current")).toHaveCount(1);
+  await context.setOffline(false);
+});
