@@ -139,11 +139,19 @@ test.describe("intro cards at phone size", () => {
     await show(page, `window.renderComprehensiveLessonOverviewHtml({}, { id: 408 })`);
     await page.locator("#kesto-catalogs-test .hero-audio-btn").click();
     await page.locator("#kesto-catalogs-test tbody tr:last-child .audio-icon-btn").click();
+    await page.evaluate(() => {
+      (window as unknown as Record<string, unknown>).openImageZoomModal = (src: string, caption: string) =>
+        (window as unknown as { __plays: unknown[][] }).__plays.push(["zoom", src, caption]);
+    });
+    const pictured = { question: `صورة "الهيكل" و 'المذبح'`, image_url: "logo.png?v=1&x=2" };
+    await show(page, `window.renderLetterOverviewCardHtml(${JSON.stringify(pictured)})`);
+    await page.locator("#kesto-catalogs-test .challenge-image-card").click();
     const plays = await page.evaluate(() => (window as unknown as { __plays: unknown[][] }).__plays);
     expect(plays).toEqual([
       ["assets/sounds/16so'ou.mp3", "سُوأُو", "btn-listen-word-hero"],
       ["audio_coptic/time_today.mp3", "إمفوأو، إنساف، إنراستي، أونو", "btn-listen-letter hero-audio-btn"],
       ["audio_coptic/time_hour.mp3", "أُونُو", "audio-icon-btn"],
+      ["zoom", "logo.png?v=1&x=2", `صورة "الهيكل" و 'المذبح'`],
     ]);
 
     const missing = await page.evaluate(async () => {
