@@ -29,3 +29,13 @@ test("offline, a refresh redraws the map from the cached course and the stored p
   await expect(page.locator(".lesson-node-btn.current")).toHaveCount(1);
   await context.setOffline(false);
 });
+
+test("the back button closes an open details card first", async ({ page }) => {
+  await openLearnSignedIn(page);
+  await settleMap(page);
+  await page.locator(".lesson-node-btn.current").click();
+  await expect(page.locator("#lesson-modal")).toBeVisible();
+  await page.evaluate(() => window.KestoBackButton!.handle());
+  await expect(page.locator("#lesson-modal")).toBeHidden();
+  await expect(page.locator("#learn")).toHaveClass(/active/);
+});

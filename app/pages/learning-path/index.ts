@@ -55,6 +55,8 @@ function wireButtons(): void {
   onClick("btn-claim-chest", (el) => claimActiveChest(el as HTMLButtonElement, render));
   onClick("level-selector-close-btn", closeLevelSelectorModal);
   onBackdrop("level-selector-modal", closeLevelSelectorModal);
+  // A swipe through the level cards scrolls the sheet; it must not switch the tab beneath.
+  document.getElementById("level-selector-modal")?.addEventListener("touchstart", (e) => e.stopPropagation(), { passive: true });
 }
 
 function initLearningPathEngine(): void {
