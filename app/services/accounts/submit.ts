@@ -9,6 +9,7 @@ import {
   mapAuthError,
   normalizeAuthIdentifier,
   safeRedirect,
+  SAMPLE_EMAIL,
   validateSubmission,
   type FieldName,
   type NormalizedIdentifier,
@@ -126,7 +127,8 @@ function resetFormUI(p: FormParts, message?: string): void {
     p.submit.classList.remove("auth-btn-loading");
     if (p.submit.dataset.origHtml !== undefined) p.submit.innerHTML = p.submit.dataset.origHtml;
   }
-  if (message) setStatus(p.status, "error", escapeHtml(message));
+  // the sample address keeps its own left-to-right run inside the Arabic sentence
+  if (message) setStatus(p.status, "error", `<span>${escapeHtml(message).replace(SAMPLE_EMAIL, `<bdi>${SAMPLE_EMAIL}</bdi>`)}</span>`);
 }
 
 function focusField(p: FormParts, which: FieldName): void {
