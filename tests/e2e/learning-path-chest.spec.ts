@@ -24,6 +24,8 @@ test("a chest at the end of a completed unit shakes open with its rewards, and i
   const record = JSON.parse((await chest.getAttribute("data-chest-data"))!);
   await expect(chest.locator("xpath=following-sibling::span")).toHaveText(record.xp_mode === "range" ? `+${record.xp_min}~${record.xp_max} XP` : `+${record.xp_min} XP`);
 
+  await chest.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/lp-map-chest-node.png`, animations: "disabled" });
   await chest.click();
   const modal = page.locator("#chest-modal");
   await expect(modal).toBeVisible();
