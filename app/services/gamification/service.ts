@@ -23,7 +23,7 @@ export class GamificationService implements GameHost {
   sound: unknown;
   channel: BroadcastChannel | null;
   _bgSyncActive?: boolean;
-  private _syncStarted = false;
+  private _stopSync: (() => void) | null = null;
 
   constructor(sound: unknown = null) {
     this.sound = sound;
@@ -37,9 +37,14 @@ export class GamificationService implements GameHost {
 
   /** Listens to the other pages, to other tabs' store changes and to the backend's row changes. */
   initRealtimeSync(): void {
-    if (this._syncStarted) return;
-    this._syncStarted = true;
-    initRealtimeSync(this);
+    if (this._stopSync) return;
+    this._stopSync = initRealtimeSync(this);
+  }
+
+  /** Undoes `initRealtimeSync`: for a host that retires the service before the page ends. */
+  _stopRealtimeSync(): void {
+    this._stopSync?.();
+    this._stopSync = null;
   }
 
   getCurrentUser(): CachedUser | null {

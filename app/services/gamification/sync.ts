@@ -30,16 +30,27 @@ interface RowChange {
   old?: Row | null;
 }
 
+interface Debounced<T> {
+  (event: T): void;
+  cancel(): void;
+}
+
 /** Keeps only the latest event of a burst and acts on it when the burst is over. */
-function latestOnly<T>(waitMs: number, act: (event: T) => void): (event: T) => void {
+function latestOnly<T>(waitMs: number, act: (event: T) => void): Debounced<T> {
   let timer: ReturnType<typeof setTimeout> | null = null;
-  return (event: T) => {
+  const run = (event: T) => {
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
       act(event);
     }, waitMs);
   };
+  return Object.assign(run, {
+    cancel() {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  });
 }
 
 function currentUser(host: GameHost): string | null {
@@ -85,7 +96,8 @@ function writeUnlockAll(userId: string): void {
   writeLocal(UNLOCKED_ALL_KEY, "true");
 }
 
-export function initRealtimeSync(host: SyncHost): void {
+/** Installs the handlers and joins the channel; answers what undoes it all (the page's end). */
+export function initRealtimeSync(host: SyncHost): () => void {
   const afterAdminProgress = latestOnly<Row>(ADMIN_PROGRESS_WAIT_MS, (msg) => {
     void rereadProgress(host, true);
     const payload = isPlainRecord(msg.payload) ? msg.payload : {};
@@ -147,15 +159,27 @@ export function initRealtimeSync(host: SyncHost): void {
   }
 
   const afterStorageChange = latestOnly<null>(STORAGE_EVENT_WAIT_MS, () => void rereadProgress(host, false));
+  const onStorage = (e: StorageEvent) => {
+    if (e.key && WATCHED_STORAGE_KEYS.includes(e.key)) afterStorageChange(null);
+  };
   try {
-    window.addEventListener("storage", (e: StorageEvent) => {
-      if (e.key && WATCHED_STORAGE_KEYS.includes(e.key)) afterStorageChange(null);
-    });
+    window.addEventListener("storage", onStorage);
   } catch {
     /* no storage events here */
   }
 
-  joinRealtime(host);
+  const leaveRealtime = joinRealtime(host);
+  return () => {
+    afterAdminProgress.cancel();
+    afterStorageChange.cancel();
+    try {
+      host.channel?.removeEventListener("message", onMessage);
+    } catch {
+      /* a closed channel hears nothing anyway */
+    }
+    window.removeEventListener("storage", onStorage);
+    leaveRealtime();
+  };
 }
 
 function rowUser(change: RowChange): string | null {
@@ -203,10 +227,11 @@ function onProgressRow(host: SyncHost, change: RowChange): void {
   }
 }
 
-function joinRealtime(host: SyncHost): void {
+function joinRealtime(host: SyncHost): () => void {
+  const none = () => undefined;
   const client = boundClient();
-  if (!client || typeof client.channel !== "function") return;
-  if (typeof navigator !== "undefined" && navigator.onLine === false) return;
+  if (!client || typeof client.channel !== "function") return none;
+  if (typeof navigator !== "undefined" && navigator.onLine === false) return none;
   try {
     const afterProgressRow = latestOnly<RowChange>(ROW_CHANGE_WAIT_MS, (change) => onProgressRow(host, change));
     let channel: RealtimeChannel = client.channel(REALTIME_CHANNEL_NAME);
@@ -233,15 +258,23 @@ function joinRealtime(host: SyncHost): void {
         })
         .catch(() => undefined);
     });
-    channel.subscribe((status: string) => {
-      if (!FINAL_CHANNEL_STATES.includes(status)) return;
+    let removed = false;
+    const remove = () => {
+      afterProgressRow.cancel();
+      if (removed) return;
+      removed = true;
       try {
-        void client.removeChannel(channel);
+        void Promise.resolve(client.removeChannel(channel)).catch(() => undefined);
       } catch {
         /* already gone */
       }
+    };
+    channel.subscribe((status: string) => {
+      if (FINAL_CHANNEL_STATES.includes(status)) remove();
     });
+    return remove;
   } catch {
     /* realtime updates are a bonus: the page works on reads alone */
+    return none;
   }
 }

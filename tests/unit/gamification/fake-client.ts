@@ -29,6 +29,9 @@ export class FakeBackend {
   /** Answer a request differently (an error, a hang): return undefined to run it normally. */
   intercept: (q: FakeQuery) => Answer | Promise<Answer> | undefined = () => undefined;
   signOutCalls = 0;
+  /** Realtime channels the page joined, and those it removed again. */
+  channels: FakeChannel[] = [];
+  removedChannels: FakeChannel[] = [];
   /** The sign-in session the client holds (its access token goes to the edge function). */
   session: { access_token: string } | null = null;
 
@@ -47,6 +50,15 @@ export class FakeBackend {
         const fn = db.rpcs[name];
         if (!fn) return { data: null, error: { message: `no procedure ${name}`, code: "PGRST202" }, status: 404 };
         return await fn(args);
+      },
+      channel(name: string) {
+        const ch = new FakeChannel(name);
+        db.channels.push(ch);
+        return ch;
+      },
+      async removeChannel(ch: FakeChannel) {
+        db.removedChannels.push(ch);
+        return "ok";
       },
       auth: {
         async signOut() {
@@ -91,6 +103,30 @@ export class FakeBackend {
       else rows.push({ ...v });
     }
     return { data: null, error: null, status: 201 };
+  }
+}
+
+type ChangeHandler = (change: { eventType?: string; new?: Row; old?: Row }) => void;
+
+/** A realtime channel: its row-change subscriptions by table, and its status callback. */
+export class FakeChannel {
+  handlers: { filter: Row; handler: ChangeHandler }[] = [];
+  statusCallback: ((status: string) => void) | null = null;
+  constructor(readonly name: string) {}
+  on(_type: string, filter: Row, handler: ChangeHandler) {
+    this.handlers.push({ filter, handler });
+    return this;
+  }
+  subscribe(cb?: (status: string) => void) {
+    this.statusCallback = cb ?? null;
+    return this;
+  }
+  /** Delivers a row change to the subscriptions of its table. */
+  change(table: string, change: { eventType?: string; new?: Row; old?: Row }): void {
+    for (const h of this.handlers) if (h.filter.table === table) h.handler(change);
+  }
+  tables(): unknown[] {
+    return this.handlers.map((h) => h.filter.table);
   }
 }
 

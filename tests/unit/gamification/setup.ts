@@ -14,6 +14,7 @@ let lastGame: GamificationService | null = null;
 
 export function freshPage(opts: { backend?: boolean } = {}): { game: GamificationService; db: FakeBackend } {
   // The previous case's service must not hear this case's messages.
+  lastGame?._stopRealtimeSync();
   lastGame?.channel?.close();
   localStorage.clear();
   sessionStorage.clear();
