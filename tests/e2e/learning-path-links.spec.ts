@@ -39,3 +39,15 @@ test("the back button closes an open details card first", async ({ page }) => {
   await expect(page.locator("#lesson-modal")).toBeHidden();
   await expect(page.locator("#learn")).toHaveClass(/active/);
 });
+
+test("the message bar shows over the home tab too, and the XP pill takes an earned delta at once", async ({ page }) => {
+  await openLearnSignedIn(page);
+  await page.evaluate(() => window.switchTab!("home"));
+  await page.evaluate(() => window.showToast!("رسالة تجريبية", "info"));
+  await expect(page.locator("#duo-toast")).toBeVisible();
+  await expect(page.locator("#duo-toast")).toHaveCSS("opacity", "1");
+  const before = Number(await page.locator("#topbar-xp-val").textContent());
+  await page.evaluate(() => window.updateInstantXP!(5));
+  await expect(page.locator("#topbar-xp-val")).toHaveText(String(before + 5));
+  await expect(page.locator("#topbar-xp-badge")).toHaveClass(/xp-updated-pop/);
+});
