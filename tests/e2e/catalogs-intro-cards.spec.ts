@@ -125,6 +125,26 @@ test.describe("intro cards at phone size", () => {
     }
   });
 
+  test("with the page's own player a press reaches the sound engine and marks the button as playing", async ({ page }) => {
+    await page.waitForFunction(() => typeof window.playChallengeAudio === "function" && !!window.Sound);
+    await page.evaluate(() => {
+      const engine = window.Sound as unknown as { playChallengeAudio(a: unknown, t: unknown): Promise<boolean> };
+      const calls: unknown[][] = [];
+      (window as unknown as { __engineCalls: unknown[][] }).__engineCalls = calls;
+      const original = engine.playChallengeAudio.bind(engine);
+      engine.playChallengeAudio = (a, t) => {
+        calls.push([a, t]);
+        return original(a, t);
+      };
+    });
+    await show(page, `window.renderLetterOnlyCardHtml({ overview_item: window.COPTIC_LETTERS_CATALOG[15] })`);
+    const button = page.locator("#kesto-catalogs-test .btn-listen-letter");
+    await button.click();
+    await expect(button).toHaveClass(/is-playing/);
+    expect(await page.evaluate(() => (window as unknown as { __engineCalls: unknown[][] }).__engineCalls)).toEqual([["audio_coptic/16oo.mp3", "أو"]]);
+    await expect(button).not.toHaveClass(/is-playing/, { timeout: 3000 });
+  });
+
   test("listen buttons hand their recording and text to the player, and the recordings are served", async ({ page }) => {
     await page.evaluate(() => {
       const calls: unknown[][] = [];
