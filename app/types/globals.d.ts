@@ -263,3 +263,16 @@ interface Window {
   handleCompleteProfileSubmit?: (event?: Event | null) => Promise<void>;
   _activeUserPendingCompletion?: { user: unknown; row: unknown } | null;
 }
+
+interface Window {
+  // ---- keyboard: the on-screen Coptic keyboard (app/keyboard/index.ts)
+  CopticKeyboard?: {
+    open: (target?: unknown) => void;
+    close: () => void;
+    attach: (el: unknown) => void;
+    scan: () => void;
+    getActiveTarget: () => Element | null;
+    isShift: () => boolean;
+    isSymbols: () => boolean;
+  };
+}
