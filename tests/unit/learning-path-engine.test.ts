@@ -276,3 +276,19 @@ it("a confetti burst of 75 particles fans upwards and ends by itself within 111 
   while (stepParticles(ps).length > 0) frames++;
   expect(frames).toBeLessThanOrEqual(111);
 });
+
+it("a refresh that answers after a newer one started leaves the newer state alone", async () => {
+  const answers: Array<(m: Record<string, unknown>) => void> = [];
+  (W.KestoCopticGame as Record<string, unknown>).getCurriculum = async () => course();
+  (W.KestoCopticGame as Record<string, unknown>).getLessonProgress = () => new Promise((resolve) => answers.push(resolve));
+  const older = renderSkillMap(handlers);
+  await vi.waitFor(() => expect(answers).toHaveLength(1));
+  const newer = renderSkillMap(handlers);
+  await vi.waitFor(() => expect(answers).toHaveLength(2));
+  answers[1](done(11, 12));
+  await newer;
+  answers[0]({});
+  await older;
+  expect(engine.activeLessonProgress).toEqual(done(11, 12));
+  expect($(`.lesson-node-btn[data-lesson-id="21"]`).dataset.status).toBe("current");
+});

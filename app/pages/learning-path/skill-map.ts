@@ -268,15 +268,21 @@ export function refuseForHearts(): void {
   if (outOfHearts) Promise.resolve(outOfHearts()).catch((err) => console.warn("[LearningPath] out-of-hearts dialog failed:", err));
 }
 
+/** Counts refreshes, so an older one that answers late cannot undo a newer one's state. */
+let refreshTicket = 0;
+
 export async function renderSkillMap(handlers: MapHandlers): Promise<void> {
   drawSkillMapDOM(handlers);
   const getCurriculum = serviceFn("getCurriculum");
   const getLessonProgress = serviceFn("getLessonProgress");
   if (!getCurriculum && !getLessonProgress) return;
+  const ticket = ++refreshTicket;
+  const superseded = () => ticket !== refreshTicket;
   try {
     let changed = false;
     if (getCurriculum) {
       const fresh = (await getCurriculum(true)) as LooseCurriculum | null;
+      if (superseded()) return;
       if (hasUnits(fresh)) {
         engine.activeCurriculum = fresh;
         changed = true;
@@ -284,6 +290,7 @@ export async function renderSkillMap(handlers: MapHandlers): Promise<void> {
     }
     if (getLessonProgress) {
       const map = (await getLessonProgress(getAuthUserId(), true)) as LessonMap | null;
+      if (superseded()) return;
       if (map && typeof map === "object") {
         engine.activeLessonProgress = map;
         changed = true;
