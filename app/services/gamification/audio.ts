@@ -256,7 +256,7 @@ export async function playAudio(engine: AudioEngine, input: unknown): Promise<bo
     stopCurrent(engine);
     engine._init();
     const ctx = engine.ctx;
-    if (ctx && ctx.state === "suspended") await within(ctx.resume().then(() => true), RESUME_WAIT_MS, false);
+    if (ctx && ctx.state === "suspended") await within(Promise.resolve().then(() => ctx.resume()).then(() => true), RESUME_WAIT_MS, false);
 
     const key = lastSegment(text).split("?")[0];
     const buffer = engine._audioBufferCache.get(text) ?? (key ? engine._audioBufferCache.get(key) : undefined);
@@ -278,7 +278,7 @@ export async function playAudio(engine: AudioEngine, input: unknown): Promise<bo
       try {
         cached.currentTime = 0;
         engine._activeAudio = cached;
-        const started = await within(cached.play().then(() => true), CACHED_START_LIMIT_MS, false);
+        const started = await within(Promise.resolve(cached.play()).then(() => true), CACHED_START_LIMIT_MS, false);
         if (started) return true;
         silence(cached);
       } catch {
