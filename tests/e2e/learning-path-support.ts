@@ -35,7 +35,8 @@ export async function openLearnSignedIn(page: Page, seed: Record<string, string>
     { entries: seed, id: uid },
   );
   await page.reload();
-  await expect(page.locator("#kesto-preloader")).toBeHidden();
+  // The access check with the backend can take a while when many pages start at once.
+  await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 15_000 });
   await page.waitForFunction(() => typeof window.renderSkillMap === "function" && typeof window.switchTab === "function");
   await page.evaluate(() => window.switchTab!("learn"));
   await expect(page.locator("#learn")).toHaveClass(/active/);
