@@ -1,0 +1,21 @@
+// The user's photo or initial as markup, shared by the home page's first paint and the home
+// dashboard, which paint the same chip and monogram.
+import { escapeHtml } from "./escape";
+
+/** Photo address last set on this device (after an upload, or a failed upload's data URL). */
+export const AVATAR_SIDE_KEY = "kesto_coptic_user.avatar_url";
+/** Initial shown for a user without a name (COPTIC CAPITAL LETTER ALFA). */
+export const NAMELESS_INITIAL = "\u2C80";
+
+/** A round photo covering its holder, or the initial in heavy white type. */
+export function avatarMarkup(photo: string | null | undefined, alt: string, initial: string, fontSize = "1rem"): string {
+  if (photo) {
+    return `<img src="${escapeHtml(photo)}" alt="${escapeHtml(alt)}" class="kesto-avatar-img" style="width:100%;height:100%;border-radius:50%;object-fit:cover;">`;
+  }
+  return `<span class="kesto-avatar-initial" style="color:#fff;font-weight:800;font-size:${fontSize};">${escapeHtml(initial)}</span>`;
+}
+
+/** The first blank-separated word of a trimmed name. */
+export function firstWordOf(name: string): string {
+  return name.trim().split(" ")[0] ?? "";
+}
