@@ -276,3 +276,35 @@ interface Window {
     isSymbols: () => boolean;
   };
 }
+
+interface Window {
+  // ---- pages/home: the home dashboard (first paint, continue card, streak, daily goal, profile, leaderboard)
+  hydrateHomeFromCacheSync?: () => void;
+  syncHomeLearningProgress?: () => Promise<void>;
+  showPageSkeleton?: (pageId: unknown) => void;
+  hidePageSkeleton?: (pageId: unknown) => void;
+  hideHomeSkeleton?: () => void;
+  getLocalCalendarDateStr?: (moment?: Date) => string;
+  getCalendarDaysDiff?: (from: unknown, to: unknown) => number | null;
+  getStreakCycleStorageKey?: () => string;
+  getStreakCycleData?: () => import("../pages/home/streak-rules").StreakCycleRecord | null;
+  saveStreakCycleData?: (record: import("../pages/home/streak-rules").StreakCycleRecord) => void;
+  checkAndSyncStreakCycle?: (source?: string) => import("../pages/home/streak-rules").StreakCycleRecord;
+  recordStreakActivity?: (source?: string) => import("../pages/home/streak-rules").StreakCycleRecord;
+  syncStreakEverywhere?: (streak: unknown, date?: unknown) => void;
+  renderStreakWeeklyUI?: (record?: import("../pages/home/streak-rules").StreakCycleRecord | null) => void;
+  claimWeeklyStreakReward?: () => Promise<void>;
+  getDailyGoalProgressData?: () => { goalXP: number; earnedToday: number };
+  updateDailyGoalUI?: () => void;
+  addTodayEarnedXP?: (amount: unknown, ownerId?: unknown) => void;
+  saveDailyGoalSetting?: (goal: unknown) => void;
+  openDailyGoalModal?: () => Promise<void>;
+  selectDailyGoalRadio?: (value: unknown) => void;
+  syncUserProfileUI?: () => void;
+  saveUserProfileName?: () => Promise<void>;
+  removeUserProfilePhoto?: () => Promise<void>;
+  setAvatarUploadingState?: (isUploading: unknown) => void;
+  renderRealLeaderboard?: (force?: unknown) => Promise<void>;
+  updateUserRankUI?: (rank: unknown) => void;
+  formatPodiumNameHtml?: (name: unknown) => string;
+}

@@ -1,0 +1,80 @@
+// The home dashboard of the main page: first paint from the caches, the continue-learning card,
+// the seven-day streak, the daily XP goal, the profile name and photo, and the leaderboard.
+import { getDailyGoalProgressData, addTodayEarnedXP, openDailyGoalModal, saveDailyGoalSetting, selectDailyGoalRadio, updateDailyGoalUI } from "./daily-goal";
+import { hideHomeSkeleton, hidePageSkeleton, hydrateHomeFromCacheSync, showPageSkeleton, syncHomeLearningProgress } from "./hydrate";
+import { renderRealLeaderboard, updateUserRankUI } from "./leaderboard";
+import { callGlobal, TAG } from "./peers";
+import { formatPodiumNameHtml } from "./podium-names";
+import { removeUserProfilePhoto, saveUserProfileName, setAvatarUploadingState, syncUserProfileUI, wireAvatarUpload } from "./profile";
+import {
+  checkAndSyncStreakCycle,
+  claimWeeklyStreakReward,
+  getStreakCycleData,
+  getStreakCycleStorageKey,
+  recordStreakActivity,
+  renderStreakWeeklyUI,
+  saveStreakCycleData,
+  syncStreakEverywhere,
+} from "./streak";
+import { getCalendarDaysDiff, getLocalCalendarDateStr } from "./streak-rules";
+
+const DEEP_LINK_DELAY_MS = 200;
+
+/** At the ready event, after the accounts service's session start has begun. */
+function homeStartup(): void {
+  const step = (label: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (err) {
+      console.warn(TAG, `${label} failed:`, err);
+    }
+  };
+  step("photo wiring", wireAvatarUpload);
+  step("hydrate", hydrateHomeFromCacheSync);
+  step("profile", syncUserProfileUI);
+  // The accounts service's ready handler has already started the session; its end repaints
+  // this dashboard, so a second start here would only fetch and subscribe everything twice.
+  step("goal card", updateDailyGoalUI);
+  const hash = window.location.hash.replace(/^#/, "").trim();
+  if (hash) setTimeout(() => callGlobal("handleDeepLink", window.location.href), DEEP_LINK_DELAY_MS);
+}
+
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", homeStartup, { once: true });
+else setTimeout(homeStartup, 0);
+
+try {
+  updateDailyGoalUI();
+} catch {
+  /* painted again at the ready event */
+}
+
+Object.assign(window, {
+  hydrateHomeFromCacheSync,
+  syncHomeLearningProgress,
+  showPageSkeleton,
+  hidePageSkeleton,
+  hideHomeSkeleton,
+  getLocalCalendarDateStr,
+  getCalendarDaysDiff,
+  getStreakCycleStorageKey,
+  getStreakCycleData,
+  saveStreakCycleData,
+  checkAndSyncStreakCycle,
+  recordStreakActivity,
+  syncStreakEverywhere,
+  renderStreakWeeklyUI,
+  claimWeeklyStreakReward,
+  getDailyGoalProgressData,
+  updateDailyGoalUI,
+  addTodayEarnedXP,
+  saveDailyGoalSetting,
+  openDailyGoalModal,
+  selectDailyGoalRadio,
+  syncUserProfileUI,
+  saveUserProfileName,
+  removeUserProfilePhoto,
+  setAvatarUploadingState,
+  renderRealLeaderboard,
+  updateUserRankUI,
+  formatPodiumNameHtml,
+});
