@@ -150,6 +150,10 @@ test.describe("main page: auth modal, gate and account screens", () => {
     expect(await screen.evaluate((el) => [getComputedStyle(el).zIndex, getComputedStyle(el).direction])).toEqual(["2147483647", "rtl"]);
     await page.waitForTimeout(400);
     await page.screenshot({ path: shotPath("banned-temporary") });
+    // the card is taller than the phone: the screen scrolls to its two buttons
+    await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(screen.getByRole("button", { name: "تسجيل الخروج والتبديل لحساب آخر" })).toBeInViewport();
+    await page.screenshot({ path: shotPath("banned-temporary-end") });
 
     await admin.ban(uid, "مخالفة", new Date(Date.now() + 2500));
     await page.reload();
@@ -177,8 +181,10 @@ test.describe("main page: auth modal, gate and account screens", () => {
     const admin = await e2eAdmin(baseURL!);
     expect((await admin.service.from("users").select("is_deleted, deleted_by").eq("id", uid).single()).data).toEqual({ is_deleted: true, deleted_by: "user" });
     expect(await stored(page, USER_KEY)).toBeNull();
+    const reloaded = page.waitForEvent("load");
     await done.getByRole("button", { name: "حسناً" }).click();
-    await page.waitForFunction(() => window.__kestoAuthCheckPending === false);
+    await reloaded;
+    await page.waitForFunction(() => !!document.getElementById("auth-modal") && window.__kestoAuthCheckPending === false);
 
     await page.evaluate(() => window.openAuthModal!());
     await signInInModal(page, phone);
