@@ -2,6 +2,7 @@
 // in Arabic, Latin or Coptic letters, a share link, a web address. A name becomes a list of
 // candidate addresses tried in turn; when nothing plays, the text is spoken in Arabic.
 import { COPTIC_LETTERS_CATALOG } from "../../data/letters";
+import { ABSENT_SOUNDS } from "../../data/sounds";
 import { shareHostsFrom } from "../../lib/share-links";
 
 export const TRY_LIMIT_MS = 600;
@@ -287,6 +288,8 @@ export async function playAudio(engine: AudioEngine, input: unknown): Promise<bo
     }
 
     if (isEffectFile(lookup(text) ?? key)) return engine.playEffectByName(lookup(text) ?? key);
+    // A recording the content names but the app does not ship: no tries, the caller speaks it.
+    if (!/^(https?:|data:)/i.test(text) && ABSENT_SOUNDS.includes(key)) return false;
 
     let candidates = resolveAudioCandidates(text);
     if (candidates.length === 0 && key) candidates = resolveAudioCandidates(key);

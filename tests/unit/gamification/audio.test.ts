@@ -250,6 +250,14 @@ describe("playback", () => {
     expect(playing.pause).not.toHaveBeenCalled();
   });
 
+  it("a recording the app is known not to ship is not tried: its text is spoken at once", async () => {
+    const { spoken } = fakeSpeech();
+    const s = new SoundEffects();
+    expect(await s.playChallengeAudio("audio_coptic/time_hour.mp3", "سَاعَة")).toBe(true);
+    expect(FakeAudio.made.filter((a) => a.src.includes("time_hour"))).toEqual([]);
+    expect(spoken.map((u) => u.text)).toEqual(["سَاعَة"]);
+  });
+
   it("challenge audio: the file, else the text as a recording, else Arabic speech", async () => {
     const { spoken } = fakeSpeech([{ name: "Google English", lang: "en-US" }, { name: "Maged", lang: "ar-SA" }]);
     const s = new SoundEffects();
