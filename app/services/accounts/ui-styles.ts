@@ -90,7 +90,7 @@ const UI_STYLES = `
 .kesto-ban-monogram { width: 44px; height: 44px; flex-shrink: 0; border-radius: 50%; background: var(--kesto-madder, #8e1b24); color: #fff; display: flex; align-items: center; justify-content: center; font-weight: 800; font-size: 1.2rem; }
 .kesto-ban-user-text { display: flex; flex-direction: column; min-width: 0; flex: 1; }
 .kesto-ban-user-text strong { overflow-wrap: anywhere; }
-.kesto-ban-email { font-size: 0.85rem; color: #7a6a5e; text-align: right; overflow-wrap: anywhere; unicode-bidi: plaintext; }
+.kesto-ban-email { font-size: 0.85rem; color: #7a6a5e; direction: ltr; text-align: right; word-break: break-all; }
 .kesto-ban-decided { display: flex; flex-direction: column; font-size: 0.8rem; color: #7a6a5e; text-align: left; flex-shrink: 0; }
 .kesto-ban-decided strong { color: #3a0d12; font-size: 0.85rem; }
 .kesto-ban-reason { display: flex; flex-direction: column; gap: 4px; padding: 12px; border-radius: 14px; border: 1.5px dashed var(--ban-tone); margin-bottom: 12px; text-align: right; }
