@@ -16,6 +16,37 @@ export interface NativeShellBridge {
   };
 }
 
+/** The shell's push-notification plugin: one Android channel, the permission, registration and its events. */
+export interface NativePushPermission {
+  receive?: string;
+}
+export interface NativePushNotification {
+  id?: string;
+  title?: string;
+  body?: string;
+  data?: Record<string, unknown>;
+}
+export interface NativePushPlugin {
+  createChannel?(channel: Record<string, unknown>): Promise<void>;
+  checkPermissions(): Promise<NativePushPermission>;
+  requestPermissions(): Promise<NativePushPermission>;
+  register(): Promise<void>;
+  removeAllListeners?(): Promise<void>;
+  /** Events: "registration" ({value}), "registrationError" ({error}), "pushNotificationReceived"
+   * (a notification), "pushNotificationActionPerformed" ({actionId, notification}). */
+  addListener(event: string, handler: (payload: unknown) => void): Promise<{ remove(): unknown }> | { remove(): unknown };
+}
+
+/** The push plugin when the page runs inside the shell and the shell offers it. */
+export function getNativePushPlugin(): NativePushPlugin | null {
+  try {
+    const p = getNativeShell()?.plugins?.PushNotifications as NativePushPlugin | undefined;
+    return p && typeof p === "object" && typeof p.addListener === "function" ? p : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Pages loaded by the shell itself use this scheme. */
 export const NATIVE_SHELL_SCHEME = "orva-app:";
 

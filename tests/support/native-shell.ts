@@ -11,6 +11,11 @@ export interface NativeShellOptions {
   appInfo?: { build?: string; version?: string } | null;
   /** What the Device plugin's getInfo answers (null: no Device plugin). */
   deviceInfo?: { platform?: string; manufacturer?: string; model?: string; operatingSystem?: string; osVersion?: string } | null;
+  /**
+   * The push plugin: its permission state, what asking answers and the token a registration
+   * delivers (null: no push plugin). `window.__nativePush.emit(event, payload)` fires its events.
+   */
+  push?: { permission?: string; requestAnswer?: string; token?: string } | null;
 }
 
 /** A script for `page.addInitScript` that installs the fake bridge as `window.KestoNativeShell`. */
@@ -22,6 +27,21 @@ export function nativeShellInitScript(options: NativeShellOptions = {}): string 
     const fail = (op) => { if (opts.failPreferences) throw new Error("preferences " + op + " failed"); };
     window.__nativeShellCalls = calls;
     window.__nativePreferences = store;
+    const listeners = [];
+    const pushOpts = opts.push || {};
+    let permission = pushOpts.permission || "prompt";
+    const push = {
+      async createChannel(ch) { calls.push(["createChannel", ch.id]); },
+      async checkPermissions() { calls.push(["checkPermissions"]); return { receive: permission }; },
+      async requestPermissions() { calls.push(["requestPermissions"]); permission = pushOpts.requestAnswer || permission; return { receive: permission }; },
+      async removeAllListeners() { calls.push(["removeAllListeners"]); listeners.length = 0; },
+      async addListener(event, handler) { calls.push(["addListener", event]); const l = { event, handler }; listeners.push(l); return { remove() { listeners.splice(listeners.indexOf(l), 1); } }; },
+      async register() {
+        calls.push(["register"]);
+        if (pushOpts.token) setTimeout(() => window.__nativePush.emit("registration", { value: pushOpts.token }), 0);
+      },
+    };
+    window.__nativePush = { emit(event, payload) { for (const l of listeners.slice()) if (l.event === event) l.handler(payload); }, listeners };
     window.KestoNativeShell = {
       isNativePlatform: () => true,
       getPlatform: () => "android",
@@ -37,6 +57,7 @@ export function nativeShellInitScript(options: NativeShellOptions = {}): string 
         ),
         ...(opts.deviceInfo ? { Device: { async getInfo() { calls.push(["deviceInfo"]); return opts.deviceInfo; } } } : {}),
         Browser: { async open({ url }) { calls.push(["browserOpen", url]); } },
+        ...(opts.push ? { PushNotifications: push } : {}),
       },
     };
   })();`;
