@@ -308,3 +308,33 @@ interface Window {
   updateUserRankUI?: (rank: unknown) => void;
   formatPodiumNameHtml?: (name: unknown) => string;
 }
+
+interface Window {
+  // ---- notifications (main page): push registration, banner, admin actions, gifts, centre
+  requestNotificationPermission?: typeof import("../notifications/push").requestNotificationPermission;
+  claimGuestDeviceToken?: typeof import("../notifications/push").claimGuestDeviceToken;
+  syncDeviceToken?: typeof import("../notifications/push").syncDeviceToken;
+  initNativePushListeners?: () => void;
+  setupPushDeepLinkListener?: typeof import("../notifications/banner").setupPushDeepLinkListener;
+  showInAppNotificationBanner?: typeof import("../notifications/banner").showInAppNotificationBanner;
+  initRealtimeAccountSync?: (userId?: unknown) => void;
+  handleAdminActionEvent?: (event?: Record<string, unknown> | null) => void;
+  showStudentGiftCelebration?: typeof import("../notifications/gifts").showStudentGiftCelebration;
+  checkPendingStudentGifts?: (userId?: unknown) => Promise<void>;
+  checkUrlForGiftParams?: () => void;
+  renderGiftConfetti?: (canvas: HTMLCanvasElement | null | undefined) => void;
+  toggleNotificationsCenter?: (event?: Event | null) => void;
+  openNotificationsCenter?: () => void;
+  closeNotificationsCenter?: () => void;
+  refreshNotificationsCenter?: () => Promise<void>;
+  updateNotificationBadgeCount?: (force?: boolean) => Promise<import("../notifications/centre-rules").NotificationEvent[]>;
+  updateNotificationBadges?: () => void;
+  setNotificationFilter?: (filter?: unknown) => void;
+  deleteSingleNotification?: (id?: unknown, button?: Element | null, event?: Event | null) => Promise<void>;
+  clearAllNotifications?: () => Promise<void>;
+  undoNotificationDismiss?: () => void;
+  markAllNotificationsAsRead?: () => void;
+  handleNotificationCardClick?: (id?: unknown, encodedLink?: unknown) => void;
+  handleNotificationAction?: (id?: unknown, encodedLink?: unknown) => void;
+  onNewNotificationReceived?: (event?: import("../notifications/centre-rules").NotificationEvent | null) => void;
+}
