@@ -338,3 +338,24 @@ interface Window {
   handleNotificationAction?: (id?: unknown, encodedLink?: unknown) => void;
   onNewNotificationReceived?: (event?: import("../notifications/centre-rules").NotificationEvent | null) => void;
 }
+
+interface Window {
+  // ---- pages/letter-tracing: the tracing board, the trace screen and the image viewer
+  LetterTracer?: typeof import("../pages/letter-tracing/tracer").LetterTracer;
+  /** The tracer of the trace screen on show, or none; the runner destroys it before the next screen. */
+  activeRunnerTracer?: import("../pages/letter-tracing/board").TracerLike | null;
+  initTraceChallenge?: (challenge: import("../pages/letter-tracing/board").TraceChallenge) => void;
+  setTraceFullscreenMode?: (expanded: boolean) => void;
+  openImageZoomModal?: (src: unknown, caption?: unknown) => void;
+  /** The trace screen for the lesson runner: markup, set-up, the check's verdict and the clean-up. */
+  KestoTraceBoard?: {
+    renderTraceScreen: (challenge: import("../pages/letter-tracing/board").TraceChallenge) => string;
+    initTraceChallenge: (challenge: import("../pages/letter-tracing/board").TraceChallenge) => void;
+    checkTraceChallenge: (challenge: import("../pages/letter-tracing/board").TraceChallenge | null | undefined) => boolean;
+    scoreTracing: () => void;
+    setupTraceOrientationListener: () => void;
+    cleanupTraceOrientationListener: () => void;
+    destroyActiveTracer: () => void;
+    resolveTraceTarget: (challenge: import("../pages/letter-tracing/target-text").TraceChallengeFields | null | undefined) => string;
+  };
+}

@@ -1,0 +1,23 @@
+// The letter-tracing module of the main page: the tracing board component with its font reader,
+// the trace screen of the lesson runner, and the image viewer that picture cards open.
+import { checkTraceChallenge, cleanupTraceOrientationListener, destroyActiveTracer, initTraceChallenge, renderTraceScreen, scoreTracing, setTraceFullscreenMode, setupTraceOrientationListener } from "./board";
+import { openImageZoomModal } from "./image-zoom";
+import { ensureTracingStyles } from "./styles";
+import { resolveTraceTarget } from "./target-text";
+import { LetterTracer } from "./tracer";
+
+ensureTracingStyles();
+
+const KestoTraceBoard = {
+  renderTraceScreen,
+  initTraceChallenge,
+  checkTraceChallenge,
+  scoreTracing,
+  setupTraceOrientationListener,
+  cleanupTraceOrientationListener,
+  destroyActiveTracer,
+  resolveTraceTarget,
+};
+
+if (!("activeRunnerTracer" in window)) window.activeRunnerTracer = null;
+Object.assign(window, { LetterTracer, KestoTraceBoard, initTraceChallenge, setTraceFullscreenMode, openImageZoomModal });
