@@ -4,7 +4,7 @@
 export const BANNER_CSS = `
 .kesto-inapp-banner { position: fixed; top: 16px; left: 50%; width: calc(100vw - 32px); max-width: 440px; box-sizing: border-box;
   transform: translate(-50%, -120%); opacity: 0; transition: transform .35s cubic-bezier(0.16, 1, 0.3, 1), opacity .3s;
-  z-index: 999999; direction: rtl; font-family: "Cairo", "Tajawal", sans-serif; background: #FAF3E4; border: 2px solid #DBC8A4;
+  z-index: 999999; direction: rtl; font-family: "Cairo", "Tajawal", "tavrin", sans-serif; background: #FAF3E4; border: 2px solid #DBC8A4;
   border-right: 5px solid #6B1530; border-radius: 16px; display: flex; align-items: center; gap: 12px; padding: 12px 14px;
   box-shadow: 0 12px 30px rgba(43, 29, 22, .22); cursor: pointer; color: #2b1d16; }
 .kesto-inapp-banner-pic { width: 44px; height: 44px; border-radius: 12px; flex: 0 0 44px; object-fit: cover; background: #fff; }
@@ -28,7 +28,7 @@ export const CENTRE_CSS = `
 .kesto-notif-backdrop.active { opacity: 1; }
 .kesto-notif-panel { position: fixed; top: 64px; left: 16px; width: 430px; max-height: calc(100vh - 88px); z-index: 9999; flex-direction: column;
   background: #fffaf2; border: 1px solid #e6d6b8; border-radius: 20px; box-shadow: 0 24px 60px rgba(43, 29, 22, .28);
-  font-family: "Tajawal", "Cairo", sans-serif; color: #2b1d16; overflow: hidden; direction: rtl; }
+  font-family: "Tajawal", "Cairo", "tavrin", sans-serif; color: #2b1d16; overflow: hidden; direction: rtl; }
 .kesto-notif-handle { display: none; }
 .kesto-notif-header { display: flex; align-items: flex-start; justify-content: space-between; gap: 8px; padding: 14px 16px 8px; }
 .kesto-notif-heading { display: flex; gap: 10px; align-items: center; min-width: 0; }
@@ -90,7 +90,7 @@ export const PROMPT_CSS = `
 .kesto-notif-overlay.is-closing { opacity: 0; transition: opacity .25s; }
 .kesto-notif-overlay.is-closing .kesto-notif-prompt-card { transform: scale(.92) translateY(20px); transition: transform .25s; }
 .kesto-notif-prompt-card { direction: rtl; width: 100%; max-width: 420px; box-sizing: border-box; background: #fffaf2; border-radius: 24px; padding: 26px 20px 18px;
-  text-align: center; font-family: "Tajawal", "Cairo", sans-serif; color: #2b1d16; box-shadow: 0 30px 70px rgba(0, 0, 0, .3); animation: kestoPromptIn .35s cubic-bezier(0.16, 1, 0.3, 1); }
+  text-align: center; font-family: "Tajawal", "Cairo", "tavrin", sans-serif; color: #2b1d16; box-shadow: 0 30px 70px rgba(0, 0, 0, .3); animation: kestoPromptIn .35s cubic-bezier(0.16, 1, 0.3, 1); }
 .kesto-notif-prompt-badge { position: relative; width: 80px; height: 80px; margin: 0 auto 12px; }
 .kesto-notif-prompt-badge img { width: 80px; height: 80px; border-radius: 22px; object-fit: cover; box-shadow: 0 8px 20px rgba(107, 21, 48, .25); }
 .kesto-notif-prompt-bell { position: absolute; top: -8px; left: -8px; width: 34px; height: 34px; border-radius: 50%; background: #fff; display: flex; align-items: center; justify-content: center;
@@ -117,7 +117,7 @@ export const GIFT_CSS = `
 .kesto-gift-overlay { position: fixed; inset: 0; z-index: 1000000; display: flex; align-items: center; justify-content: center; padding: 18px; box-sizing: border-box;
   background: rgba(15, 23, 42, 0.78); backdrop-filter: blur(10px); transition: opacity .25s, transform .25s; overflow-y: auto; }
 .kesto-gift-card { position: relative; direction: rtl; width: 100%; max-width: 520px; box-sizing: border-box; margin: auto; background: linear-gradient(180deg, #fffdf6, #fff7e6);
-  border: 2px solid #F59E0B; border-radius: 26px; padding: 24px 18px 18px; text-align: center; font-family: "Tajawal", "Cairo", sans-serif; color: #2b1d16;
+  border: 2px solid #F59E0B; border-radius: 26px; padding: 24px 18px 18px; text-align: center; font-family: "Tajawal", "Cairo", "tavrin", sans-serif; color: #2b1d16;
   animation: giftModalIn .45s cubic-bezier(0.16, 1, 0.3, 1); overflow: hidden; }
 .kesto-gift-canvas { position: absolute; inset: 0; width: 100%; height: 100%; pointer-events: none; z-index: 0; }
 .kesto-gift-content { position: relative; z-index: 1; display: flex; flex-direction: column; align-items: center; gap: 12px; }
