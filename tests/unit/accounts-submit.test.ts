@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { switchAuthTab } from "../../app/services/accounts/auth-modal";
 import { handleAuthSubmit } from "../../app/services/accounts/submit";
 
 type Row = Record<string, unknown>;
@@ -84,18 +85,20 @@ describe("sign-up", () => {
     expect(JSON.parse(localStorage.getItem("kesto_coptic_user")!).email).toBe(`phone_01012345678@phone.${D}`);
   });
 
-  it("a registered address waits 1500 ms with the form disabled, then the modal switches to sign-in", async () => {
+  it("in the modal a registered address waits 1500 ms with the form disabled, then the modal is in sign-in with its own label", async () => {
     vi.useFakeTimers();
     fake({ signUp: () => ({ data: null, error: { message: "User already registered" } }) });
-    w.switchAuthTab = vi.fn();
-    document.body.insertAdjacentHTML("beforeend", "");
     const f = form("signup", "email", { email: "a@b.co", password: "secret-123", first_name: "م م", father_name: "ج", age: "20" });
-    document.body.insertAdjacentHTML("beforeend", '<div id="auth-modal"></div>');
+    // the modal's form names no mode: the modal's own mode decides
+    f.removeAttribute("data-auth-mode");
+    document.body.insertAdjacentHTML("beforeend", '<div id="auth-modal"><h2 id="auth-modal-title"></h2></div>');
+    switchAuthTab("signup");
     await submit(f);
     expect(status()).toBe("هذا البريد مسجل مسبقاً! جاري نقلك لتسجيل الدخول...");
     expect((f.querySelector('[name="email"]') as HTMLInputElement).disabled).toBe(true);
     vi.advanceTimersByTime(1500);
-    expect(w.switchAuthTab).toHaveBeenCalledWith("signin");
+    expect(document.getElementById("auth-modal-title")!.textContent).toBe("تسجيل الدخول");
+    expect(document.getElementById("auth-submit-btn")!.textContent).toBe("دخول");
     expect(status()).toBe('هذا البريد مسجل بالفعل. أدخل كلمة المرور واضغط "دخول".');
     expect((document.getElementById("auth-password-input") as HTMLInputElement).value).toBe("");
     vi.useRealTimers();

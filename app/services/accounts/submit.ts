@@ -39,7 +39,7 @@ import {
   writeLocalJson,
   type Row,
 } from "./peers";
-import { closeAuthModal } from "./auth-modal";
+import { closeAuthModal, switchAuthTab } from "./auth-modal";
 import { getAuthMode } from "./user-state";
 
 const ALREADY_REGISTERED_DELAY_MS = 1500;
@@ -127,6 +127,8 @@ function resetFormUI(p: FormParts, message?: string): void {
     p.submit.classList.remove("auth-btn-loading");
     if (p.submit.dataset.origHtml !== undefined) p.submit.innerHTML = p.submit.dataset.origHtml;
   }
+  // The modal's one form serves both modes: the saved label may be the other mode's.
+  if (p.form && p.form.id === "auth-form" && !p.form.hasAttribute("data-auth-mode") && document.getElementById("auth-modal")) switchAuthTab(getAuthMode());
   // the sample address keeps its own left-to-right run inside the Arabic sentence
   if (message) setStatus(p.status, "error", `<span>${escapeHtml(message).replace(SAMPLE_EMAIL, `<bdi>${SAMPLE_EMAIL}</bdi>`)}</span>`);
 }
@@ -209,7 +211,7 @@ function alreadyRegistered(p: FormParts, id: NormalizedIdentifier): void {
   setStatus(p.status, "loading", `${spinner(16)}<span>${notice}</span>`);
   setTimeout(() => {
     if (document.getElementById("auth-modal")) {
-      callPeer("switchAuthTab", "signin");
+      switchAuthTab("signin");
       const target = document.getElementById(id.isPhone ? "auth-phone-input" : "auth-email-input") as Field | null;
       if (target) target.value = id.isPhone ? id.cleanPhone : id.authEmail;
       const pass = document.getElementById("auth-password-input") as Field | null;
