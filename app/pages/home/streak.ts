@@ -149,7 +149,9 @@ export function renderStreakWeeklyUI(arg?: StreakCycleRecord | null): void {
 
   const title = byId("duo-streak-title");
   if (title) title.innerHTML = `${escapeHtml(streakLabel(streak))} <span class="duo-streak-badge">تحدي الـ ٧ أيام</span>`;
-  setText("duo-streak-desc", streakDescription(cycleDay, claimed));
+  const desc = byId("duo-streak-desc");
+  // The reward amount keeps its own reading order inside the Arabic sentence.
+  if (desc) desc.innerHTML = escapeHtml(streakDescription(cycleDay, claimed)).replace("+10 XP", "<bdi>+10 XP</bdi>");
   const bar = byId("duo-streak-days-bar");
   if (bar) {
     let cols = "";
