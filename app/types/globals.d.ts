@@ -359,3 +359,31 @@ interface Window {
     resolveTraceTarget: (challenge: import("../pages/letter-tracing/target-text").TraceChallengeFields | null | undefined) => string;
   };
 }
+
+interface Window {
+  // ---- pages/learning-path: the lesson runner of the same engine (runner.ts, runner-state.ts,
+  // play-list.ts, challenges/*.ts, evaluation.ts, word-rules.ts, answer.ts, victory.ts,
+  // hearts-dialog.ts, brief-timer.ts; runner-wiring.ts publishes these)
+  /** The lesson record the runner was last started with. */
+  currentRunnerLesson?: unknown;
+  /** The back button's way out of an open run (asks the quit question first). */
+  exitLessonRunner?: () => void;
+  selectOptionCard?: (card: HTMLElement | null, index: unknown) => void;
+  selectTrueFalse?: (card: HTMLElement | null, value: unknown) => void;
+  pickWordTile?: (tile: HTMLElement | null, letter: unknown, tileId?: unknown) => void;
+  unpickWordTile?: (tileOrId: unknown, tileId?: unknown) => void;
+  handleMatchClick?: (button: HTMLElement | null, side: unknown, key: unknown) => void;
+  pickFillBlankChip?: (chip: HTMLElement | null, word: unknown) => void;
+  isBriefTimerEnabled?: () => boolean;
+  getBriefTimerDuration?: () => number;
+  startBriefTimerForChallenge?: (challenge: unknown, button: HTMLButtonElement | null) => void;
+  toggleBriefTimerPause?: () => void;
+  skipBriefTimer?: () => void;
+  clearActiveBriefTimer?: () => void;
+  handleBriefTimerToggleChange?: (enabled: unknown) => void;
+  handleTimerSliderInput?: (value: unknown) => void;
+  setBriefTimerDuration?: (seconds: unknown, updateSlider?: boolean) => void;
+  stepBriefTimerDuration?: (delta: unknown) => void;
+  handleCustomDurationInput?: (value: unknown) => void;
+  initBriefTimerSettingsUI?: () => void;
+}

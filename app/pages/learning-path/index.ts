@@ -10,6 +10,7 @@ import { isLessonDone } from "./lesson-rules";
 import { drawSkillMapDOM, renderSkillMap, lessonNodeGate, type MapHandlers } from "./skill-map";
 import { builtInCurriculum, engine, game, getAuthUserId, hasUnits, TAG } from "./state";
 import { refreshStatsDisplay, showFloatingXpBadge, showToast, updateInstantXP } from "./stats";
+import { initLessonRunner } from "./runner-wiring";
 
 const handlers: MapHandlers = {
   onLessonNode: (node) => lessonNodeGate(node, openLessonDetails),
@@ -100,3 +101,4 @@ function initLearningPathEngine(): void {
 }
 
 initLearningPathEngine();
+initLessonRunner();

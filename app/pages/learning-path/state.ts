@@ -53,10 +53,14 @@ export function serviceFn(name: string): AnyFn | null {
   return typeof fn === "function" ? (fn as AnyFn) : null;
 }
 
-/** A page global function of another module, or null while it is not published. */
+/** Operations of the engine's own lesson runner, which it keeps off the page's globals. */
+export const engineOps: Record<string, AnyFn | undefined> = {};
+
+/** A page global function of another module, else the engine's own operation of that name, else null. */
 export function peer(name: string): AnyFn | null {
   const fn = (window as unknown as Record<string, unknown>)[name];
-  return typeof fn === "function" ? (fn as AnyFn) : null;
+  if (typeof fn === "function") return fn as AnyFn;
+  return engineOps[name] ?? null;
 }
 
 /** Plays an effect of the sound engine when it is there; audio never reports a failure. */

@@ -1,0 +1,39 @@
+// The lesson runner's start inside the learning-path engine: its operations registered with
+// each other and with the map, its named globals, and its buttons wired at the ready event.
+import { briefTimerGlobals, registerBriefTimerOps } from "./brief-timer";
+import { selectOptionCard, selectTrueFalse } from "./challenges/choice";
+import { handleMatchClick, pickFillBlankChip, pickWordTile, unpickWordTile } from "./challenges/word-building";
+import { handleOutOfHearts, registerHeartsOps } from "./hearts-dialog";
+import { exitLessonRunner, registerRunnerOps, startLessonRunner, wireRunnerButtons } from "./runner";
+import { engineOps } from "./state";
+import { registerVictoryOps, wireVictoryButton } from "./victory";
+
+export function initLessonRunner(): void {
+  registerRunnerOps();
+  registerVictoryOps();
+  registerHeartsOps();
+  // The map's start button and hearts gates reach the runner inside the engine.
+  engineOps.startLessonRunner = startLessonRunner as (...args: unknown[]) => unknown;
+  engineOps.handleOutOfHearts = handleOutOfHearts as (...args: unknown[]) => unknown;
+
+  if (!("currentRunnerLesson" in window)) (window as { currentRunnerLesson?: unknown }).currentRunnerLesson = null;
+  if (!("activeRunnerTracer" in window)) window.activeRunnerTracer = null;
+  Object.assign(window, {
+    ...briefTimerGlobals,
+    pickFillBlankChip,
+    unpickWordTile,
+    pickWordTile,
+    handleMatchClick,
+    selectTrueFalse,
+    selectOptionCard,
+    exitLessonRunner,
+  });
+
+  const wire = () => {
+    wireRunnerButtons();
+    wireVictoryButton();
+  };
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", wire, { once: true });
+  else wire();
+  registerBriefTimerOps();
+}
