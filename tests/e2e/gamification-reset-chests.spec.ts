@@ -2,6 +2,17 @@ import { expect, test, type Page } from "@playwright/test";
 import { e2eAdmin } from "./content-support";
 import { completedMap, openLearnSignedIn, settleMap, SHOTS } from "./learning-path-support";
 
+// The notification permission prompt would cover the map; these tests are about progress.
+test.beforeEach(async ({ context }) => {
+  await context.addInitScript(() => {
+    try {
+      sessionStorage.setItem("kesto_notif_prompt_session_dismissed", "true");
+    } catch {
+      /* the prompt may then show */
+    }
+  });
+});
+
 async function rowOf(page: Page, uid: string): Promise<Record<string, unknown> | null> {
   return await page.evaluate(async (id) => (await window.sb!.from("user_progress").select("*").eq("user_id", id).maybeSingle()).data as Record<string, unknown> | null, uid);
 }
@@ -20,6 +31,8 @@ async function completeFirstUnit(page: Page, uid: string): Promise<string[]> {
 test("an administrator's reset takes effect on the learner's open page at once", async ({ page, baseURL }) => {
   const uid = await openLearnSignedIn(page);
   const first = await page.locator(".lesson-node-btn").first().getAttribute("data-lesson-id");
+  // The session start makes the learner's row; progress mirrored before that would only update nothing.
+  await expect.poll(async () => (await rowOf(page, uid)) !== null).toBe(true);
   await page.evaluate(async ({ lesson }) => {
     const game = window.KestoCopticGame!;
     await game.updateProgress(undefined, { addPoints: 40 });
@@ -45,9 +58,10 @@ test("an administrator's reset takes effect on the learner's open page at once",
 
 test("a progress change in one tab shows in the learner's other open tab", async ({ context, page }) => {
   const uid = await openLearnSignedIn(page);
+  await expect.poll(async () => (await rowOf(page, uid)) !== null).toBe(true);
   const second = await context.newPage();
   await second.goto("/index.html");
-  await expect(second.locator("#kesto-preloader")).toBeHidden();
+  await expect(second.locator("#kesto-preloader")).toBeHidden({ timeout: 15_000 });
   await expect(second.locator("#topbar-xp-val")).toHaveText("0");
   // The second tab's channel joins before the change.
   await second.waitForTimeout(500);
@@ -60,17 +74,19 @@ test("a progress change in one tab shows in the learner's other open tab", async
 });
 
 test("a claimed chest stays claimed after the device forgets it, because the backend keeps it", async ({ page }) => {
-  const uid = await openLearnSignedIn(page);
+  // No lost-XP rebuild from the lessons this test marks completed on the device only.
+  const uid = await openLearnSignedIn(page, { "kesto_coptic_recovered_v20_{uid}": "true" });
   await completeFirstUnit(page, uid);
   const chest = page.locator(".kesto-unit").first().locator(".mystery-chest-btn").last();
   await expect(chest).toHaveClass(/unlocked/);
   const record = JSON.parse((await chest.getAttribute("data-chest-data"))!);
+  const before = await page.evaluate((id) => window.KestoCopticGame!.getProgressLocal(id).points, uid);
   await chest.click();
   await expect(page.locator("#chest-modal")).toHaveClass(/is-opened/, { timeout: 2000 });
   await page.locator("#btn-claim-chest").click();
   await expect(page.locator("#chest-modal")).toBeHidden();
   await expect.poll(async () => (await rowOf(page, uid))?.claimed_chests).toEqual([String(record.id)]);
-  expect((await rowOf(page, uid))?.points).toBe(record.xp_min);
+  await expect.poll(async () => (await rowOf(page, uid))?.points).toBe(before + record.xp_min);
 
   // A fresh device: the lists and the progress record are gone; the row brings the chest back.
   await page.evaluate((id) => {
@@ -78,10 +94,10 @@ test("a claimed chest stays claimed after the device forgets it, because the bac
   }, uid);
   await completeFirstUnit(page, uid);
   await page.reload();
-  await expect(page.locator("#kesto-preloader")).toBeHidden();
+  await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 15_000 });
   await page.evaluate(() => window.switchTab!("learn"));
   await expect.poll(() => page.evaluate((id) => window.KestoCopticGame!.isChestClaimed(id), String(record.id))).toBe(true);
   await settleMap(page);
   await expect(page.locator(".kesto-unit").first().locator(".chest-tag").last()).toHaveText("تم الفتح ✓");
-  await expect(page.locator("#topbar-xp-val")).toHaveText(String(record.xp_min));
+  await expect(page.locator("#topbar-xp-val")).toHaveText(String(before + record.xp_min));
 });

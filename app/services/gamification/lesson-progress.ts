@@ -83,7 +83,10 @@ export async function getLessonProgress(host: GameHost, userId?: string | null, 
     try {
       const { data, error } = await client.from("user_lesson_progress").select("*").eq("user_id", uid);
       if (!error) {
-        let merged: LessonProgressMap = { ...local, ...serverLessonMap(Array.isArray(data) ? (data as LessonRow[]) : []) };
+        // The map as stored now: a completion or a reset written while the rows were on their
+        // way must not be undone by the copy read before the request.
+        const current = readLocalLessonMap(uid);
+        let merged: LessonProgressMap = { ...current, ...serverLessonMap(Array.isArray(data) ? (data as LessonRow[]) : []) };
         if (Object.keys(merged).length === 0) merged = initialLessonMap();
         storeLessonMap(uid, merged);
         return merged;

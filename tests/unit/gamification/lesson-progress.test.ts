@@ -183,3 +183,19 @@ describe("completeLesson", () => {
     expect(stored(BARE)).toMatchObject({ intro: { status: "completed" } });
   });
 });
+
+describe("a forced read that answers after a local write", () => {
+  it("merges the rows into the map as stored when they arrive, so a reset meanwhile is not undone", async () => {
+    const { game, db } = freshPage();
+    localStorage.setItem(MAP, JSON.stringify({ "133": { status: "completed", score: 100 } }));
+    let release: () => void = () => undefined;
+    db.intercept = (q) => (q.table === "user_lesson_progress" ? new Promise((r) => (release = () => r({ data: [], error: null, status: 200 }))) : undefined);
+    const reading = game.getLessonProgress(USER, true);
+    await Promise.resolve();
+    await Promise.resolve();
+    game.resetFullAccountLocal(USER);
+    release();
+    expect(await reading).toEqual({ "1": { status: "in_progress", score: 0 } });
+    expect(stored(MAP)).toEqual({ "1": { status: "in_progress", score: 0 } });
+  });
+});
