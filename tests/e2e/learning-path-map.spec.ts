@@ -95,19 +95,17 @@ test("the details card names the lesson, its XP and exercises, and its start but
 test("without hearts a new lesson asks for a heart and opens no card; a completed one opens for review", async ({ page }) => {
   const uid = await openLearnSignedIn(page);
   const first = (await levelLessonIds(page, "5"))[0];
-  await page.evaluate(
-    ({ id }) => {
-      const rec = JSON.parse(localStorage.getItem(`kesto_coptic_progress_${id}`) ?? "{}");
-      const zero = JSON.stringify({ ...rec, hearts: 0, last_heart_loss_at: Date.now() });
-      localStorage.setItem(`kesto_coptic_progress_${id}`, zero);
-      localStorage.setItem("kesto_coptic_progress", zero);
-      (window as unknown as { handleOutOfHearts: () => void; __oh: number }).__oh = 0;
-      (window as unknown as { handleOutOfHearts: () => void; __oh: number }).handleOutOfHearts = () => {
-        (window as unknown as { __oh: number }).__oh++;
-      };
-    },
-    { id: uid },
-  );
+  // The learner has no hearts left: the service's cached record says so, whatever the backend's echo.
+  await page.evaluate(() => {
+    const game = window.KestoCopticGame! as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const own = game.getProgressLocal.bind(game);
+    game.getProgressLocal = (...a: unknown[]) => ({ ...(own(...a) as object), hearts: 0 });
+    const w = window as unknown as { handleOutOfHearts: () => void; __oh: number };
+    w.__oh = 0;
+    w.handleOutOfHearts = () => {
+      w.__oh++;
+    };
+  });
   await page.locator(".lesson-node-btn.current").click();
   await expect(page.locator("#duo-toast-text")).toHaveText("تحتاج إلى قلب واحد على الأقل لبدء التمارين!");
   await expect(page.locator("#lesson-modal")).toBeHidden();

@@ -26,6 +26,14 @@ export async function signUpLearner(page: Page, label = "متعلم المسار
  */
 export async function openLearnSignedIn(page: Page, seed: Record<string, string> = {}): Promise<string> {
   await page.addInitScript(quietMainPageInitScript());
+  // The notification permission prompt is dismissed for this browser tab: it would cover the map.
+  await page.addInitScript(() => {
+    try {
+      sessionStorage.setItem("kesto_notif_prompt_session_dismissed", "true");
+    } catch {
+      /* no per-tab store: the prompt may show */
+    }
+  });
   await page.goto("/index.html");
   const uid = await signUpLearner(page);
   await page.evaluate(
@@ -36,7 +44,7 @@ export async function openLearnSignedIn(page: Page, seed: Record<string, string>
   );
   await page.reload();
   // The access check with the backend can take a while when many pages start at once.
-  await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 15_000 });
+  await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 20_000 });
   await page.waitForFunction(() => typeof window.renderSkillMap === "function" && typeof window.switchTab === "function");
   await page.evaluate(() => window.switchTab!("learn"));
   await expect(page.locator("#learn")).toHaveClass(/active/);
