@@ -130,6 +130,8 @@ test.describe("main page: auth modal, gate and account screens", () => {
   });
 
   test("a running ban stops the main page with a countdown; the end of the ban lifts it", async ({ page, baseURL }) => {
+    // two page loads and a ban that runs out in real time
+    test.setTimeout(60_000);
     await openMain(page);
     const phone = uniquePhone();
     const uid = await signUpThroughClient(page, `phone_${phone}@phone.orvacoptic.app`, { full_name: "يوسف <b>حنا</b>", phone, auth_type: "phone", age: 12 });
@@ -155,10 +157,10 @@ test.describe("main page: auth modal, gate and account screens", () => {
     await expect(screen.getByRole("button", { name: "تسجيل الخروج والتبديل لحساب آخر" })).toBeInViewport();
     await page.screenshot({ path: shotPath("banned-temporary-end") });
 
-    await admin.ban(uid, "مخالفة", new Date(Date.now() + 2500));
+    await admin.ban(uid, "مخالفة", new Date(Date.now() + 5000));
     await page.reload();
     await expect(screen).toBeVisible();
-    await expect(screen).toContainText("انتهت فترة الحظر! تم فك الحظر عن حسابك الآن.", { timeout: 6000 });
+    await expect(screen).toContainText("انتهت فترة الحظر! تم فك الحظر عن حسابك الآن.", { timeout: 12_000 });
     await expect.poll(async () => (await admin.service.from("users").select("is_banned").eq("id", uid).single()).data?.is_banned).toBe(false);
     await screen.getByRole("button", { name: "تحديث الصفحة والدخول" }).click();
     await page.waitForFunction(() => window.__kestoAuthCheckPending === false);

@@ -27,6 +27,14 @@ export const shotPath = (name: string) => `.data/screens/accounts/${name}.png`;
 
 export async function quietPage(page: Page): Promise<void> {
   await page.addInitScript(quietMainPageInitScript());
+  // the notification permission prompt would cover the screens under test
+  await page.addInitScript(() => {
+    try {
+      sessionStorage.setItem("kesto_notif_prompt_session_dismissed", "true");
+    } catch {
+      /* stores blocked */
+    }
+  });
 }
 
 export async function stored(page: Page, key: string): Promise<unknown> {
