@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { nativeShellInitScript } from "../support/native-shell";
 import { quietMainPageInitScript } from "../support/shell";
-import { e2eAdmin, openSignedIn, shot } from "./notifications-support";
+import { e2eAdmin, openSignedIn, promptAllowedInitScript, shot } from "./notifications-support";
 
 const CACHED_LEARNER = { id: "00000000-0000-4000-8000-0000000009a1", full_name: "كيرلس", role: "student", email: "kirollos@example.com" };
 
@@ -11,6 +11,7 @@ test.describe("inside the Android shell", () => {
     const token = `fcm-e2e-${Date.now()}`;
     await page.addInitScript(nativeShellInitScript({ push: { permission: "prompt", requestAnswer: "granted", token } }));
     await page.addInitScript(quietMainPageInitScript());
+    await page.addInitScript(promptAllowedInitScript());
     await page.addInitScript((u) => localStorage.setItem("kesto_coptic_user", JSON.stringify(u)), CACHED_LEARNER);
     await page.goto("/index.html");
 

@@ -13,10 +13,15 @@ export function noPromptInitScript(): string {
   return `try { sessionStorage.setItem("kesto_notif_prompt_session_dismissed", "true"); } catch (e) {}`;
 }
 
+/** Undoes the quiet page's decline of the prompt for a test of the prompt itself (a real decline still holds by its stored time). */
+export function promptAllowedInitScript(): string {
+  return `try { sessionStorage.removeItem("kesto_notif_prompt_session_dismissed"); } catch (e) {}`;
+}
+
 /** The main page with a newly signed-up learner, after a reload so the session start has run. */
 export async function openSignedIn(page: Page, opts: { prompt?: boolean; label?: string; before?: (uid: string) => Promise<unknown> } = {}): Promise<string> {
   await page.addInitScript(quietMainPageInitScript());
-  if (!opts.prompt) await page.addInitScript(noPromptInitScript());
+  await page.addInitScript(opts.prompt ? promptAllowedInitScript() : noPromptInitScript());
   await page.goto("/index.html");
   const uid = await signUpLearner(page, opts.label ?? "مينا جرجس");
   // Events written before the reload are listed, not announced by the realtime listener.

@@ -5,12 +5,13 @@ import type { Page } from "@playwright/test";
 /** The stored privacy agreement, so the first-visit consent popup stays away. */
 export const CONSENT_RECORD = JSON.stringify({ agreed: true, version: "1", timestamp: "2026-01-01T00:00:00.000Z" });
 
-/** An init script that marks privacy consent and the app-download modal as done before the page loads. */
+/** An init script that marks privacy consent, the app-download modal and the notification prompt as done before the page loads. */
 export function quietMainPageInitScript(): string {
   return `(() => {
     try {
       if (!localStorage.getItem("kesto_coptic_privacy_consent")) localStorage.setItem("kesto_coptic_privacy_consent", ${JSON.stringify(CONSENT_RECORD)});
       sessionStorage.setItem("kesto_coptic_app_modal_dismissed", "true");
+      sessionStorage.setItem("kesto_notif_prompt_session_dismissed", "true");
     } catch (e) {}
   })();`;
 }
