@@ -46,8 +46,11 @@ test("the message bar shows over the home tab too, and the XP pill takes an earn
   await page.evaluate(() => window.showToast!("رسالة تجريبية", "info"));
   await expect(page.locator("#duo-toast")).toBeVisible();
   await expect(page.locator("#duo-toast")).toHaveCSS("opacity", "1");
-  const before = Number(await page.locator("#topbar-xp-val").textContent());
-  await page.evaluate(() => window.updateInstantXP!(5));
-  await expect(page.locator("#topbar-xp-val")).toHaveText(String(before + 5));
-  await expect(page.locator("#topbar-xp-badge")).toHaveClass(/xp-updated-pop/);
+  // In the same turn as the earning, before any repaint from the store can follow.
+  const shown = await page.evaluate(() => {
+    const before = Number(document.getElementById("topbar-xp-val")!.textContent);
+    window.updateInstantXP!(5);
+    return [before, Number(document.getElementById("topbar-xp-val")!.textContent), document.getElementById("topbar-xp-badge")!.classList.contains("xp-updated-pop")];
+  });
+  expect(shown).toEqual([shown[0], (shown[0] as number) + 5, true]);
 });
