@@ -1,0 +1,133 @@
+// Shared steps of the lesson runner's browser tests: a guest's main page, a lesson opened from
+// its details card, answers given the way a learner gives them, and phone-size screenshots.
+import { expect, type Page } from "@playwright/test";
+import { quietMainPageInitScript } from "../support/shell";
+
+export const RUNNER_SHOTS = "test-results/screens/runner";
+/** The first lesson of the first level: the letter Alfa. */
+export const ALFA_LESSON = "133";
+
+/** The main page as a guest, with the reading timer off unless a test wants it. */
+export async function openAsGuest(page: Page, seed: Record<string, string> = {}): Promise<void> {
+  await page.addInitScript(quietMainPageInitScript());
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem("__runner_seeded")) return;
+    sessionStorage.setItem("__runner_seeded", "1");
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, { kesto_coptic_brief_timer_enabled: "false", ...seed });
+  await page.goto("/index.html?guest=true");
+  await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 15_000 });
+  await page.waitForFunction(() => typeof window.openLessonDetails === "function" && typeof window.hasLearningPathCurriculum === "function" && window.hasLearningPathCurriculum());
+}
+
+/** Opens a lesson's details card through the map's own entry and presses its start button. */
+export async function startLesson(page: Page, lessonId: string): Promise<void> {
+  await page.evaluate((id) => window.openLessonDetails!(id), lessonId);
+  await expect(page.locator("#lesson-modal")).toBeVisible();
+  await page.locator("#btn-modal-start").click();
+  await expect(page.locator("#challenge-runner-overlay")).toBeVisible();
+}
+
+export const check = (page: Page) => page.locator("#btn-check-action");
+export const body = (page: Page) => page.locator("#runner-body-content");
+
+/** The challenge record on screen, as the learner sees it: its type, options and answer. */
+export async function screenType(page: Page): Promise<string> {
+  return await page.evaluate(() => {
+    const b = document.getElementById("runner-body-content")!;
+    if (b.querySelector(".kesto-intro-screen, .letter-overview-card")) return "intro";
+    if (b.querySelector(".trace-interactive-card")) return "trace";
+    if (b.querySelector(".tf-option")) return "true_false";
+    if (b.querySelector(".option-card")) return "choice";
+    if (b.querySelector("#tiles-pool")) return "write";
+    if (b.querySelector(".match-grid")) return "match";
+    if (b.querySelector("#listen-write-user-input")) return "listen_write";
+    if (b.querySelector("#fill-blank-user-input")) return "fill_blank";
+    return "other";
+  });
+}
+
+/** The expected answer of the challenge on screen, read from the lesson the runner was given. */
+export async function currentRecord(page: Page): Promise<{ type: string; correct_word?: string; options?: { text: string; is_correct: boolean }[]; pairs?: { left: string; right: string }[] }> {
+  return await page.evaluate(() => {
+    const lesson = (window as unknown as { currentRunnerLesson: { challenges: Array<Record<string, unknown>> } }).currentRunnerLesson;
+    const heading = document.querySelector("#runner-body-content .question-heading, #runner-body-content .trace-heading")?.textContent ?? "";
+    const found = lesson.challenges.find((c) => String(c.question ?? "") === heading) ?? {};
+    return found as never;
+  });
+}
+
+/** Picks a card whose label shows a right (or a wrong) option of the challenge on screen. */
+export async function pickOption(page: Page, right: boolean): Promise<void> {
+  const rec = await currentRecord(page);
+  const idx = await page.evaluate(
+    ({ options, want }) => {
+      const fmt = window.formatPronunciationOption;
+      const labels = new Set(options.filter((o) => o.is_correct === want).flatMap((o) => [o.text, fmt ? fmt(o.text) : o.text]));
+      const cards = [...document.querySelectorAll<HTMLElement>("#runner-body-content .option-card")];
+      const card = cards.find((c) => labels.has((c.querySelector(".option-label-text")?.textContent ?? "").trim()));
+      return card ? Number(card.dataset.idx) : -1;
+    },
+    { options: rec.options ?? [], want: right },
+  );
+  if (idx < 0) throw new Error("no such option on screen");
+  await body(page).locator(`.option-card[data-idx="${idx}"]`).click();
+}
+
+/** Places the word's tiles in order (by their letters). */
+export async function buildWord(page: Page, word: string): Promise<void> {
+  const pieces = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>("#tiles-pool .word-tile")).map((t) => t.dataset.letter ?? ""));
+  const used = new Set<number>();
+  let rest = word.normalize("NFC");
+  while (rest.length > 0) {
+    const i = pieces.findIndex((p, k) => !used.has(k) && p !== "" && rest.startsWith(p.normalize("NFC")));
+    if (i < 0) throw new Error(`no tile for ${rest}`);
+    used.add(i);
+    rest = rest.slice(pieces[i].normalize("NFC").length);
+    await page.locator(`#tiles-pool .word-tile[data-tile-id="${i}"]`).click();
+  }
+}
+
+/** A tracer that passes every tracing, put in place of the real board for the next trace screens. */
+export async function usePassingTracer(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { LetterTracer: unknown }).LetterTracer = class {
+      private o: { onStrokeEnd?: (n: number) => void };
+      constructor(o: { onStrokeEnd?: (n: number) => void }) {
+        this.o = o;
+        setTimeout(() => this.o.onStrokeEnd?.(1), 50);
+      }
+      evaluate() {
+        return { finalScore: 93, passed: true, incomplete: false, coveragePercent: 96 };
+      }
+      destroy() {}
+      clear() {}
+      resize() {}
+      draw() {}
+      _setupCanvasSize() {}
+      setStrokeWidth() {}
+    };
+  });
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${RUNNER_SHOTS}/${name}.png`, animations: "disabled" });
+}
+
+/** Nothing of the runner is wider than the phone, and the check button is fully on screen. */
+export async function nothingClipped(page: Page): Promise<void> {
+  const r = await page.evaluate(() => {
+    const w = window.innerWidth;
+    const h = window.innerHeight;
+    const wide = [...document.querySelectorAll("#challenge-runner-overlay *")].filter((e) => {
+      const b = e.getBoundingClientRect();
+      return b.width > 0 && (b.right > w + 1 || b.left < -1);
+    }).map((e) => (e as HTMLElement).className || e.tagName);
+    const btn = document.getElementById("btn-check-action")!.getBoundingClientRect();
+    return { wide: wide.slice(0, 5), checkInView: btn.top >= 0 && btn.bottom <= h + 0.5 && btn.height > 30 };
+  });
+  expect(r).toEqual({ wide: [], checkInView: true });
+}
+
+export const topbarXp = async (page: Page) => Number(await page.locator("#topbar-xp-val").textContent());
+export const runnerHearts = async (page: Page) => Number(await page.locator("#runner-hearts-count").textContent());
