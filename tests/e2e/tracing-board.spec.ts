@@ -65,7 +65,7 @@ async function mouseStroke(page: Page, pts: Pt[]): Promise<void> {
 /** A finger on the touch screen, through the browser's own touch input. */
 async function touchStroke(page: Page, pts: Pt[]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, p?: Pt) =>
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", p?: Pt) =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: p ? [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [] });
   await touch("touchStart", pts[0]);
   for (const p of pts.slice(1)) await touch("touchMove", p);
