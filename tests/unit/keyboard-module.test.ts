@@ -235,6 +235,22 @@ describe("closing", () => {
     button.remove();
   });
 
+  it("closes when the focus settles outside any Coptic field, not while it moves between them", () => {
+    vi.useFakeTimers();
+    const a = field("a");
+    const b = field("b");
+    const plain = field("plain", "");
+    a.focus();
+    b.focus();
+    vi.advanceTimersByTime(150);
+    expect(keyboardEl().classList.contains("active")).toBe(true);
+    plain.focus();
+    vi.advanceTimersByTime(119);
+    expect(keyboardEl().classList.contains("active")).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(keyboardEl().classList.contains("active")).toBe(false);
+  });
+
   it("closes with the hide key and with the header's close button", () => {
     const input = field("a");
     kb.open(input);
