@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { withoutModule } from "../support/shell";
-import { homeShot, openQuietMainPage, seedStore } from "./home-support";
+import { homeShot, openQuietMainPage, renderedFonts, seedStore } from "./home-support";
 
 const CACHED = {
   kesto_coptic_user: JSON.stringify({ id: "00000000-0000-4000-8000-00000000a701", full_name: "مينا جرجس", avatar_url: "", role: "student" }),
@@ -55,6 +55,10 @@ test("a guest's home tab: sample card replaced by the course, goal and streak ca
   await expect(page.locator("#home-curriculum-tag-text")).toHaveText(/^تابع التعلّم • المستوى/);
   await expect.poll(() => page.evaluate(() => localStorage.getItem("kesto_coptic_cached_hero_card"))).not.toBeNull();
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+  // the first lesson's title names its letter: the Coptic letters are drawn in the Coptic font
+  await expect(page.locator("#home-lesson-title")).toHaveText(/[\u2C80-\u2CFF]/);
+  await page.evaluate(() => document.fonts.ready);
+  expect(await renderedFonts(page, "#home-lesson-title")).toContain("Noto Sans Coptic (web)");
   const copticFont = await page.locator(".home-quick-glyph[lang=cop]").first().evaluate((el) => getComputedStyle(el).fontFamily);
   expect(copticFont).toContain("tavrin");
   await page.screenshot({ path: homeShot("home-guest") });

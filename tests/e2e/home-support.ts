@@ -36,3 +36,21 @@ export async function openQuietMainPage(page: Page): Promise<void> {
   await page.goto("/index.html");
   await expect(page.locator("#kesto-preloader")).toBeHidden();
 }
+
+/**
+ * The fonts Chromium actually drew an element's text with (through the DevTools protocol); a web
+ * font is marked " (web)". The app's "tavrin" is the Noto Sans Coptic file under that family name.
+ */
+export async function renderedFonts(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("DOM.enable");
+  await cdp.send("CSS.enable");
+  const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
+  const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+  const out = new Set<string>();
+  // the text node's fonts are reported on its element and on each child element
+  const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+  for (const f of fonts) out.add(f.isCustomFont ? `${f.familyName} (web)` : f.familyName);
+  await cdp.detach();
+  return [...out];
+}
