@@ -72,6 +72,8 @@ test.describe("welcome page", () => {
 
 test.describe("learning-path stub", () => {
   test("in a browser it forwards into the learn tab with its query after the hash", async ({ page }) => {
+    // The main page's router consumes the lesson link at once; an empty page keeps the address as forwarded.
+    await page.route("**/index.html", (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!DOCTYPE html><title>main</title>" }));
     await page.goto("/learn.html?lesson=12");
     await expect(page).toHaveURL(/\/index\.html#learn\?lesson=12$/);
   });
