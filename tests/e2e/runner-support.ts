@@ -3,7 +3,8 @@
 import { expect, type Page } from "@playwright/test";
 import { quietMainPageInitScript } from "../support/shell";
 
-export const RUNNER_SHOTS = "test-results/screens/runner";
+// Outside the test output folder, which every run empties, so the pictures outlive other runs.
+export const RUNNER_SHOTS = ".data/screens/runner";
 /** The first lesson of the first level: the letter Alfa. */
 export const ALFA_LESSON = "133";
 
@@ -52,8 +53,17 @@ export async function currentRecord(page: Page): Promise<{ type: string; correct
   return await page.evaluate(() => {
     const lesson = (window as unknown as { currentRunnerLesson: { challenges: Array<Record<string, unknown>> } }).currentRunnerLesson;
     const heading = document.querySelector("#runner-body-content .question-heading, #runner-body-content .trace-heading")?.textContent ?? "";
-    const found = lesson.challenges.find((c) => String(c.question ?? "") === heading) ?? {};
-    return found as never;
+    const same = lesson.challenges.filter((c) => String(c.question ?? "") === heading);
+    // Several records may share a question: the one whose glyph and options are on screen.
+    const glyph = document.querySelector("#runner-body-content .coptic-big-glyph")?.textContent ?? "";
+    const labels = [...document.querySelectorAll("#runner-body-content .option-label-text")].map((e) => (e.textContent ?? "").trim());
+    const fmt = window.formatPronunciationOption;
+    const fits = (c: Record<string, unknown>) => {
+      if (glyph && String(c.coptic_display ?? "") !== glyph) return false;
+      const opts = Array.isArray(c.options) ? (c.options as { text: string }[]) : [];
+      return labels.every((l) => opts.some((o) => o.text === l || (fmt ? fmt(o.text) : o.text) === l));
+    };
+    return (same.find(fits) ?? same[0] ?? {}) as never;
   });
 }
 

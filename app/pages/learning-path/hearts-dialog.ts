@@ -69,7 +69,7 @@ const STYLE = `<style>
 .kesto-ooh-popup .ooh-timer-row{display:flex;flex-wrap:wrap;gap:4px 8px;font-size:.85rem;color:#3b2a1a}
 .kesto-ooh-popup #ooh-live-timer{color:#c2410c}
 .kesto-ooh-popup .ooh-wallet-strip{display:flex;justify-content:space-between;align-items:center;background:#f3f7ff;border-radius:12px;padding:8px 12px;margin-bottom:10px;font-size:.9rem;color:#23324d}
-.kesto-ooh-popup .ooh-wallet-strip b{direction:ltr;unicode-bidi:isolate}
+.kesto-ooh-popup .ooh-wallet-strip b,.kesto-ooh-popup .ooh-insufficient-card b{direction:ltr;unicode-bidi:isolate}
 .kesto-ooh-popup .ooh-actions{display:flex;flex-direction:column;gap:8px;margin-bottom:4px}
 .kesto-ooh-popup .ooh-btn-buy{display:flex;align-items:center;justify-content:space-between;gap:8px;width:100%;border:0;border-radius:14px;padding:10px 12px;cursor:pointer;color:#fff;background:linear-gradient(135deg,#ff4b6e,#e8335a);font:inherit;text-align:right;box-shadow:0 3px 0 #b71f43}
 .kesto-ooh-popup .ooh-btn-buy.is-all{background:linear-gradient(135deg,#f5a524,#e07b00);box-shadow:0 3px 0 #a65a00}
@@ -78,10 +78,10 @@ const STYLE = `<style>
 .kesto-ooh-popup .ooh-btn-title{font-weight:800;font-size:.98rem;display:flex;align-items:center;gap:6px;flex-wrap:wrap}
 .kesto-ooh-popup .ooh-btn-sub{font-size:.78rem;opacity:.92}
 .kesto-ooh-popup .ooh-save-tag{background:#fff;color:#c26200;border-radius:999px;padding:1px 8px;font-size:.7rem}
-.kesto-ooh-popup .ooh-price{flex:none;background:rgba(255,255,255,.22);border-radius:999px;padding:4px 10px;font-weight:800;font-size:.85rem;direction:ltr;white-space:nowrap}
+.kesto-ooh-popup .ooh-price{flex:none;unicode-bidi:isolate;background:rgba(255,255,255,.22);border-radius:999px;padding:4px 10px;font-weight:800;font-size:.85rem;direction:ltr;white-space:nowrap}
 .kesto-ooh-popup .ooh-insufficient-card{background:#fff1f1;border:1px solid #f5c2c2;border-radius:14px;padding:10px 12px;font-size:.85rem;color:#7a1f1f;line-height:1.7}
 .kesto-ooh-popup .ooh-insufficient-title{font-weight:800;display:block;margin-bottom:4px}
-.kesto-ooh-popup .kesto-ooh-back-btn{width:100%!important;margin:10px 0 0!important;border-radius:14px!important;background:#efe6da!important;color:#4a3826!important;font-weight:800!important;box-shadow:none!important}
+.kesto-ooh-popup .kesto-ooh-back-btn{width:100%!important;min-height:46px;margin:10px 0 0!important;padding:10px 14px!important;border:0!important;border-radius:14px!important;background:#efe6da!important;color:#4a3826!important;font:800 1rem 'Tajawal','Cairo',sans-serif!important;box-shadow:none!important;cursor:pointer}
 .kesto-ooh-popup .swal2-actions{width:100%;margin:0!important}
 @keyframes oohPulse{0%,100%{transform:scale(1)}50%{transform:scale(1.08)}}
 @media (prefers-reduced-motion:reduce){.kesto-ooh-popup .ooh-badge,.kesto-ooh-popup .ooh-hearts-track .is-full{animation:none}}

@@ -1,0 +1,69 @@
+import { expect, test, type Page } from "@playwright/test";
+import { ALFA_LESSON, check, openAsGuest, runnerHearts, screenType, shot, startLesson, topbarXp } from "./runner-support";
+
+const progress = (hearts: number, points: number) => JSON.stringify({ user_id: null, points, total_points: points, hearts, streak_days: 1, last_heart_loss_at: Date.now() });
+
+/** Passes the intro screens, then answers the first tracing with one short stroke (wrong). */
+async function loseLastHeart(page: Page): Promise<void> {
+  await startLesson(page, ALFA_LESSON);
+  while ((await screenType(page)) === "intro") await check(page).click();
+  const canvas = page.locator("#trace-exercise-canvas");
+  await expect(canvas).toBeVisible();
+  await page.waitForTimeout(120);
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 60, box.y + 40, { steps: 6 });
+  await page.mouse.up();
+  await check(page).click();
+  await expect(check(page)).toHaveText("قلوبك خلصت");
+}
+
+test("the wrong answer that takes the last heart opens the dialog; one heart bought for 100 XP goes on with the same challenge", async ({ page }) => {
+  await openAsGuest(page, { kesto_coptic_progress: progress(1, 150) });
+  await loseLastHeart(page);
+  const popup = page.locator(".kesto-ooh-popup");
+  await expect(popup).toBeVisible();
+  await expect(popup.locator(".ooh-title")).toHaveText("قلوبك خلصت يا بطل!");
+  await expect(popup.locator(".ooh-hearts-track")).toHaveAttribute("title", "0 من 5 قلوب");
+  await expect(popup.locator(".ooh-wallet-strip b")).toHaveText("150 XP ⭐");
+  await expect(page.locator("#ooh-live-timer")).toHaveText(/^(\d+ ساعة و )?\d+ دقيقة و \d\d ثانية$/);
+  await expect(page.locator("#dialog-buy-1-heart")).toBeVisible();
+  await expect(page.locator("#dialog-buy-all-hearts")).toHaveCount(0);
+  const overflow = await popup.evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > window.innerWidth);
+  expect(overflow).toBe(false);
+  await shot(page, "out-of-hearts");
+
+  await page.locator("#dialog-buy-1-heart").click();
+  await expect(popup).toBeHidden();
+  await expect(page.locator("#duo-toast-text")).toHaveText("تم شراء 1 قلب بنجاح! (+1)");
+  await expect(page.locator("#challenge-runner-overlay")).toBeVisible();
+  expect(await screenType(page)).toBe("trace");
+  await expect(check(page)).toHaveText("تحقق");
+  await expect(check(page)).toBeDisabled();
+  expect(await runnerHearts(page)).toBe(1);
+  expect(await topbarXp(page)).toBe(50);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem("kesto_coptic_progress")!).points)).toBe(50);
+});
+
+test("with 500 XP both offers show; without enough XP a notice, and going back closes the runner", async ({ page }) => {
+  await openAsGuest(page, { kesto_coptic_progress: progress(1, 60) });
+  await loseLastHeart(page);
+  const popup = page.locator(".kesto-ooh-popup");
+  await expect(popup.locator(".ooh-insufficient-card")).toContainText("سعر القلب الواحد 100 XP ومعاك دلوقتي 60 XP.");
+  await expect(page.locator("#dialog-buy-1-heart")).toHaveCount(0);
+  await shot(page, "out-of-hearts-poor");
+  await popup.locator(".kesto-ooh-back-btn").click();
+  await expect(popup).toBeHidden();
+  await expect(page.locator("#challenge-runner-overlay")).toBeHidden();
+
+  // From the map: no heart, the details card refuses and the dialog offers everything that is missing.
+  await page.evaluate((rec) => localStorage.setItem("kesto_coptic_progress", rec), progress(0, 500));
+  await page.evaluate((id) => window.openLessonDetails!(id), ALFA_LESSON);
+  await expect(popup).toBeVisible();
+  await expect(page.locator("#dialog-buy-all-hearts")).toContainText("املا القلوب كلها (5 قلوب)");
+  await expect(page.locator("#dialog-buy-all-hearts .ooh-price")).toHaveText("500 XP");
+  await page.locator("#dialog-buy-all-hearts").click();
+  await expect(page.locator("#duo-toast-text")).toHaveText("تم ملء جميع القلوب (5 قلوب) بنجاح!");
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem("kesto_coptic_progress")!).hearts)).toBe(5);
+});

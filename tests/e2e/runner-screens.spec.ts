@@ -1,0 +1,88 @@
+import { expect, test, type Page } from "@playwright/test";
+import { body, buildWord, check, currentRecord, nothingClipped, openAsGuest, pickOption, screenType, shot, startLesson } from "./runner-support";
+
+/** Reviews (no heart at stake) of lessons that hold every kind of screen between them. */
+const TOUR = ["165", "301", "401"];
+
+async function answerRight(page: Page, type: string): Promise<void> {
+  const rec = await currentRecord(page);
+  if (type === "choice") await pickOption(page, true);
+  else if (type === "true_false") await body(page).locator(`.tf-option[data-tf="${String((rec as { is_correct?: unknown }).is_correct !== false)}"]`).click();
+  else if (type === "write") await buildWord(page, rec.correct_word!);
+  else if (type === "fill_blank") await page.locator("#fill-blank-user-input").fill(rec.correct_word!);
+  else if (type === "listen_write") await page.locator("#listen-write-user-input").fill(rec.correct_word || (rec as { coptic_display?: string }).coptic_display || "");
+  else if (type === "match") {
+    const keys = await body(page).locator(".match-col").first().locator(".match-btn").evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.pairKey ?? ""));
+    for (const k of keys) {
+      await body(page).locator(`.match-btn[data-pair-key="${k}"]:not(.matched)`).first().click();
+      await body(page).locator(`.match-btn[data-pair-match="${k}"]:not(.matched)`).first().click();
+    }
+  }
+}
+
+test("every kind of screen at phone size: Arabic right to left, Coptic in its font left to right, the check button in view", async ({ page }) => {
+  test.setTimeout(120_000);
+  const done = Object.fromEntries(TOUR.map((id) => [id, { status: "completed", score: 100 }]));
+  await openAsGuest(page, { kesto_coptic_lesson_progress: JSON.stringify(done) });
+  const seen = new Set<string>();
+  for (const lesson of TOUR) {
+    await startLesson(page, lesson);
+    for (let step = 0; step < 30 && !(await page.locator("#victory-modal").isVisible()); step++) {
+      const type = await screenType(page);
+      if (type === "intro") {
+        if (!seen.has(`intro-${lesson}`)) await shot(page, `tour-${lesson}-intro`);
+        seen.add(`intro-${lesson}`);
+        await check(page).click();
+        continue;
+      }
+      expect(await page.evaluate(() => getComputedStyle(document.querySelector("#runner-body-content .question-heading")!).direction)).toBe("rtl");
+      const glyph = body(page).locator(".coptic-big-glyph, .match-btn.coptic-font, .word-tile, #listen-write-user-input, #fill-blank-user-input").first();
+      if ((await glyph.count()) > 0) expect(await glyph.evaluate((e) => [getComputedStyle(e).direction, getComputedStyle(e).fontFamily])).toEqual(["ltr", expect.stringContaining("tavrin")]);
+      await answerRight(page, type);
+      if (!seen.has(type)) {
+        seen.add(type);
+        await page.waitForTimeout(400);
+        if (type === "listen_write" || type === "fill_blank") await shot(page, `tour-${type}-keyboard`);
+        await page.evaluate(() => window.CopticKeyboard?.close());
+        await nothingClipped(page);
+        await shot(page, `tour-${type}`);
+      }
+      await page.evaluate(() => window.CopticKeyboard?.close());
+      if (type !== "match") await check(page).click();
+      await expect(page.locator("#feedback-msg-box")).toHaveClass(/correct show/);
+      await expect(page.locator("#feedback-text")).toHaveText("عاش يا بطل! إجابة صح ومظبوطة 🌟 (مراجعة)");
+      await check(page).click();
+    }
+    await expect(page.locator("#victory-modal")).toBeVisible();
+    await expect(page.locator("#v-xp-gained")).toHaveText("مراجعة (0 XP)");
+    await expect(page.locator("#v-accuracy")).toHaveText("100%");
+    await page.locator("#btn-victory-continue").click();
+    await expect(page.locator("#challenge-runner-overlay")).toBeHidden();
+  }
+  expect([...seen].filter((t) => !t.startsWith("intro"))).toEqual(expect.arrayContaining(["choice", "match", "write", "true_false", "fill_blank", "listen_write"]));
+});
+
+test("the reading timer holds an intro screen, pauses, and a skip moves on", async ({ page }) => {
+  await openAsGuest(page, { kesto_coptic_brief_timer_enabled: "true", kesto_coptic_brief_timer_duration: "4" });
+  await startLesson(page, "133");
+  const btn = check(page);
+  await expect(page.locator("#brief-timer-widget")).toBeVisible();
+  await expect(btn).toBeDisabled();
+  await expect(btn).toHaveText(/^قراءة النبذة \([34] ث\)$/);
+  await page.locator("#btn-brief-pause").click();
+  await expect(page.locator("#brief-timer-status-text")).toHaveText("المؤقت موقوف");
+  await expect(btn).toHaveText(/^قراءة النبذة \(موقوف \d ث\)$/);
+  const held = await page.locator("#brief-timer-seconds").textContent();
+  await page.waitForTimeout(1500);
+  await expect(page.locator("#brief-timer-seconds")).toHaveText(held!);
+  await shot(page, "brief-timer-paused");
+  await page.locator("#btn-brief-pause").click();
+  await page.locator("#btn-brief-skip").click();
+  await expect(page.locator("#brief-timer-status-text")).toHaveText("عدّيناها ✓");
+  // The skip presses the check button by itself: the word screen follows with a fresh countdown.
+  await expect(page.locator("#runner-body-content .kesto-intro-screen, #runner-body-content .letter-overview-card").first()).toBeVisible();
+  await expect(btn).toHaveText(/^قراءة النبذة/);
+  await expect(btn).toHaveText("ابدأ التمارين ←", { timeout: 7000 });
+  await expect(btn).toBeEnabled();
+  await expect(page.locator("#brief-timer-status-text")).toHaveText("خلص وقت القراءة يلا نبدأ ✓");
+});
