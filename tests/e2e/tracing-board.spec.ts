@@ -16,7 +16,7 @@ async function quietPage(page: Page): Promise<void> {
 type Pt = { x: number; y: number };
 
 /** Draws the trace screen for a challenge inside a stand-in runner with its check button. */
-async function showTraceScreen(page: Page, challenge: Record<string, unknown>): Promise<void> {
+async function showTraceScreen(page: Page, challenge: Record<string, unknown>, guide: "outline" | "web font" = "outline"): Promise<void> {
   await page.evaluate((ch) => {
     document.getElementById("kesto-trace-test")?.remove();
     const box = document.createElement("div");
@@ -34,11 +34,11 @@ async function showTraceScreen(page: Page, challenge: Record<string, unknown>): 
     box.querySelector("#kesto-trace-test-body")!.innerHTML = window.KestoTraceBoard!.renderTraceScreen(ch);
     window.KestoTraceBoard!.initTraceChallenge(ch);
   }, challenge);
-  await page.waitForFunction(() => {
-    const t = window.activeRunnerTracer as { isOutlineGuide?: () => boolean } | null;
-    return !!t && t.isOutlineGuide?.() === true;
-  });
   await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction((outline) => {
+    const t = window.activeRunnerTracer as { isOutlineGuide?: () => boolean } | null;
+    return !!t && t.isOutlineGuide?.() === outline && document.fonts.check("40px tavrin", "Ⲁ");
+  }, guide === "outline");
 }
 
 /** Points around a ring letter's guide, along the middle of its stroke, in page coordinates. */
@@ -179,6 +179,15 @@ test.describe("tracing board", () => {
     await page.locator("#btn-trace-collapse").click();
     await expect(page.locator(".trace-interactive-card")).not.toHaveClass(/is-expanded/);
     await expect(page.locator("#btn-trace-expand")).toHaveAttribute("title", "تكبير السبورة (ملء الشاشة)");
+  });
+
+  test("without the font file's outlines the guide comes from the web font and still scores", async ({ page }) => {
+    await page.route("**/assets/fonts/tavrin.woff", (route) => route.abort());
+    await showTraceScreen(page, { type: "trace", coptic_display: "Ⲟ" }, "web font");
+    await page.evaluate(() => window.activeRunnerTracer!.resize!()); // as the runner does after its first layout
+    await mouseStroke(page, await ringPath(page, 0.06));
+    await expect.poll(async () => (await badge(page)).color).toBe(GREEN);
+    await page.screenshot({ path: `${SHOTS}/tracing-web-font.png` });
   });
 
   test("a word with Jenkim is drawn whole, and the pen slider sets later strokes' width", async ({ page }) => {

@@ -97,7 +97,6 @@ export class LetterTracer {
     this.listen("pointerup", (e) => this.onUp(e as PointerEvent));
     this.listen("pointercancel", (e) => this.onUp(e as PointerEvent));
     this.listen("lostpointercapture", (e) => this.onUp(e as PointerEvent));
-    this.useTextGuide();
     this._setupCanvasSize();
     this.draw();
     this.loadGuide(options.fontUrl);
@@ -114,6 +113,8 @@ export class LetterTracer {
     const dpr = Math.max(1, window.devicePixelRatio || 1);
     this.canvas.width = Math.round(this.width * dpr);
     this.canvas.height = Math.round(this.height * dpr);
+    // Measured again each time: the web font may have arrived since.
+    if (this.guide?.kind !== "outline") this.useTextGuide();
     this.refit();
   }
 
@@ -241,9 +242,7 @@ export class LetterTracer {
     document.fonts?.load(`${FALLBACK_SIZE}px ${FALLBACK_FAMILY}`, this.text).then(
       () => {
         if (this.destroyed || this.guide?.kind === "outline") return;
-        this.useTextGuide();
-        this.refit();
-        this.draw();
+        this.resize();
       },
       () => undefined,
     );
@@ -255,6 +254,9 @@ export class LetterTracer {
     if (!ctx) return;
     ctx.save();
     ctx.font = `${FALLBACK_SIZE}px ${FALLBACK_FAMILY}, serif`;
+    // The canvas would take the Arabic page's direction and lay Coptic out right to left.
+    ctx.direction = "ltr";
+    ctx.textAlign = "left";
     const m = ctx.measureText(this.text);
     ctx.restore();
     const left = m.actualBoundingBoxLeft ?? 0;
@@ -300,6 +302,7 @@ export class LetterTracer {
     ctx.font = `${FALLBACK_SIZE}px ${FALLBACK_FAMILY}, serif`;
     ctx.textBaseline = "alphabetic";
     ctx.direction = "ltr";
+    ctx.textAlign = "left";
     ctx.fillText(this.text, 0, 0);
     ctx.restore();
   }
