@@ -347,7 +347,12 @@ interface Window {
   initTraceChallenge?: (challenge: import("../pages/letter-tracing/board").TraceChallenge) => void;
   setTraceFullscreenMode?: (expanded: boolean) => void;
   openImageZoomModal?: (src: unknown, caption?: unknown) => void;
-  /** The trace screen for the lesson runner: markup, set-up, the check's verdict and the clean-up. */
+  /**
+   * The trace screen for the lesson runner: the renderer writes `renderTraceScreen(ch)` and its
+   * post-render step calls `initTraceChallenge(ch)`; the challenge loader and `closeRunner` call
+   * `cleanupTraceOrientationListener()` then `destroyActiveTracer()`; the check takes
+   * `checkTraceChallenge(ch)` as its verdict (it also shows the result on the badge).
+   */
   KestoTraceBoard?: {
     renderTraceScreen: (challenge: import("../pages/letter-tracing/board").TraceChallenge) => string;
     initTraceChallenge: (challenge: import("../pages/letter-tracing/board").TraceChallenge) => void;
