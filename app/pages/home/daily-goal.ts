@@ -120,7 +120,7 @@ export function updateDailyGoalUI(): void {
 function optionRow(value: string, title: string, subtitle: string, marked: boolean, extra = ""): string {
   const look = marked ? MARKED : UNMARKED;
   return `<div class="daily-goal-option" data-goal="${escapeHtml(value)}" onclick="window.selectDailyGoalRadio && selectDailyGoalRadio(this.getAttribute('data-goal'))" style="border-color:${look.border};background:${look.background};">
-    <div class="daily-goal-option-text"><strong>${escapeHtml(title)}</strong><span>${escapeHtml(subtitle)}</span>${extra}</div>
+    <div class="kesto-daily-goal-text"><strong>${escapeHtml(title)}</strong><span>${escapeHtml(subtitle)}</span>${extra}</div>
     <input type="radio" name="daily_goal_choice" value="${escapeHtml(value)}"${marked ? " checked" : ""} tabindex="-1">
   </div>`;
 }
@@ -158,7 +158,7 @@ export function dailyGoalDialogHtml(current: number): string {
   const customBox = `<div id="custom-goal-input-wrap" class="custom-goal-input-wrap" style="display:${isCustom ? "flex" : "none"};" onclick="event.stopPropagation()" onkeydown="event.stopPropagation()">
       <input id="custom-goal-input" type="number" min="5" max="1000" step="5" inputmode="numeric" value="${isCustom ? current : CUSTOM_FIELD_DEFAULT}" placeholder="أدخل عدد النقاط (مثال: 40)..."><span>XP</span>
     </div>`;
-  return `<p class="daily-goal-lead">حدد مقدار نقاط الـ XP التي ترغب في اكتسابها يومياً لتحافظ على استمراريتك:</p>
+  return `<p class="kesto-daily-goal-lead">حدد مقدار نقاط الـ XP التي ترغب في اكتسابها يومياً لتحافظ على استمراريتك:</p>
   <div id="daily-goal-options-list" class="daily-goal-options-list">
     ${optionRow("15", "خفيف", "١٥ نقطة XP", current === 15)}
     ${optionRow("30", "عادي (موصى به)", "٣٠ نقطة XP", current === 30)}

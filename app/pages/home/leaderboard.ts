@@ -116,7 +116,7 @@ function podiumHtml(top: LeaderboardEntry[]): string {
     const e = top[c.place - 1]!;
     return `<div class="podium-col rank-${c.place}">
       ${c.place === 1 ? CROWN : ""}
-      <div class="podium-avatar ${c.colour}">${avatarHtml(e, "podium-img", "podium-initial")}
+      <div class="podium-avatar ${c.colour}">${avatarHtml(e, "kesto-podium-img", "podium-initial")}
         <span class="podium-badge ${c.colour}">${MEDAL}<span>${c.place}</span></span>
       </div>
       <div class="podium-name" title="${escapeHtml(e.full_name)}">${formatPodiumNameHtml(e.full_name)}</div>
@@ -124,7 +124,7 @@ function podiumHtml(top: LeaderboardEntry[]): string {
       <div class="podium-step ${c.colour}-step"><span class="podium-step-num">${c.numeral}</span><span class="podium-step-medal-lbl">${c.label}</span></div>
     </div>`;
   });
-  return `<div class="podium">${cols.join("")}</div>`;
+  return `<div class="kesto-podium-row">${cols.join("")}</div>`;
 }
 
 function isOwnEntry(e: LeaderboardEntry, user: UserLike | null): boolean {
@@ -144,7 +144,7 @@ function listHtml(top: LeaderboardEntry[]): string {
       const name = e.full_name || NAMELESS_LEARNER;
       return `<div class="lb-item${own ? " my-rank-item" : ""}">
         <span class="lb-rank">${i + 4}</span>
-        <span class="lb-avatar">${avatarHtml({ ...e, full_name: name }, "lb-avatar-img", "lb-avatar-initial")}</span>
+        <span class="lb-avatar">${avatarHtml({ ...e, full_name: name }, "kesto-lb-avatar-img", "kesto-lb-avatar-initial")}</span>
         <span class="lb-name">${escapeHtml(name)}${own ? ` <span class="lb-you-badge">أنت</span>` : ""}</span>
         <span class="lb-xp">${STAR}<bdi>${pointsOf(e)} XP</bdi></span>
       </div>`;
@@ -154,7 +154,7 @@ function listHtml(top: LeaderboardEntry[]): string {
 
 function skeletonPodium(): string {
   const col = (r: number) =>
-    `<div class="lb-skeleton-col rank-${r}">${r === 1 ? `<div class="lb-skeleton-shimmer lb-skeleton-crown"></div>` : ""}<div class="lb-skeleton-shimmer lb-skeleton-avatar"></div><div class="lb-skeleton-shimmer lb-skeleton-line${r === 1 ? " is-wide" : ""}"></div><div class="lb-skeleton-shimmer lb-skeleton-line-sm"></div><div class="lb-skeleton-shimmer lb-skeleton-step"></div></div>`;
+    `<div class="lb-skeleton-col rank-${r}">${r === 1 ? `<div class="lb-skeleton-shimmer kesto-lb-skeleton-crown"></div>` : ""}<div class="lb-skeleton-shimmer lb-skeleton-avatar"></div><div class="lb-skeleton-shimmer lb-skeleton-line${r === 1 ? " is-wide" : ""}"></div><div class="lb-skeleton-shimmer lb-skeleton-line-sm"></div><div class="lb-skeleton-shimmer lb-skeleton-step"></div></div>`;
   return `<div class="lb-skeleton-podium" aria-hidden="true">${col(2)}${col(1)}${col(3)}</div>`;
 }
 
@@ -194,19 +194,19 @@ function paintOwnCard(place: number | null): void {
     const photo = typeof user?.avatar_url === "string" ? user.avatar_url : "";
     const initial = !user ? "ب" : initialOf(name);
     avatar.innerHTML = photo
-      ? `<img src="${escapeHtml(photo)}" alt="صورة المستخدم" class="user-rank-img">`
-      : `<span class="user-rank-initial">${escapeHtml(initial)}</span>`;
+      ? `<img src="${escapeHtml(photo)}" alt="صورة المستخدم" class="kesto-user-rank-img">`
+      : `<span class="kesto-user-rank-initial">${escapeHtml(initial)}</span>`;
   }
   card.style.display = "";
   card.hidden = false;
 }
 
 function emptyState(): string {
-  return `<div class="lb-empty-state">${INFO}<strong>لا توجد نتائج مسجلة حتى الآن</strong><span>ابدأ بتعلّم أول درس وأكمل التمارين لتتصدر المركز الأول!</span></div>`;
+  return `<div class="kesto-lb-empty">${INFO}<strong>لا توجد نتائج مسجلة حتى الآن</strong><span>ابدأ بتعلّم أول درس وأكمل التمارين لتتصدر المركز الأول!</span></div>`;
 }
 
 function errorState(): string {
-  return `<div class="lb-error-state"><strong>تعذر تحميل قائمة المتصدرين حاليًا</strong><button type="button" class="kesto-btn kesto-btn-secondary lb-retry-btn" onclick="window.renderRealLeaderboard && renderRealLeaderboard(true)">إعادة المحاولة</button></div>`;
+  return `<div class="kesto-lb-error"><strong>تعذر تحميل قائمة المتصدرين حاليًا</strong><button type="button" class="kesto-btn kesto-btn-secondary kesto-lb-retry" onclick="window.renderRealLeaderboard && renderRealLeaderboard(true)">إعادة المحاولة</button></div>`;
 }
 
 export async function renderRealLeaderboard(force: unknown = false): Promise<void> {
