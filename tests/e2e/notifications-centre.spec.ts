@@ -98,6 +98,7 @@ test("the bell lists the learner's events newest first; the pending gift is cele
 
   // after a reload the undone card is gone (its row was deleted); the read mark stays
   await page.reload();
+  await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 15_000 });
   await page.waitForFunction(() => typeof window.toggleNotificationsCenter === "function");
   await page.locator("#topbar-notif-btn").click();
   await expect(item("gift")).toBeVisible();

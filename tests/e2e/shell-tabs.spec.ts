@@ -226,6 +226,8 @@ test.describe("app-download welcome modal", () => {
       [releases, dismissed] as const,
     );
     await page.addInitScript(shellNeighboursInitScript());
+    // The notification prompt would cover the modal under test.
+    await page.addInitScript(() => sessionStorage.setItem("kesto_notif_prompt_session_dismissed", "true"));
     await withoutAccounts(page);
     // The platform status guard refreshes the release list from the backend; these tests set it themselves.
     await withoutModule(page, "status/guard.js");
