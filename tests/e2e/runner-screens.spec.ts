@@ -42,12 +42,18 @@ test("every kind of screen at phone size: Arabic right to left, Coptic in its fo
       if (!seen.has(type)) {
         seen.add(type);
         await page.waitForTimeout(400);
-        if (type === "listen_write" || type === "fill_blank") await shot(page, `tour-${type}-keyboard`);
+        if (type === "listen_write" || type === "fill_blank") {
+          await expect(page.locator("#coptic-virtual-keyboard")).toHaveClass(/active/);
+          await nothingClipped(page);
+          const [kbTop, checkBottom] = await page.evaluate(() => [document.getElementById("coptic-virtual-keyboard")!.getBoundingClientRect().top, document.getElementById("btn-check-action")!.getBoundingClientRect().bottom]);
+          expect(checkBottom).toBeLessThanOrEqual(kbTop + 1);
+          await shot(page, `tour-${type}-keyboard`);
+        }
         await page.evaluate(() => window.CopticKeyboard?.close());
         await nothingClipped(page);
         await shot(page, `tour-${type}`);
       }
-      await page.evaluate(() => window.CopticKeyboard?.close());
+      // The check button is pressed with the keyboard still up.
       if (type !== "match") await check(page).click();
       await expect(page.locator("#feedback-msg-box")).toHaveClass(/correct show/);
       await expect(page.locator("#feedback-text")).toHaveText("عاش يا بطل! إجابة صح ومظبوطة 🌟 (مراجعة)");

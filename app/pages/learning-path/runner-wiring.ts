@@ -4,7 +4,7 @@ import { briefTimerGlobals, registerBriefTimerOps } from "./brief-timer";
 import { selectOptionCard, selectTrueFalse } from "./challenges/choice";
 import { handleMatchClick, pickFillBlankChip, pickWordTile, unpickWordTile } from "./challenges/word-building";
 import { handleOutOfHearts, registerHeartsOps } from "./hearts-dialog";
-import { exitLessonRunner, registerRunnerOps, startLessonRunner, wireRunnerButtons } from "./runner";
+import { exitLessonRunner, keepFooterAboveKeyboard, registerRunnerOps, startLessonRunner, wireRunnerButtons } from "./runner";
 import { engineOps } from "./state";
 import { registerVictoryOps, wireVictoryButton } from "./victory";
 
@@ -32,6 +32,7 @@ export function initLessonRunner(): void {
   const wire = () => {
     wireRunnerButtons();
     wireVictoryButton();
+    keepFooterAboveKeyboard();
   };
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", wire, { once: true });
   else wire();

@@ -10,6 +10,7 @@ import { refreshStatsDisplay, showToast } from "./stats";
 import { baseLessonId } from "./lesson-rules";
 import { evaluateAnswer } from "./answer";
 
+const KEYBOARD_DROP_DELAY_MS = 350;
 const MSG_NEED_HEART = "تحتاج إلى قلب واحد على الأقل لبدء التمارين!";
 const READING_LABELS: Record<string, string> = {
   letter_overview: "التالي: نبذة عن الكلمة ←",
@@ -252,6 +253,33 @@ export async function pressCheck(): Promise<void> {
     btn.disabled = false;
     btn.style.pointerEvents = "";
   }
+}
+
+/** While the on-screen keyboard is up, the runner ends above it, so the check button stays reachable. */
+export function keepFooterAboveKeyboard(): void {
+  let watched: Element | null = null;
+  let drop: ReturnType<typeof setTimeout> | null = null;
+  const fit = () => {
+    const kb = document.getElementById("coptic-virtual-keyboard");
+    const overlay = byId("challenge-runner-overlay");
+    if (!overlay) return;
+    if (drop) clearTimeout(drop);
+    drop = null;
+    if (kb && kb.classList.contains("active")) overlay.style.bottom = `${kb.getBoundingClientRect().height}px`;
+    // A tap on the check button closes the keyboard as the finger goes down: the footer
+    // stays where it was until that tap has landed.
+    else drop = setTimeout(() => (overlay.style.bottom = ""), KEYBOARD_DROP_DELAY_MS);
+  };
+  const classWatch = new MutationObserver(fit);
+  const find = () => {
+    const kb = document.getElementById("coptic-virtual-keyboard");
+    if (!kb || kb === watched) return;
+    watched = kb;
+    classWatch.observe(kb, { attributes: true, attributeFilter: ["class"] });
+    fit();
+  };
+  new MutationObserver(find).observe(document.body, { childList: true });
+  find();
 }
 
 export function registerRunnerOps(): void {
