@@ -4,7 +4,7 @@ import { boundClient, getSbClient } from "./client";
 import { KESTO_CONFIG, MAX_HEARTS, STREAK_CYCLE_PREFIX } from "./config";
 import { callGlobal, resolveUser, type GameHost } from "./host";
 import { postOnce } from "./messages";
-import { mirrorProgressRow } from "./row-mirror";
+import { mirrorProgressRow, queueRowRequest } from "./row-mirror";
 import { isPlainRecord, localToday, numberOr, readInteger, readLocal, removeLocal, userKey, writeLocal } from "./store";
 import type { LessonEntry, LessonProgressMap } from "./types";
 
@@ -212,13 +212,15 @@ export async function completeLesson(
       const hearts = numberOr(rec.hearts, MAX_HEARTS);
       const streak = numberOr(rec.streak_days, 0) || 1;
       try {
-        await client.rpc("sync_full_user_gamification", {
-          p_user_id: uid,
-          p_points: points,
-          p_hearts: hearts,
-          p_streak_days: streak,
-          p_completed_lessons: completed,
-        });
+        await queueRowRequest(uid, async () =>
+          client.rpc("sync_full_user_gamification", {
+            p_user_id: uid,
+            p_points: points,
+            p_hearts: hearts,
+            p_streak_days: streak,
+            p_completed_lessons: completed,
+          }),
+        );
       } catch (err) {
         console.warn("sync_full_user_gamification error in completeLesson:", err);
       }

@@ -13,7 +13,7 @@ import {
 } from "./config";
 import { callGlobal, resolveUser, type GameHost } from "./host";
 import { postOnce } from "./messages";
-import { clearPendingWrite, hasPendingWrite, mirrorProgressRow } from "./row-mirror";
+import { clearPendingWrite, hasPendingWrite, mirrorProgressRow, queueRowRequest } from "./row-mirror";
 import { clamp, isPlainRecord, numberOr, readInteger, readLocal, removeLocal, userKey, utcToday, writeLocal } from "./store";
 import type { LessonEntry, LocalProgress, ProgressRecord, ProgressRow, ProgressUpdates } from "./types";
 
@@ -191,11 +191,11 @@ export function rowColumns(rec: ProgressRecord): Record<string, unknown> {
 
 async function fetchRow(userId: string, client = boundClient()): Promise<{ data: ProgressRow | null; error: unknown }> {
   if (!client) return { data: null, error: new Error("no backend client") };
-  const res = await client.from("user_progress").select("*").eq("user_id", userId).maybeSingle();
+  const res = await queueRowRequest(userId, async () => client.from("user_progress").select("*").eq("user_id", userId).maybeSingle());
   return { data: (res.data as ProgressRow | null) ?? null, error: res.error };
 }
 
-async function backgroundReconcile(host: GameHost, userId: string, record: ProgressRecord): Promise<void> {
+async function backgroundReconcile(host: GameHost, userId: string, readRecord: ProgressRecord): Promise<void> {
   let row: ProgressRow | null;
   try {
     const res = await fetchRow(userId, getSbClient());
@@ -206,6 +206,9 @@ async function backgroundReconcile(host: GameHost, userId: string, record: Progr
     host._bgSyncActive = false;
     return;
   }
+  // The learner may have earned or lost something while the row was on its way: compare with,
+  // and resend, what the device holds now, not the copy read before the request.
+  const record = readStoredProgress(userId) ?? readRecord;
   try {
     const rowVersion = readInteger(row.reset_version) ?? 0;
     const localVersion = storedResetVersion(userId);
@@ -456,7 +459,7 @@ export async function updateProgress(host: GameHost, userId: string | null | und
   if (client && uid) {
     const cols = rowColumns(rec);
     if (xpChanged) {
-      void Promise.resolve(
+      void queueRowRequest(uid, async () =>
         client.rpc("sync_full_user_gamification", {
           p_user_id: uid,
           p_points: cols.points,

@@ -5,7 +5,36 @@ import type { BackendClient } from "./client";
 import { PENDING_WRITE_PREFIX } from "./config";
 import { readLocal, removeLocal, writeLocal } from "./store";
 
+/** How long a row request waits for the one before it before leaving anyway. */
+const ROW_QUEUE_MAX_WAIT_MS = 8000;
+
 let writeSeq = 0;
+/** The last request on each learner's row still on its way: the next one leaves after it. */
+const rowQueues = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `write` after every earlier read or write of this learner's row has been answered. Writes
+ * carry whole values, and requests sent side by side can reach the backend in any order: queued,
+ * the last value the learner earned is the one that stays, and a read never answers from before
+ * a write that was sent ahead of it.
+ */
+export function queueRowRequest<T>(userId: string, write: () => Promise<T>): Promise<T> {
+  const earlier = rowQueues.get(userId);
+  // A request that never answers must not hold every later one back for good.
+  const prev = earlier
+    ? Promise.race([earlier, new Promise<void>((resolve) => setTimeout(resolve, ROW_QUEUE_MAX_WAIT_MS))])
+    : Promise.resolve();
+  const run = prev.then(write, write);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  rowQueues.set(userId, settled);
+  void settled.then(() => {
+    if (rowQueues.get(userId) === settled) rowQueues.delete(userId);
+  });
+  return run;
+}
 
 function markKey(userId: string): string {
   return PENDING_WRITE_PREFIX + userId;
@@ -63,6 +92,10 @@ export async function mirrorProgressRow(
   opts: MirrorOptions,
 ): Promise<boolean> {
   const token = beginWrite(userId);
+  return queueRowRequest(userId, () => writeRow(client, userId, cols, opts, token));
+}
+
+async function writeRow(client: BackendClient, userId: string, cols: RowColumns, opts: MirrorOptions, token: string): Promise<boolean> {
   try {
     if (opts.mode === "update") {
       // The selected key tells whether a row took the update: no row means nothing was saved.
