@@ -538,6 +538,13 @@ export function wireListClicks(body: HTMLElement): void {
     else if (action === "act") handleNotificationAction(id, link);
     else handleNotificationCardClick(id, link);
   });
+  // A focused card answers Enter and Space like a tap; its own buttons keep their keys.
+  body.addEventListener("keydown", (e) => {
+    const target = e.target as HTMLElement | null;
+    if ((e.key !== "Enter" && e.key !== " ") || !target?.classList?.contains("kesto-notif-item")) return;
+    e.preventDefault();
+    handleNotificationCardClick(target.dataset.notifId ?? "", target.dataset.notifLink ?? "");
+  });
 }
 
 // ---- realtime merge and start-up
