@@ -67,6 +67,28 @@ test.describe("inside the Android shell", () => {
   });
 });
 
+test("inside the shell a new student's granted request saves the token with his id and stores one welcome event", async ({ page, baseURL }) => {
+  const admin = await e2eAdmin(baseURL!);
+  const token = `fcm-new-${Date.now()}`;
+  await page.addInitScript(nativeShellInitScript({ push: { permission: "granted", token } }));
+  await page.addInitScript(quietMainPageInitScript());
+  await page.addInitScript((u) => localStorage.setItem("kesto_coptic_user", JSON.stringify(u)), CACHED_LEARNER);
+  await page.goto("/index.html");
+  await page.waitForFunction(() => typeof window.requestNotificationPermission === "function");
+  const uid = await page.evaluate(async () => {
+    const email = `push.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+    const { data, error } = await window.sb!.auth.signUp({ email, password: "Kesto-test-2026!", options: { data: { full_name: "مارك", auth_type: "email" } } });
+    if (error || !data.user) throw new Error(String(error?.message));
+    return data.user.id;
+  });
+  const result = await page.evaluate((id) => window.requestNotificationPermission!({ isNewUser: true, userId: id, name: "مارك" }), uid);
+  expect(result).toEqual({ granted: true, platform: "android" });
+  await expect.poll(async () => (await admin.service.from("device_tokens").select("user_id").eq("token", token).maybeSingle()).data?.user_id).toBe(uid);
+  await expect
+    .poll(async () => (await admin.service.from("notification_events").select("event_type,title,body,deep_link,status").eq("target_user_id", uid)).data)
+    .toEqual([{ event_type: "welcome", title: "أهلاً بك في منصة Kesto Coptic! 🎉", body: "مرحباً بك يا مارك! يسعدنا انضمامك لرحلة إتقان اللغة القبطية. ابدأ درسك الأول الآن!", deep_link: "/learn", status: "pending" }]);
+});
+
 test.describe("in the browser", () => {
   test("with the permission granted there is no prompt and the web token is saved again for the signed-in learner", async ({ context, page, baseURL }) => {
     const admin = await e2eAdmin(baseURL!);
