@@ -80,10 +80,18 @@ test.describe("back navigation on the main page", () => {
   test("the consent popup only shakes; open layers close one press at a time before the runner exits", async ({ page }) => {
     await openMain(page);
     await page.evaluate(() => {
-      document.body.insertAdjacentHTML(
-        "beforeend",
-        '<div id="challenge-runner-overlay" class="challenge-runner-overlay" style="display:flex;height:20px">runner</div><div id="victory-modal" style="display:flex;height:20px">victory</div>',
-      );
+      // The page carries the runner and the victory screen; stand them up (or add them where missing).
+      for (const [id, cls] of [["challenge-runner-overlay", "challenge-runner-overlay"], ["victory-modal", "victory-modal"]]) {
+        let el = document.getElementById(id);
+        if (!el) {
+          el = document.createElement("div");
+          el.id = id;
+          el.className = cls;
+          document.body.appendChild(el);
+        }
+        el.style.display = "flex";
+        el.style.minHeight = "20px";
+      }
       (window as unknown as { exitLessonRunner: () => void }).exitLessonRunner = () => {
         document.getElementById("challenge-runner-overlay")!.style.display = "none";
       };
