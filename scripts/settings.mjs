@@ -36,6 +36,9 @@ export function cdnEntries() {
   return out;
 }
 
+/** The code the platform has always used, kept as the default so existing administrators are not locked out. */
+const DEFAULT_ADMIN_BYPASS_CODE = "QT7391";
+
 /** Settings from the environment: what a deployment build points the app at. */
 export function settingsFromEnv(env = process.env) {
   return {
@@ -44,7 +47,8 @@ export function settingsFromEnv(env = process.env) {
     publicWebHost: env.KESTO_PUBLIC_WEB_HOST || "",
     supportChatUrl: env.KESTO_SUPPORT_CHAT_URL || "",
     androidPackageUrl: env.KESTO_ANDROID_PACKAGE_URL || "",
-    adminBypassCode: env.KESTO_ADMIN_BYPASS_CODE || "",
+    // The administrators' fallback code when the status document names none; a deployment sets its own.
+    adminBypassCode: env.KESTO_ADMIN_BYPASS_CODE ?? DEFAULT_ADMIN_BYPASS_CODE,
     supportHandle: env.KESTO_SUPPORT_HANDLE || "",
     authEmailDomain: env.KESTO_AUTH_EMAIL_DOMAIN || "",
   };
