@@ -116,6 +116,10 @@ test.describe("presence tracker", () => {
     await page.goto(`${statusEnv.url}/onboarding.html`);
     await page.waitForFunction(() => !!window.CopticPresence);
     await page.waitForTimeout(1000);
-    expect(await page.evaluate(() => [window.CopticPresence!.isTracking(), (window.sbClient?.getChannels() ?? []).length])).toEqual([false, 0]);
+    // Other modules of the page may hold channels of their own; the presence channel is not among them.
+    const presenceChannels = () =>
+      (window.sbClient?.getChannels() ?? []).filter((c) => String((c as { topic?: string }).topic ?? "").includes("coptic_online_presence")).length;
+    expect(await page.evaluate(() => window.CopticPresence!.isTracking())).toBe(false);
+    expect(await page.evaluate(presenceChannels)).toBe(0);
   });
 });
