@@ -67,3 +67,18 @@ test("with 500 XP both offers show; without enough XP a notice, and going back c
   await expect(page.locator("#duo-toast-text")).toHaveText("تم ملء جميع القلوب (5 قلوب) بنجاح!");
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem("kesto_coptic_progress")!).hearts)).toBe(5);
 });
+
+test("the back button asks the quit question; going on keeps the run, leaving closes it", async ({ page }) => {
+  await openAsGuest(page);
+  await startLesson(page, ALFA_LESSON);
+  await page.evaluate(() => window.KestoBackButton!.handle());
+  const dialog = page.locator(".swal2-popup");
+  await expect(dialog).toContainText("هل تريد التوقف والخروج إلى الخريطة؟");
+  await dialog.getByRole("button", { name: "متابعة" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator("#challenge-runner-overlay")).toBeVisible();
+  await page.locator("#runner-quit-btn").click();
+  await dialog.getByRole("button", { name: "نعم، خروج" }).click();
+  await expect(page.locator("#challenge-runner-overlay")).toBeHidden();
+  expect(await page.evaluate(() => document.body.style.overflow)).toBe("");
+});

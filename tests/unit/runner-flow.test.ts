@@ -152,6 +152,14 @@ describe("a run", () => {
     expect(calls.completeLesson[0]).toEqual([null, "900", 67, null, 3]);
     await tick();
     expect($("#v-xp-gained").textContent).toBe("+3 XP");
+    // the back button hid the victory screen; a second back press leaves without the quit question
+    $("#victory-modal").style.display = "none";
+    const confirm = vi.fn(async () => true);
+    W.kestoConfirm = confirm;
+    (W.exitLessonRunner as () => void)();
+    expect(confirm).not.toHaveBeenCalled();
+    expect($("#challenge-runner-overlay").style.display).toBe("none");
+    expect(calls.completeLesson).toHaveLength(1);
   });
 
   it("two records with the same id credit XP once", async () => {

@@ -16,6 +16,13 @@ const setText = (id: string, text: string) => {
 const xpFigure = (review: boolean, n: number) => (review ? "مراجعة (0 XP)" : `+${n} XP`);
 
 export function finishLessonSuccess(): void {
+  // The back button may have hidden the victory screen over a finished run: showing it again
+  // must not record the lesson a second time.
+  if (run.finished) {
+    const shown = byId("victory-modal");
+    if (shown) shown.style.display = "flex";
+    return;
+  }
   try {
     window.KestoTraceBoard?.cleanupTraceOrientationListener?.();
   } catch {
