@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { withoutModule } from "../support/shell";
-import { homeShot, openQuietMainPage, renderedFonts, seedStore } from "./home-support";
+import { homeShot, openQuietMainPage, pngBytes, renderedFonts, seedStore } from "./home-support";
 
 const CACHED = {
   kesto_coptic_user: JSON.stringify({ id: "00000000-0000-4000-8000-00000000a701", full_name: "مينا جرجس", avatar_url: "", role: "student" }),
@@ -20,13 +20,16 @@ const CACHED = {
 };
 
 test("the first paint shows the cached learner in the top bar and the greeting before the dashboard script", async ({ page }) => {
-  await seedStore(page, CACHED);
+  const sidePhoto = `data:image/png;base64,${pngBytes().toString("base64")}`;
+  await seedStore(page, { ...CACHED, "kesto_coptic_user.avatar_url": sidePhoto });
   await withoutModule(page, "pages/home/index.js");
   await openQuietMainPage(page);
   await expect(page.locator("#topbar-user-badge")).toBeVisible();
   await expect(page.locator("#topbar-login-btn")).toBeHidden();
   await expect(page.locator("#home-greeting-name")).toHaveText("أهلاً، مينا");
-  await expect(page.locator("#topbar-avatar")).toHaveText("م");
+  // the record has no photo: the one last set on this device stands in
+  await expect(page.locator("#topbar-avatar img")).toHaveAttribute("src", sidePhoto);
+  await expect(page.locator("#home-monogram img")).toHaveAttribute("alt", "مينا جرجس");
   await expect(page.locator("#topbar-xp-val")).toHaveText("345");
   await expect(page.locator("#topbar-hearts-val")).toHaveText("3");
   // the continue card waits for the hydrate

@@ -112,6 +112,16 @@ describe("the hydrate", () => {
     expect(document.querySelector("#home-monogram img")).toBeNull();
     expect(text("home-monogram")).toBe("<");
   });
+
+  it("paints the record's own photo; a photo only in the side key leaves the initial", () => {
+    localStorage.setItem("kesto_coptic_user.avatar_url", "https://example.com/side.png");
+    W.getUserProfileData = () => ({ id: "u", full_name: "مينا" });
+    hydrateHomeFromCacheSync();
+    expect(text("home-monogram")).toBe("م");
+    W.getUserProfileData = () => ({ id: "u", full_name: "مينا", avatar_url: "https://example.com/own.png" });
+    hydrateHomeFromCacheSync();
+    expect(document.querySelector("#topbar-avatar img")?.getAttribute("src")).toBe("https://example.com/own.png");
+  });
 });
 
 describe("the home sync", () => {

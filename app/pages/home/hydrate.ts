@@ -1,7 +1,7 @@
 // The home tab painted from the local caches (no wait), the asynchronous refresh from the
 // gamification service that recomputes the continue-learning card, and the skeleton switches.
 import { parseJson, readStore, removeStore, writeStore } from "../../lib/storage";
-import { AVATAR_SIDE_KEY, NAMELESS_INITIAL, avatarMarkup, firstWordOf } from "../../lib/profile-avatar";
+import { NAMELESS_INITIAL, avatarMarkup, firstWordOf } from "../../lib/profile-avatar";
 import { updateDailyGoalUI } from "./daily-goal";
 import { cardTexts, chooseCurrentLesson, buildLessonSequence, isValidHeroCard, type CardTexts } from "./lesson-sequence";
 import { updateUserRankUI } from "./leaderboard";
@@ -90,7 +90,8 @@ function paintGreetingFromRecord(): void {
   if (!user || !full) return;
   const trimmed = full.trim();
   const first = firstWordOf(trimmed);
-  const photo = (typeof user.avatar_url === "string" && user.avatar_url) || readStore("local", AVATAR_SIDE_KEY) || "";
+  // The record's own photo only; the side key is the profile painter's fallback.
+  const photo = typeof user.avatar_url === "string" ? user.avatar_url : "";
   setText("home-greeting-name", `أهلاً، ${first}`);
   const initial = trimmed ? initialOf(trimmed) : NAMELESS_INITIAL;
   const mono = byId("home-monogram");
