@@ -19,7 +19,10 @@ async function openMain(page: Page, stored?: string) {
 
 test.describe("privacy consent popup", () => {
   test("a first visit is asked after 500 ms; agreeing stores the record and a reload asks nothing", async ({ page }) => {
-    await page.clock.install();
+    // Time stands still until the test moves it, however long the page takes to start.
+    const start = new Date("2026-12-28T08:00:00Z");
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start);
     await openMain(page);
     await expect.poll(() => page.evaluate(() => typeof window.KestoPrivacyConsent)).toBe("object");
     await expect(overlay(page)).toHaveCount(0);
@@ -60,6 +63,8 @@ test.describe("privacy consent popup", () => {
   test("a click outside the card shakes it and keeps it open; the agreed record keeps it away", async ({ page }) => {
     await openMain(page);
     await expect(overlay(page)).toBeVisible();
+    // Wait for the fade-in to finish before clicking beside the card.
+    await expect.poll(() => overlay(page).evaluate((el) => el.style.opacity)).toBe("1");
     await page.mouse.click(8, 8);
     expect(await overlay(page).locator("> div").evaluate((el) => el.style.animation)).toContain("kestoCardShake");
     await page.waitForTimeout(450);
