@@ -19,6 +19,12 @@ test("a signed-up learner renames himself: saved in the backend, trimmed, and sh
   const uid = await openSignedIn(page);
   await expect(page.locator("#home-greeting-name")).toHaveText("أهلاً، متعلم");
   await page.screenshot({ path: homeShot("home-signed-in") });
+  // the day's streak check reaches the learner's progress row with the device's local date
+  const localDate = await page.evaluate(() => window.getLocalCalendarDateStr!());
+  await expect
+    .poll(() => page.evaluate(async (id) => (await window.sb!.from("user_progress").select("streak_days, last_active_date").eq("user_id", id).maybeSingle()).data, uid))
+    .toEqual({ streak_days: 1, last_active_date: localDate });
+  expect(await page.evaluate((id) => sessionStorage.getItem(`kesto_last_synced_streak_${id}`), uid)).toBe(`1_${localDate}`);
   await page.evaluate(() => window.switchTab!("settings"));
   await expect(page.locator("#settings-account-details")).toBeVisible();
   await expect(page.locator("#settings-user-role")).toHaveText("طالب");
