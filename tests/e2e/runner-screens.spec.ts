@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
-import { body, buildWord, check, currentRecord, nothingClipped, openAsGuest, pickOption, screenType, shot, startLesson } from "./runner-support";
+import { openLearnSignedIn } from "./learning-path-support";
+import { body, buildWord, check, currentRecord, nothingClipped, openAsGuest, pickOption, RUNNER_SHOTS, screenType, shot, startLesson } from "./runner-support";
 
 /** Reviews (no heart at stake) of lessons that hold every kind of screen between them. */
 const TOUR = ["165", "301", "401"];
@@ -91,4 +92,25 @@ test("the reading timer holds an intro screen, pauses, and a skip moves on", asy
   await expect(btn).toHaveText("ابدأ التمارين ←", { timeout: 7000 });
   await expect(btn).toBeEnabled();
   await expect(page.locator("#brief-timer-status-text")).toHaveText("خلص وقت القراءة يلا نبدأ ✓");
+});
+
+test("the settings card switches the reading timer and sets its length", async ({ page }) => {
+  await openLearnSignedIn(page, { kesto_coptic_brief_timer_duration: "30" });
+  await page.evaluate(() => window.switchTab!("settings"));
+  const card = page.locator("#settings-brief-timer-card");
+  await card.scrollIntoViewIfNeeded();
+  await expect(page.locator("#settings-timer-custom-input")).toHaveValue("30");
+  await expect(card.locator(".settings-tick-btn.active")).toHaveText("٣٠ ثانية");
+  await card.locator(".settings-tick-btn", { hasText: "٤٥ ثانية" }).click();
+  await expect(page.locator("#duo-toast-text")).toHaveText("تم ضبط مدة مؤقت القراءة على 45 ثانية");
+  expect(await page.evaluate(() => localStorage.getItem("kesto_coptic_brief_timer_duration"))).toBe("45");
+  await card.locator(".settings-switch").click();
+  await expect(page.locator("#settings-timer-duration-block")).toHaveClass(/disabled/);
+  await expect(page.locator("#duo-toast-text")).toHaveText("تم قفل عداد القراءة");
+  expect(await page.evaluate(() => localStorage.getItem("kesto_coptic_brief_timer_enabled"))).toBe("false");
+  const wide = await card.evaluate((el) => [...el.querySelectorAll("*")].filter((e) => e.getBoundingClientRect().right > window.innerWidth + 1 || e.getBoundingClientRect().left < -1).length);
+  expect(wide).toBe(0);
+  await page.waitForTimeout(300);
+  await card.screenshot({ path: `${RUNNER_SHOTS}/settings-card.png` });
+  await card.locator(".settings-switch").screenshot({ path: `${RUNNER_SHOTS}/settings-switch-off.png` });
 });
