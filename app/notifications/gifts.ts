@@ -79,7 +79,9 @@ export function showStudentGiftCelebration(record?: GiftRecord | null): void {
   overlay.innerHTML = giftCardHtml(title, message, xp, hearts);
   document.body.appendChild(overlay);
   setTimeout(() => {
-    const canvas = document.getElementById(GIFT_CANVAS_ID) as HTMLCanvasElement | null;
+    // A celebration closed before its confetti starts gets none.
+    if (!overlay.isConnected) return;
+    const canvas = overlay.querySelector<HTMLCanvasElement>(`#${GIFT_CANVAS_ID}`);
     if (canvas) renderGiftConfetti(canvas);
   }, CONFETTI_START_MS);
   const notificationId = asText(record.notificationId) || asText(record.id) || null;
