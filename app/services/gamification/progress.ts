@@ -13,7 +13,7 @@ import {
 } from "./config";
 import { callGlobal, resolveUser, type GameHost } from "./host";
 import { postOnce } from "./messages";
-import { clearPendingWrite, hasPendingWrite, mirrorProgressRow, queueRowRequest } from "./row-mirror";
+import { clearPendingWriteIfUnchanged, hasPendingWrite, mirrorProgressRow, pendingWriteMark, queueRowRequest } from "./row-mirror";
 import { clamp, isPlainRecord, numberOr, readInteger, readLocal, removeLocal, userKey, utcToday, writeLocal } from "./store";
 import type { LessonEntry, LocalProgress, ProgressRecord, ProgressRow, ProgressUpdates } from "./types";
 
@@ -348,12 +348,16 @@ async function createRow(host: GameHost, uid: string): Promise<ProgressRecord> {
   };
   const client = boundClient();
   if (client) {
+    const markSeen = pendingWriteMark(uid);
     try {
-      const { error } = await client.from("user_progress").upsert(record, { onConflict: "user_id" });
-      if (!error) clearPendingWrite(uid);
+      const { error } = await queueRowRequest(uid, async () => client.from("user_progress").upsert(record, { onConflict: "user_id" }));
+      if (!error) clearPendingWriteIfUnchanged(uid, markSeen);
     } catch {
       /* the row is made at a later read */
     }
+    // Progress earned while the row was being made is the device's to keep: its writes follow this one.
+    const current = readStoredProgress(uid);
+    if (current && hasPendingWrite(uid)) return current;
   }
   host.saveProgressLocal(record, uid, false);
   return record;

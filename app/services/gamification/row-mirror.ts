@@ -56,9 +56,14 @@ function confirmWrite(userId: string, token: string): void {
   if (readLocal(markKey(userId)) === token) removeLocal(markKey(userId));
 }
 
-/** Clears the mark whatever set it: the backend has just taken the device's values. */
-export function clearPendingWrite(userId: string): void {
-  removeLocal(markKey(userId));
+/** The current mark of the learner (null without one), to clear later only if no write came since. */
+export function pendingWriteMark(userId: string): string | null {
+  return readLocal(markKey(userId));
+}
+
+/** Clears the mark only when it is still the one seen before the backend took the device's values. */
+export function clearPendingWriteIfUnchanged(userId: string, seen: string | null): void {
+  if (seen !== null && readLocal(markKey(userId)) === seen) removeLocal(markKey(userId));
 }
 
 export type RowColumns = Record<string, unknown>;

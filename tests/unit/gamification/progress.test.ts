@@ -150,6 +150,23 @@ describe("getProgress", () => {
     expect(db.rows("user_progress")).toEqual([expect.objectContaining({ user_id: USER, points: 14, total_points: 14, hearts: 4, streak_days: 1 })]);
   });
 
+  it("forced: XP earned while the missing row is being made is kept on the device and in the row", async () => {
+    const { game, db } = freshPage();
+    localStorage.setItem(`kesto_coptic_progress_${USER}`, JSON.stringify({ user_id: USER, points: 14, hearts: 5 }));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    db.intercept = (q) => (q.table === "user_progress" && q.op === "upsert" && !db.rows("user_progress").length ? held.then(() => db.run(q)) : undefined);
+    const reading = game.getProgress(USER, true);
+    await settle();
+    await game.updateProgress(USER, { addPoints: 5 });
+    release();
+    const rec = await reading;
+    await settle();
+    expect(rec.points).toBe(19);
+    expect(game.getProgressLocal(USER).points).toBe(19);
+    await vi.waitFor(() => expect(db.rows("user_progress")[0]).toMatchObject({ points: 19, total_points: 19 }));
+  });
+
   it("forced: a read error keeps the stored record and writes nothing", async () => {
     const { game, db } = freshPage();
     const before = JSON.stringify({ user_id: USER, points: 21, hearts: 5 });
