@@ -28,6 +28,11 @@ export function finishLessonSuccess(): void {
   } catch {
     /* nothing to clean */
   }
+  try {
+    window.CopticKeyboard?.close();
+  } catch {
+    /* no keyboard on the page */
+  }
   const fill = byId("runner-progress-fill");
   if (fill) fill.style.width = "100%";
   try {

@@ -255,6 +255,7 @@ export function wireTypedField(type: "listen_write" | "fill_blank"): void {
   }
   const token = run.screenToken;
   setTimeout(() => {
-    if (token === run.screenToken && field.isConnected) openKeyboard(field);
+    // Only while this screen still waits for its answer: never over the verdict or the victory screen.
+    if (token === run.screenToken && field.isConnected && run.runnerState === "answering" && !run.finished) openKeyboard(field);
   }, type === "listen_write" ? DICTATION_FOCUS_MS : BLANK_FOCUS_MS);
 }
