@@ -1,6 +1,7 @@
 // Markup pieces the challenge screens share: heading, picture card, Coptic glyph with its
 // listen button, and the audio player behind every listen button.
 import { escapeHtml } from "../../../lib/escape";
+import { copticAwareHtml } from "../coptic-text";
 import type { PlayEntry } from "../play-list";
 import { pageFn, RUNNER_TAG } from "../runner-state";
 import { game } from "../state";
@@ -14,7 +15,10 @@ export const str = (v: unknown): string => (v === undefined || v === null ? "" :
 export const hasAudio = (c: PlayEntry): boolean => !!str(c.audio_text) || !!str(c.audio_url);
 export const hasGlyphOrAudio = (c: PlayEntry): boolean => !!str(c.coptic_display) || hasAudio(c);
 
-export const heading = (question: unknown, fallback = ""): string => `<h2 class="question-heading">${escapeHtml(str(question) || fallback)}</h2>`;
+/** Escaped text whose Coptic runs read left to right in the Coptic font. */
+export const mixedText = (value: unknown): string => copticAwareHtml(str(value));
+
+export const heading = (question: unknown, fallback = ""): string => `<h2 class="question-heading">${mixedText(str(question) || fallback)}</h2>`;
 
 /** A listen button; its file and spoken text travel as data of the element. */
 export function audioButton(url: unknown, spoken: unknown, opts: { cls?: string; label?: string; size?: number } = {}): string {

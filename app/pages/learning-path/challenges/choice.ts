@@ -7,7 +7,7 @@ import { CHOICE_TYPES, typeOf } from "../evaluation";
 import type { PlayEntry } from "../play-list";
 import { pageFn, run, setCheckEnabled } from "../runner-state";
 import { engine } from "../state";
-import { audioButton, glyphBlock, heading, imageCard, str } from "./blocks";
+import { audioButton, glyphBlock, heading, imageCard, mixedText, str } from "./blocks";
 
 const ALFA_CAPITAL = "\u2C80";
 const ALFA_OPTIONS = ["أَ", "إِ", "أُ", "ي"];
@@ -90,7 +90,7 @@ function optionsGrid(c: PlayEntry, label: (t: string) => string): string {
     .map(
       (o, i) =>
         `<button type="button" class="option-card" data-idx="${i}" onclick="window.selectOptionCard&&selectOptionCard(this,Number(this.dataset.idx))">` +
-        `<span class="option-badge">${badgeFor(i)}</span><span class="option-label-text">${escapeHtml(label(str(o?.text)))}</span></button>`,
+        `<span class="option-badge">${badgeFor(i)}</span><span class="option-label-text">${mixedText(label(str(o?.text)))}</span></button>`,
     )
     .join("");
   return `<div class="options-grid">${cards}</div>`;
