@@ -1,4 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
+import { e2eAdmin } from "./content-support";
+import { openLearnSignedIn } from "./learning-path-support";
 import { ALFA_LESSON, check, openAsGuest, runnerHearts, screenType, shot, startLesson, topbarXp } from "./runner-support";
 
 const progress = (hearts: number, points: number) => JSON.stringify({ user_id: null, points, total_points: points, hearts, streak_days: 1, last_heart_loss_at: Date.now() });
@@ -81,4 +83,27 @@ test("the back button asks the quit question; going on keeps the run, leaving cl
   await dialog.getByRole("button", { name: "نعم، خروج" }).click();
   await expect(page.locator("#challenge-runner-overlay")).toBeHidden();
   expect(await page.evaluate(() => document.body.style.overflow)).toBe("");
+});
+
+test("a signed-up learner's heart purchase goes through the backend's procedure", async ({ page, baseURL }) => {
+  const uid = await openLearnSignedIn(page, { kesto_coptic_brief_timer_enabled: "false" });
+  const admin = await e2eAdmin(baseURL!);
+  const row = { points: 250, total_points: 250, hearts: 1 };
+  await expect.poll(async () => (await admin.update("user_progress", row, { user_id: uid })).length, { timeout: 10_000 }).toBe(1);
+  await page.evaluate(
+    ({ id, rec }) => {
+      const own = JSON.parse(localStorage.getItem(`kesto_coptic_progress_${id}`) ?? "{}");
+      const next = JSON.stringify({ ...own, ...rec, last_heart_loss_at: Date.now() });
+      localStorage.setItem(`kesto_coptic_progress_${id}`, next);
+      localStorage.setItem("kesto_coptic_progress", next);
+    },
+    { id: uid, rec: row },
+  );
+  await loseLastHeart(page);
+  await expect(page.locator(".kesto-ooh-popup .ooh-wallet-strip b")).toHaveText("250 XP ⭐");
+  await page.locator("#dialog-buy-1-heart").click();
+  await expect(page.locator("#duo-toast-text")).toHaveText("تم شراء 1 قلب بنجاح! (+1)");
+  expect(await runnerHearts(page)).toBe(1);
+  const server = await page.evaluate(async (id) => (await window.sb!.from("user_progress").select("points,hearts").eq("user_id", id).single()).data, uid);
+  expect(server).toEqual({ points: 150, hearts: 1 });
 });
