@@ -6,10 +6,13 @@ test("XP added in one tab is stored at once, reaches user_progress within a seco
   const userId = await signUpLearner(page, "tabs");
   await page.reload();
   await page.waitForFunction(() => typeof window.KestoCopticGame === "object");
+  // Each tab's session start reads and stores the row; let both finish before the XP is earned.
+  await page.waitForFunction(() => window.__kestoAuthCheckPending === false, null, { timeout: 20_000 });
 
   const second = await context.newPage();
   await second.goto("/index.html");
   await second.waitForFunction(() => typeof window.KestoCopticGame === "object");
+  await second.waitForFunction(() => window.__kestoAuthCheckPending === false, null, { timeout: 20_000 });
   await second.evaluate(() => {
     const w = window as unknown as { __syncSeen: unknown[] };
     w.__syncSeen = [];
@@ -34,6 +37,6 @@ test("XP added in one tab is stored at once, reaches user_progress within a seco
   await expect.poll(() => second.evaluate(() => (window as unknown as { __syncSeen: { type: string }[] }).__syncSeen.map((m) => m.type))).toEqual(
     expect.arrayContaining(["progress", "xp_updated"]),
   );
-  expect(await second.evaluate(() => window.KestoCopticGame!.getProgressLocal().points)).toBe(5);
+  await expect.poll(() => second.evaluate(() => window.KestoCopticGame!.getProgressLocal().points)).toBe(5);
   expect(await second.evaluate((uid) => JSON.parse(localStorage.getItem(`kesto_coptic_progress_${uid}`)!).points, userId)).toBe(5);
 });

@@ -62,6 +62,18 @@ describe("progress reconciliation", () => {
     expect(JSON.parse(localStorage.getItem(`kesto_claimed_gifts_${UID}`)!)).toEqual(["g1", "g2", "g3"]);
   });
 
+  it.each([
+    ["an unconfirmed write keeps the device's XP, hearts and streak", "1700000000000.3", 0, { points: 25, hearts: 2, streak_days: 4 }],
+    ["without one the server wins", null, 0, { points: 10, hearts: 5, streak_days: 1 }],
+    ["a reset at the backend wins even over an unconfirmed write", "1700000000000.3", 1, { points: 10, hearts: 5, streak_days: 1 }],
+  ])("%s", (_name, mark, serverVersion, expected) => {
+    localStorage.setItem(`kesto_coptic_progress_${UID}`, JSON.stringify({ user_id: UID, points: 25, total_points: 25, hearts: 2, streak_days: 4 }));
+    if (mark) localStorage.setItem(`kesto_coptic_progress_pending_${UID}`, mark);
+    const rec = reconcileProgress(UID, { points: 10, hearts: 5, streak_days: 1, reset_version: serverVersion });
+    expect(rec).toMatchObject({ ...expected, total_points: expected.points });
+    expect(JSON.parse(localStorage.getItem(`kesto_coptic_progress_${UID}`)!)).toMatchObject(expected);
+  });
+
   it("a server version below the local one purges nothing and is stored", () => {
     localStorage.setItem(`kesto_coptic_reset_version_${UID}`, "2");
     localStorage.setItem(`kesto_coptic_lesson_progress_${UID}`, "{}");

@@ -1,6 +1,7 @@
 // The session start: restores and refreshes the backend session, stops deleted and banned
 // accounts, rewrites the cached user record and reconciles the progress caches (server wins).
 import { parseJson, readStore, removeStore, writeStore } from "../../lib/storage";
+import { PENDING_WRITE_PREFIX } from "../../lib/progress-keys";
 import {
   AVATAR_KEY,
   LIFTED_BAN,
@@ -144,14 +145,20 @@ export function reconcileProgress(uid: string, row: Row): Row {
     for (const k of BARE_PURGE) removeStore("local", k);
     writeStore("local", RESET_VERSION_PREFIX + uid, String(serverVersion));
   }
-  const points = numberOr(row.points, 0);
-  const streak = numberOr(row.streak_days, 1);
+  // Progress this device earned but the backend has not confirmed (a failed or unanswered write,
+  // or one of another tab of this browser) outlives the session start's read, as it does the
+  // service's own reads; a reset at the backend still wins.
+  const unsent = serverVersion <= localVersion && readStore("local", PENDING_WRITE_PREFIX + uid) !== null;
+  const held = unsent ? readLocalJson(`${PROGRESS_KEY}_${uid}`) : null;
+  const local = held && typeof held === "object" ? (held as Row) : null;
+  const points = numberOr(local ? local.points : row.points, 0);
+  const streak = numberOr(local ? local.streak_days : row.streak_days, 1);
   const record: Row = {
     user_id: uid,
     points,
     total_points: points,
     streak_days: streak === 0 ? 1 : streak,
-    hearts: numberOr(row.hearts, 5),
+    hearts: numberOr(local ? local.hearts : row.hearts, 5),
     reset_version: serverVersion,
     reset_at: row.reset_at ?? null,
     claimed_chests: Array.isArray(row.claimed_chests) ? row.claimed_chests : [],

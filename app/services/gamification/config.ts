@@ -29,7 +29,7 @@ export const RESET_VERSION_PREFIX = "kesto_coptic_reset_version_";
 export const RECOVERED_FLAG_PREFIX = "kesto_coptic_recovered_v20_";
 export const UNLOCKED_ALL_KEY = "kesto_coptic_unlocked_all_levels";
 /** Set while a progress write of that user has not been confirmed by the backend. */
-export const PENDING_WRITE_PREFIX = "kesto_coptic_progress_pending_";
+export { PENDING_WRITE_PREFIX } from "../../lib/progress-keys";
 export const STREAK_CYCLE_PREFIX = "kesto_coptic_streak_cycle_";
 
 export const MAX_HEARTS = 5;
