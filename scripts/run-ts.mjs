@@ -1,10 +1,9 @@
 // Runs a TypeScript script of the repository (Node 20 runs no TypeScript): bundles it with esbuild
-// into build/run/, with course data still being written resolving to empty modules, then imports it.
+// into build/run/, then imports it.
 // Usage: node scripts/run-ts.mjs scripts/bench/backend.ts
 import { build } from "esbuild";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { optionalData } from "./bundle-backend.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const entry = process.argv[2];
@@ -23,6 +22,5 @@ await build({
   target: "node20",
   packages: "external",
   logLevel: "warning",
-  plugins: [optionalData],
 });
 await import(pathToFileURL(out).href);

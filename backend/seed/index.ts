@@ -1,8 +1,16 @@
 // The seed of a fresh database: the app's own course data (so the backend and the built-in copy
 // agree), the letters, a small real library, the release list and an open platform status.
-// Data modules still being written are skipped with a note, never guessed at.
+import { DEFAULT_CURRICULUM } from "../../app/data/curriculum/index";
+import {
+  LIBRARY_ARTICLES,
+  LIBRARY_GRAMMAR_SECTIONS,
+  LIBRARY_LETTERS,
+  LIBRARY_QUIZ_CATEGORY_SETTINGS,
+  LIBRARY_QUIZ_QUESTIONS,
+  LIBRARY_VOCABULARY,
+} from "../../app/data/library";
+import { DEFAULT_RELEASES } from "../../app/lib/status/releases";
 import type { Database, Tx } from "../server/db";
-import { deriveLibrary, type LibraryRows } from "./library";
 
 type Row = Record<string, unknown>;
 
@@ -24,15 +32,6 @@ export async function insertRows(tx: Tx, table: string, rows: Row[]): Promise<nu
     JSON.stringify(clean),
   ]);
   return rows.length;
-}
-
-async function optional<T>(what: string, load: () => Promise<T>, log: (l: string) => void): Promise<T | null> {
-  try {
-    return await load();
-  } catch (err) {
-    log(`[Seed] ${what} not available yet (${(err as Error)?.message?.split("\n")[0] ?? err}); skipped`);
-    return null;
-  }
 }
 
 const asArray = (v: unknown): Row[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === "object") as Row[]) : []);
@@ -83,31 +82,7 @@ export function flattenCurriculum(doc: unknown, seedTime = Date.now()): Curricul
   return out;
 }
 
-/** Finds an exported list by the shape of its rows, whatever the export is called. */
-function exportedRows(mod: Row | null, has: string[], hasNot: string[] = []): Row[] {
-  if (!mod) return [];
-  for (const v of Object.values(mod)) {
-    const rows = asArray(v);
-    if (rows.length && has.every((k) => k in rows[0]) && hasNot.every((k) => !(k in rows[0]))) return rows;
-  }
-  return [];
-}
-
 const IDENTITY_TABLES = ["levels", "units", "lessons", "challenges", "challenge_options", "letters", "vocabulary", "grammar_sections", "articles", "quiz_questions", "platform_suggestions"];
-
-export const FALLBACK_RELEASE: Row = {
-  id: "release-1",
-  version_name: "1.0.0",
-  version_code: 1,
-  file_name: "orva-coptic-1.0.0.apk",
-  download_url: "",
-  file_size: "",
-  release_type: "optional",
-  min_android: "7.0",
-  force_update: false,
-  is_active: true,
-  changelog: ["الإصدار الأول من تطبيق ORVA COPTIC"],
-};
 
 async function putDocument(tx: Tx, name: string, doc: unknown): Promise<void> {
   const bytes = new TextEncoder().encode(JSON.stringify(doc, null, 2));
@@ -122,40 +97,10 @@ async function putDocument(tx: Tx, name: string, doc: unknown): Promise<void> {
 export async function seedDatabase(db: Database, opts: SeedOptions = {}): Promise<void> {
   const log = opts.log ?? (() => {});
   const started = Date.now();
-  // Each data module is optional: the course content is written alongside this backend.
-  const curriculumMod = await optional<Row>(
-    "the built-in curriculum",
-    () => import("../../app/data/curriculum/index"),
-    log,
-  );
-  const lettersMod = await optional<Row>("the letters catalog", () => import("../../app/data/letters"), log);
-  const libraryMod = await optional<Row>(
-    "the library content",
-    () => import("../../app/data/library"),
-    log,
-  );
-  const overviewsMod = await optional<Row>(
-    "the lesson overviews",
-    () => import("../../app/data/lesson-overviews"),
-    log,
-  );
-
-  const curriculum = flattenCurriculum(curriculumMod?.DEFAULT_CURRICULUM ?? null, started);
+  const curriculum = flattenCurriculum(DEFAULT_CURRICULUM, started);
   for (const w of curriculum.warnings.slice(0, 5)) log(`[Seed] ${w}`);
-  const library: LibraryRows = deriveLibrary({
-    library: libraryMod,
-    letters: lettersMod,
-    overviews: overviewsMod,
-    challenges: curriculum.challenges,
-    lessons: curriculum.lessons,
-    units: curriculum.units,
-    levels: curriculum.levels,
-    pick: exportedRows,
-  });
-  // The download page's built-in release list, once it lives in a module without page code.
-  const releasesMod = await optional<Row>("the built-in release list", () => import("../../app/lib/status/releases"), log);
-  const releases = [libraryMod, releasesMod].map((m) => exportedRows(m, ["version_code", "version_name"])).find((r) => r.length) ?? [];
-  const releaseList = releases.length ? releases : [FALLBACK_RELEASE];
+  const asRows = (list: readonly object[]) => list as unknown as Row[];
+  const releaseList = asRows(DEFAULT_RELEASES);
 
   await db.pg.transaction(async (tx) => {
     const counts: string[] = [];
@@ -169,12 +114,12 @@ export async function seedDatabase(db: Database, opts: SeedOptions = {}): Promis
     await put("challenges", curriculum.challenges);
     await put("challenge_options", curriculum.options);
     await put("chests", curriculum.chests);
-    await put("letters", library.letters);
-    await put("vocabulary", library.vocabulary);
-    await put("grammar_sections", library.grammar);
-    await put("articles", library.articles);
-    await put("quiz_questions", library.quiz);
-    await put("quiz_category_settings", library.quizCategories);
+    await put("letters", asRows(LIBRARY_LETTERS));
+    await put("vocabulary", asRows(LIBRARY_VOCABULARY));
+    await put("grammar_sections", asRows(LIBRARY_GRAMMAR_SECTIONS));
+    await put("articles", asRows(LIBRARY_ARTICLES));
+    await put("quiz_questions", asRows(LIBRARY_QUIZ_QUESTIONS));
+    await put("quiz_category_settings", asRows(LIBRARY_QUIZ_CATEGORY_SETTINGS));
     await put("app_releases", releaseList);
     await putDocument(tx, "app_releases.json", releaseList);
     await putDocument(tx, "platform_status.json", { enabled: false, mode: "maintenance", updated_at: new Date(started).toISOString() });
