@@ -44,7 +44,8 @@ test.describe("main page: auth modal, gate and account screens", () => {
     await expect(page.locator("#leaderboard")).toHaveClass(/active/);
     expect(await page.evaluate(() => [sessionStorage.getItem("kesto_coptic_guest_mode"), localStorage.getItem("kesto_coptic_guest_mode")])).toEqual([null, null]);
     await expect.poll(() => page.evaluate(() => window.currentAuthSession?.user != null)).toBe(true);
-    expect(((await stored(page, USER_KEY)) as { phone: string }).phone).toBe(phone);
+    // The session start rewrites the cached record once the users row has answered.
+    await expect.poll(async () => ((await stored(page, USER_KEY)) as { phone?: string } | null)?.phone).toBe(phone);
   });
 
   test("e-mail sign-up in the modal, then the mobile-number prompt and the profile completion fill in what is missing", async ({ page, baseURL }) => {

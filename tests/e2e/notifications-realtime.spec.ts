@@ -39,7 +39,8 @@ test("administrator actions on the account channel take effect on the open page 
   const overlay = page.locator("#kesto-student-gift-modal-overlay");
   await expect(overlay).toBeVisible();
   await expect(overlay.locator(".kesto-gift-title")).toHaveText("هدية المثابرة");
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem("kesto_coptic_progress")!).points)).toBe(400);
+  // A re-read of the row sent before the portal's write may answer late; the row's own change event settles it.
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("kesto_coptic_progress")!).points)).toBe(400);
   await overlay.locator("#btn-claim-gift-modal").click();
   await expect(overlay).toHaveCount(0);
   expect(await page.evaluate((id) => JSON.parse(localStorage.getItem(`kesto_claimed_gifts_${id}`) ?? "[]"), uid)).toContain("g-live-1");
