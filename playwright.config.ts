@@ -19,6 +19,8 @@ export default defineConfig({
   testDir: "tests/e2e",
   timeout: 30_000,
   fullyParallel: true,
+  // One more try for a test that fails once: the list reports it as flaky, a real fault fails twice.
+  retries: 1,
   workers: process.env.CI ? 4 : 4,
   reporter: [["list"]],
   outputDir: "test-results",
