@@ -21,7 +21,7 @@ export default defineConfig({
   fullyParallel: true,
   // One more try for a test that fails once: the list reports it as flaky, a real fault fails twice.
   retries: 1,
-  workers: process.env.CI ? 4 : 4,
+  workers: 4,
   reporter: [["list"]],
   outputDir: "test-results",
   globalTeardown: "./tests/support/e2e-teardown.ts",
