@@ -88,6 +88,8 @@ describe("lesson completion", () => {
     // The procedure credits at most the stored lesson's XP, once, however often and however much it is told.
     const ins = await admin.from("lessons").upsert({ id: 990134, unit_id: 990001, title: "درس للاختبار", xp_reward: 6 }, { onConflict: "id" });
     expect(ins.error).toBeNull();
+    // The device's own mirror writes of the first completion may still be on their way.
+    await until(() => row(a.userId), (v) => v?.points === 5);
     const before = ((await row(a.userId))?.points as number) ?? 0;
     const once = await a.client.rpc("record_lesson_completion", { p_lesson_id: 990134, p_score: 90, p_xp_reward: 1000, p_next_lesson_id: null, p_user_id: a.userId });
     const twice = await a.client.rpc("record_lesson_completion", { p_lesson_id: 990134, p_score: 95, p_xp_reward: 1000, p_next_lesson_id: null, p_user_id: a.userId });
