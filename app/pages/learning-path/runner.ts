@@ -259,9 +259,11 @@ export async function pressCheck(): Promise<void> {
 export function keepFooterAboveKeyboard(): void {
   let watched: Element | null = null;
   let drop: ReturnType<typeof setTimeout> | null = null;
+  // The page's document, held here so the watchers never look the global up again.
+  const doc = document;
   const fit = () => {
-    const kb = document.getElementById("coptic-virtual-keyboard");
-    const overlay = byId("challenge-runner-overlay");
+    const kb = doc.getElementById("coptic-virtual-keyboard");
+    const overlay = doc.getElementById("challenge-runner-overlay");
     if (!overlay) return;
     if (drop) clearTimeout(drop);
     drop = null;
@@ -272,13 +274,13 @@ export function keepFooterAboveKeyboard(): void {
   };
   const classWatch = new MutationObserver(fit);
   const find = () => {
-    const kb = document.getElementById("coptic-virtual-keyboard");
+    const kb = doc.getElementById("coptic-virtual-keyboard");
     if (!kb || kb === watched) return;
     watched = kb;
     classWatch.observe(kb, { attributes: true, attributeFilter: ["class"] });
     fit();
   };
-  new MutationObserver(find).observe(document.body, { childList: true });
+  new MutationObserver(find).observe(doc.body, { childList: true });
   find();
 }
 
