@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { e2eAdmin } from "./content-support";
 import { openLearnSignedIn } from "./learning-path-support";
-import { ALFA_LESSON, check, openAsGuest, runnerHearts, screenType, shot, startLesson, topbarXp } from "./runner-support";
+import { ALFA_LESSON, check, openAsGuest, runnerHearts, screenType, scribble, shot, startLesson, topbarXp } from "./runner-support";
 
 const progress = (hearts: number, points: number) => JSON.stringify({ user_id: null, points, total_points: points, hearts, streak_days: 1, last_heart_loss_at: Date.now() });
 
@@ -9,14 +9,7 @@ const progress = (hearts: number, points: number) => JSON.stringify({ user_id: n
 async function loseLastHeart(page: Page): Promise<void> {
   await startLesson(page, ALFA_LESSON);
   while ((await screenType(page)) === "intro") await check(page).click();
-  const canvas = page.locator("#trace-exercise-canvas");
-  await expect(canvas).toBeVisible();
-  await page.waitForTimeout(120);
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 60, box.y + 40, { steps: 6 });
-  await page.mouse.up();
+  await scribble(page);
   await check(page).click();
   await expect(check(page)).toHaveText("قلوبك خلصت");
 }

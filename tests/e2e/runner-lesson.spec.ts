@@ -11,23 +11,12 @@ import {
   pickOption,
   runnerHearts,
   screenType,
+  scribble,
   shot,
   startLesson,
   topbarXp,
   usePassingTracer,
 } from "./runner-support";
-
-/** One short stroke across the real board: far too little of the letter. */
-async function scribble(page: Page): Promise<void> {
-  const canvas = page.locator("#trace-exercise-canvas");
-  await expect(canvas).toBeVisible();
-  await page.waitForTimeout(120);
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 60, box.y + 40, { steps: 6 });
-  await page.mouse.up();
-}
 
 async function passIntros(page: Page, shots: boolean): Promise<number> {
   let n = 0;

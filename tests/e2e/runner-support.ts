@@ -141,3 +141,15 @@ export async function nothingClipped(page: Page): Promise<void> {
 
 export const topbarXp = async (page: Page) => Number(await page.locator("#topbar-xp-val").textContent());
 export const runnerHearts = async (page: Page) => Number(await page.locator("#runner-hearts-count").textContent());
+
+/** One short stroke across the real board: far too little of the letter. */
+export async function scribble(page: Page): Promise<void> {
+  const canvas = page.locator("#trace-exercise-canvas");
+  await expect(canvas).toBeVisible();
+  await page.waitForTimeout(120);
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 60, box.y + 40, { steps: 6 });
+  await page.mouse.up();
+}
