@@ -1,5 +1,6 @@
 // The suggestions tab: ideas sent to the platform's administrators or shared through the support
 // chat, and the security notice with its support link.
+import { supportChatWithMessage } from "../../lib/support-chat";
 import { readStore, parseJson } from "../../lib/storage";
 import { callPeer, peers } from "./peers";
 
@@ -182,9 +183,7 @@ export async function handleSuggestionSubmit(e?: Event): Promise<void> {
 
 /** The support chat's click-to-chat link with a prefilled message, from the deployment's settings. */
 export function supportChatLink(message: string): string {
-  const base = nonEmpty(window.KESTO_SETTINGS?.supportChatUrl);
-  if (!base) return "";
-  return `${base}${base.includes("?") ? "&" : "?"}text=${encodeURIComponent(message)}`;
+  return supportChatWithMessage(nonEmpty(window.KESTO_SETTINGS?.supportChatUrl), message);
 }
 
 function openChat(message: string): void {

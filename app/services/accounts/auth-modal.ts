@@ -1,6 +1,7 @@
 // The visible side of signing in: the main page's auth modal, the stand-alone pages' identifier
 // tabs, the password toggle, the support chat with its forgotten-password message, the notice
 // that replaces Google sign-in, and the app-link hand-off inside the Android shell.
+import { supportChatWithMessage } from "../../lib/support-chat";
 import { getNativeShell } from "../../lib/native";
 import { TAG, byId, callPeer, client, settings, text, w } from "./peers";
 import { getAuthMode, setAuthMode } from "./user-state";
@@ -199,9 +200,7 @@ export function togglePassVisibility(input: unknown, button?: unknown): void {
 
 /** The support chat address with the message, or "" when the deployment names no chat. */
 export function supportChatAddress(message: string): string {
-  const base = text(settings().supportChatUrl);
-  if (!base) return "";
-  return `${base}${base.includes("?") ? "&" : "?"}text=${encodeURIComponent(message)}`;
+  return supportChatWithMessage(text(settings().supportChatUrl), message);
 }
 
 export function openWhatsAppSupport(message?: unknown): void {
