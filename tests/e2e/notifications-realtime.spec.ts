@@ -10,7 +10,7 @@ test("administrator actions on the account channel take effect on the open page 
   await admin.setProgress(uid, { points: 321, total_points: 321 });
   await admin.studentAction(uid, "xp", { points: 321 });
   await expect(page.locator("#topbar-xp-val")).toHaveText(/321|٣٢١/);
-  expect(await page.evaluate((id) => JSON.parse(localStorage.getItem(`kesto_coptic_progress_${id}`)!).points, uid)).toBe(321);
+  await expect.poll(() => page.evaluate((id) => JSON.parse(localStorage.getItem(`kesto_coptic_progress_${id}`)!).points, uid)).toBe(321);
 
   await admin.setProgress(uid, { hearts: 5 });
   await admin.studentAction(uid, "hearts", { hearts: 9 });
