@@ -6,7 +6,8 @@ import { readStore, writeStore, parseJson } from "../../lib/storage";
 import { content } from "./state";
 import { DEFAULT_QUESTION_TIME, type QuizQuestion } from "./records";
 import { buildQuizPool, buildQuizSelection, quizCategories, type Difficulty, type QuizFilters } from "./quiz-selection";
-import { isScriptAddress, sanitizeGrammarHtml } from "./sanitize";
+import { linkAddress } from "../../lib/addresses";
+import { sanitizeGrammarHtml } from "./sanitize";
 import { callPeer, icon, peers } from "./peers";
 
 export const QUIZ_BEST_KEY = "coptic-app-quiz-best-score";
@@ -206,9 +207,9 @@ export function startQuiz(): void {
 }
 
 function linkMarkup(url: string | null, label: string | null): string {
-  // An address that would run script is no link.
-  if (!url || isScriptAddress(url)) return "";
-  return `<a class="quiz-link" href="${escapeHtml(url)}" target="_blank" rel="noopener noreferrer">${icon("link")}<span>${escapeHtml(label || "رابط إضافي")}</span></a>`;
+  const href = linkAddress(url, location.href);
+  if (!href) return "";
+  return `<a class="quiz-link" href="${escapeHtml(href)}" target="_blank" rel="noopener noreferrer">${icon("link")}<span>${escapeHtml(label || "رابط إضافي")}</span></a>`;
 }
 
 const optionTexts = (q: QuizQuestion): string[] => (Array.isArray(q.options) ? q.options.map((o) => String(o ?? "")) : []);
