@@ -1,4 +1,5 @@
 import { expect, shotPath, test } from "../support/status-env";
+import { animationsSettled } from "../support/settle";
 
 const MODAL = "#orva-announcement-modal-backdrop";
 const MESSAGE = [
@@ -24,7 +25,7 @@ test.describe("broadcast announcement", () => {
     await expect(modal.locator(".orva-ann-point-num")).toHaveText(["1", "2"]);
     await expect(modal.locator(".orva-ann-point-text").nth(1)).toHaveText("مسابقة أسبوعية بجوائز <نقاط>");
     await expect(modal.locator(".orva-ann-quote")).toHaveText("تابعوا الإعلانات & الإشعارات");
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: shotPath("announcement") });
 
     // a press beside the card and Escape leave it open

@@ -1,4 +1,5 @@
 import { expect, shotPath, test, TEST_BYPASS_CODE } from "../support/status-env";
+import { animationsSettled } from "../support/settle";
 
 const LOCK = "#orva-maintenance-overlay";
 
@@ -49,7 +50,7 @@ test.describe("platform lock", () => {
     await expect(lock.getByRole("link", { name: "تواصل مع الدعم الفني" })).toHaveAttribute("href", /^https:\/\/wa\.me\/orvacoptic\?text=/);
     expect(await page.evaluate(() => [document.documentElement.classList.contains("orva-maint-locked"), document.body.classList.contains("orva-maint-locked")])).toEqual([true, true]);
     expect(await page.evaluate(() => getComputedStyle(document.getElementById("orva-maintenance-overlay")!).direction)).toBe("rtl");
-    await page.waitForTimeout(400); // the fade-in
+    await animationsSettled(page); // the fade-in
     await page.screenshot({ path: shotPath("lock-screen") });
 
     await statusEnv.admin.publishStatus({ enabled: false });
@@ -208,7 +209,7 @@ test.describe("administrator bypass", () => {
       return !!el?.closest("#orva-bypass-modal-backdrop");
     });
     expect(onTop).toBe(true);
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: shotPath("passcode-modal") });
 
     await input.fill(` ${TEST_BYPASS_CODE.toLowerCase()} `);
