@@ -87,7 +87,6 @@ test.describe("forced update", () => {
     await expect(page.locator(SCREEN)).toBeVisible();
     await statusEnv.admin.uploadDocument("app_releases.json", []);
     await page.evaluate(() => window.OrvaMaintenanceGuard!.refresh());
-    await page.waitForTimeout(500);
     expect(await page.evaluate(() => window.OrvaMaintenanceGuard!.getLatestReleases()?.length)).toBe(1);
     await statusEnv.admin.broadcast("platform_maintenance_channel", "app_releases_updated", { releases: [] });
     await expect(page.locator(SCREEN)).toHaveCount(0, { timeout: 3000 });
