@@ -14,6 +14,7 @@ import {
   handleSuggestionTextareaInput,
   sendSuggestionViaWhatsApp,
   switchSuggestionsSubTab,
+  wireSettingsWaysIn,
   wireSupportLink,
 } from "./suggestions";
 
@@ -98,4 +99,5 @@ armFirstPressAudio();
 wireImageViewer();
 wireQuiz();
 wireSupportLink();
+wireSettingsWaysIn();
 void init();
