@@ -39,10 +39,16 @@ describe("redirect rule", () => {
     ["index.html", null],
     ["/login.html?x=1", null],
     ["/SIGNUP.html", null],
+    ["/%6cogin.html", null],
+    ["/\t/evil.example", null],
+    ["/\n/evil.example", null],
+    ["/\r/evil.example", null],
+    ["/\t\\evil.example", null],
+    ["/./index.html#learn", "/index.html#learn"],
     ["", null],
     [null, null],
   ])("%j -> %j", (value, expected) => {
-    expect(safeRedirect(value)).toBe(expected);
+    expect(safeRedirect(value, "https://orva.test/login.html?redirect=x")).toBe(expected);
   });
 });
 

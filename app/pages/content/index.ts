@@ -7,7 +7,6 @@ import { closeCard, openCard, renderAlphabet } from "./alphabet";
 import { armFirstPressAudio, playAudio, preloadAlphabetAudio, resolveAudioUrl } from "./audio";
 import { closeImageLightbox, openImageLightbox, renderArticles, renderGrammar, wireImageViewer } from "./library";
 import { finishQuiz, renderQuizSetup, restoreQuizBest, showQuizSetup, startQuiz, submitAnswer, updateQuizSetupHint, wireQuiz } from "./quiz";
-import { sanitizeGrammarHtml } from "./sanitize";
 import {
   getStudentDisplayName,
   handleSuggestionSubmit,
@@ -70,7 +69,6 @@ Object.assign(window, {
   preloadAlphabetAudio,
   playAudio,
   resolveAudioUrl,
-  sanitizeGrammarHtml,
   renderGrammar,
   renderArticles,
   openImageLightbox,
