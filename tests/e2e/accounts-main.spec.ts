@@ -46,6 +46,27 @@ test.describe("main page: auth modal, gate and account screens", () => {
     await expect.poll(() => page.evaluate(() => window.currentAuthSession?.user != null)).toBe(true);
     // The session start rewrites the cached record once the users row has answered.
     await expect.poll(async () => ((await stored(page, USER_KEY)) as { phone?: string } | null)?.phone).toBe(phone);
+    // The guest link is gone from the address, so a reload is a signed-in start with no guest flag.
+    expect(new URL(page.url()).search).not.toContain("guest");
+    await page.reload();
+    await page.waitForFunction(() => window.__kestoAuthCheckPending === false);
+    await expect.poll(() => page.evaluate(() => window.currentAuthSession?.user != null)).toBe(true);
+    await expect.poll(() => page.evaluate(() => [sessionStorage.getItem("kesto_coptic_guest_mode"), localStorage.getItem("kesto_coptic_guest_mode")])).toEqual([null, null]);
+    await page.evaluate(() => window.switchTab!("settings"));
+    await expect(page.locator("#settings-user-email")).toHaveText(phone);
+  });
+
+  test("a signed-in start clears guest flags that a guest link left behind", async ({ page }) => {
+    await openMain(page);
+    const phone = uniquePhone();
+    await signUpThroughClient(page, `phone_${phone}@phone.orvacoptic.app`, { full_name: "كيرلس منير", phone, auth_type: "phone", age: 17 });
+    await page.evaluate(() => window.openAuthModal!("signin"));
+    await signInInModal(page, phone);
+    await expect(page.locator("#auth-modal")).toBeHidden();
+    await page.goto("/index.html?guest=true");
+    await page.waitForFunction(() => window.__kestoAuthCheckPending === false);
+    await expect.poll(() => page.evaluate(() => [sessionStorage.getItem("kesto_coptic_guest_mode"), localStorage.getItem("kesto_coptic_guest_mode")])).toEqual([null, null]);
+    await expect.poll(() => new URL(page.url()).search).toBe("");
   });
 
   test("e-mail sign-up in the modal, then the mobile-number prompt and the profile completion fill in what is missing", async ({ page, baseURL }) => {

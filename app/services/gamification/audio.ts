@@ -130,6 +130,20 @@ function unique(list: string[]): string[] {
   return [...new Set(list)];
 }
 
+const AUDIO_EXTENSION = new RegExp(`\\.(${AUDIO_EXTENSIONS.join("|")})$`, "i");
+
+/**
+ * Whether a text names a recording (an alias, an audio file, a share link or an address) rather than
+ * being words to say: a spoken sentence would only be sought as a file in every folder and fail.
+ */
+export function namesRecording(input: unknown): boolean {
+  const text = input === undefined || input === null ? "" : String(input).trim();
+  if (!text) return false;
+  if (lookup(text) || AUDIO_EXTENSION.test(text) || driveFileId(text)) return true;
+  if (text.toLowerCase().includes(shareHostsFrom(window.KESTO_SETTINGS).fileShareDomain.toLowerCase())) return true;
+  return /^(https?:\/\/|data:audio)/i.test(text);
+}
+
 export function resolveAudioCandidates(input: unknown): string[] {
   if (input === undefined || input === null) return [];
   const text = String(input).trim();
@@ -137,8 +151,7 @@ export function resolveAudioCandidates(input: unknown): string[] {
   const hit = lookup(text);
   const file = hit ?? lastSegment(text);
 
-  const extension = new RegExp(`\\.(${AUDIO_EXTENSIONS.join("|")})$`, "i");
-  if (hit || extension.test(text)) {
+  if (hit || AUDIO_EXTENSION.test(text)) {
     const own = /^(assets\/|audio_coptic\/|\.\/|\.\.\/)/.test(text) ? [text] : [];
     return unique([...own, `assets/sounds/${file}`, `audio_coptic/${file}`, `../assets/sounds/${file}`, `../audio_coptic/${file}`, text]);
   }
@@ -344,7 +357,7 @@ export async function playChallengeAudio(engine: AudioEngine, audioUrl: unknown,
   const spoken = spokenText === undefined || spokenText === null ? "" : String(spokenText).trim();
   if (spoken) {
     try {
-      if (await playAudio(engine, spoken)) return true;
+      if (namesRecording(spoken) && (await playAudio(engine, spoken))) return true;
     } catch {
       /* not played */
     }
