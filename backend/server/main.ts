@@ -15,9 +15,18 @@ export interface EnvOptions {
 }
 
 /**
- * PORT, HOST, DATA_DIR (and AUTH_FAILURES_PER_IDENTIFIER / AUTH_FAILURES_PER_ADDRESS, failed sign-ins
+ * PORT, HOST, DATA_DIR, DATABASE_URL (a PostgreSQL server instead of the embedded database; DATABASE_POOL_SIZE
+ * connections), AUTH_FAILURES_PER_IDENTIFIER / AUTH_FAILURES_PER_ADDRESS, failed sign-ins
  * allowed in 15 minutes) from the environment, `--reset` from the arguments; closes the database on SIGINT/SIGTERM.
  */
+/** DATABASE_URL when set; anything but a postgres:// address is refused before a connection is tried. */
+export function databaseUrlOf(env: NodeJS.ProcessEnv): string | null {
+  const v = env.DATABASE_URL?.trim();
+  if (!v) return null;
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error("[Server] DATABASE_URL must be a postgres:// address");
+  return v;
+}
+
 export async function startFromEnv(opts: EnvOptions = {}): Promise<Backend> {
   const env = opts.env ?? process.env;
   const argv = opts.argv ?? process.argv.slice(2);
@@ -40,6 +49,8 @@ export async function startFromEnv(opts: EnvOptions = {}): Promise<Backend> {
     rateLimits,
     root: opts.root,
     dataDir: env.DATA_DIR || "./data",
+    databaseUrl: databaseUrlOf(env),
+    poolSize: env.DATABASE_POOL_SIZE ? limit("DATABASE_POOL_SIZE", 1) : undefined,
     port,
     host: env.HOST || DEFAULT_HOST,
     reset: argv.includes("--reset"),

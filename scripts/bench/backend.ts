@@ -63,7 +63,7 @@ async function main() {
     let course = "seeded course";
     if (seeded < 500) {
       course = "synthetic course (the seeded one is small)";
-      await db.pg.transaction(async (tx) => {
+      await db.transaction(async (tx) => {
         await tx.query(`insert into public.levels (id, title, order_index) select g, 'مستوى ' || g, g from generate_series(9001, 9000 + $1) g`, [SYNTHETIC.levels]);
         await tx.query(
           `insert into public.units (id, level_id, title, order_index) select 90000 + l * 100 + u, 9000 + l, 'وحدة', u

@@ -83,7 +83,7 @@ it("carries the new row, the full old row and typed columns", async () => {
 it("delivers nothing of a rolled-back transaction, and what commits after it", async () => {
   const inbox = await watch(null, { event: "INSERT", table: "notification_events" });
   await expect(
-    b.db.pg.transaction(async (tx) => {
+    b.db.transaction(async (tx) => {
       await tx.query("insert into public.notification_events (id, event_type, title) values ('rolled-back', 'broadcast', 'x')");
       throw new Error("abandon");
     }),

@@ -2,6 +2,7 @@
 // violation anywhere, dialogs included.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
+import { animationsSettled } from "../support/settle";
 import { completeFirstUnit, openLearnSignedIn } from "./learning-path-support";
 import { pickOption, screenType } from "./runner-support";
 
@@ -21,7 +22,7 @@ function scanner(page: Page) {
   return {
     async scan(screen: string) {
       // entry animations end first: axe measures colours as they are painted
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity));
+      await animationsSettled(page);
       found.push(...(await seriousFindings(page, screen)));
       await page.screenshot({ path: `${SHOTS}/${screen}.png` });
     },

@@ -8,13 +8,13 @@ import { closeCard, openCard, renderAlphabet } from "./alphabet";
 import { armFirstPressAudio, playAudio, preloadAlphabetAudio, resolveAudioUrl } from "./audio";
 import { closeImageLightbox, openImageLightbox, renderArticles, renderGrammar, wireImageViewer } from "./library";
 import { finishQuiz, renderQuizSetup, restoreQuizBest, showQuizSetup, startQuiz, submitAnswer, updateQuizSetupHint, wireQuiz } from "./quiz";
-import { sanitizeGrammarHtml } from "./sanitize";
 import {
   getStudentDisplayName,
   handleSuggestionSubmit,
   handleSuggestionTextareaInput,
   sendSuggestionViaWhatsApp,
   switchSuggestionsSubTab,
+  wireSettingsWaysIn,
   wireSupportLink,
 } from "./suggestions";
 
@@ -70,7 +70,6 @@ Object.assign(window, {
   preloadAlphabetAudio,
   playAudio,
   resolveAudioUrl,
-  sanitizeGrammarHtml,
   renderGrammar,
   renderArticles,
   openImageLightbox,
@@ -99,5 +98,9 @@ armFirstPressAudio();
 wireImageViewer();
 wireQuiz();
 wireSupportLink();
+<<<<<<< HEAD
 wireTabArrows(document.querySelector<HTMLElement>(".sugg-subnav"));
+=======
+wireSettingsWaysIn();
+>>>>>>> main
 void init();

@@ -239,7 +239,7 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
       })
       .catch((err) => console.error("[Realtime] row change delivery failed:", err));
   };
-  const unlisten = await db.pg.listen(NOTIFY_CHANNEL, onNotice);
+  const unlisten = await db.listen(NOTIFY_CHANNEL, onNotice);
 
   const checkBinding: BindingCheck = async (req, conditions) => {
     const find = () =>
