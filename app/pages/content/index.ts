@@ -98,9 +98,6 @@ armFirstPressAudio();
 wireImageViewer();
 wireQuiz();
 wireSupportLink();
-<<<<<<< HEAD
 wireTabArrows(document.querySelector<HTMLElement>(".sugg-subnav"));
-=======
 wireSettingsWaysIn();
->>>>>>> main
 void init();
