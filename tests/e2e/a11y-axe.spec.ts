@@ -52,7 +52,7 @@ test("a signed-in learner's tabs and the notification centre", async ({ page }) 
   expect(found).toEqual([]);
 });
 
-test("the learning path's screens: map, level selector, lesson card, runner, victory, chest", async ({ page }) => {
+test("the map's screens: map, level selector, lesson card, chest", async ({ page }) => {
   test.setTimeout(90_000);
   const uid = await openLearnSignedIn(page);
   const { scan, found } = scanner(page);
@@ -67,6 +67,23 @@ test("the learning path's screens: map, level selector, lesson card, runner, vic
   await page.locator(".lesson-node-btn").first().click();
   await expect(page.locator("#lesson-modal")).toBeVisible();
   await scan("lesson-card");
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#lesson-modal")).toBeHidden();
+
+  await completeFirstUnit(page, uid);
+  await page.locator(".kesto-unit").first().locator(".mystery-chest-btn.unlocked").last().click();
+  await expect(page.locator("#chest-modal")).toHaveClass(/is-opened/);
+  await scan("chest");
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#chest-modal")).toBeHidden();
+  expect(found).toEqual([]);
+});
+
+test("the runner's screens and the victory screen", async ({ page }) => {
+  test.setTimeout(90_000);
+  await openLearnSignedIn(page);
+  const { scan, found } = scanner(page);
+  await page.locator(".lesson-node-btn").first().click();
   await page.locator("#btn-modal-start").click();
   await expect(page.locator("#challenge-runner-overlay")).toBeVisible();
   await scan("runner-intro");
@@ -91,13 +108,6 @@ test("the learning path's screens: map, level selector, lesson card, runner, vic
   await scan("victory");
   await page.locator("#btn-victory-continue").click();
   await expect(page.locator("#victory-modal")).toBeHidden();
-
-  await completeFirstUnit(page, uid);
-  await page.locator(".kesto-unit").first().locator(".mystery-chest-btn.unlocked").last().click();
-  await expect(page.locator("#chest-modal")).toHaveClass(/is-opened/);
-  await scan("chest");
-  await page.keyboard.press("Escape");
-  await expect(page.locator("#chest-modal")).toBeHidden();
   expect(found).toEqual([]);
 });
 
