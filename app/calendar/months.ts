@@ -1,4 +1,5 @@
 // The thirteen Coptic months as the calendar shows them.
+import { COPTIC_MONTHS as MONTHS } from "../data/months";
 
 export interface MonthRecord {
   id: number;
@@ -11,26 +12,28 @@ export interface MonthRecord {
   audio_url: string;
 }
 
-type Row = [name_ar: string, name_coptic: string, phonetic_ar: string, days: number, audio: string];
+/** Arabic name, days and recording of each month; its Coptic name and reading are the course's own. */
+type Row = [name_ar: string, days: number, audio: string];
 
 const ROWS: Row[] = [
-  ["توت", "Ⲑⲱⲟⲩⲧ", "ثوؤوت", 30, "assets/sounds/month1_thout.mp3"],
-  ["بابه", "Ⲡⲁⲟⲡⲓ", "باوبي", 30, "assets/sounds/month2_paopi.mp3"],
-  ["هاتور", "Ϩⲁⲑⲱⲣ", "أثور", 30, "assets/sounds/month3_hathor.mp3"],
-  ["كيهك", "Ⲭⲟⲓⲁⲕ", "كوياك", 30, "assets/sounds/month4_kiahk.mp3"],
-  ["طوبة", "Ⲧⲱⲃⲓ", "طوفي", 30, "assets/sounds/month5_tobi.mp3"],
-  ["أمشير", "Ⲙⲉϣⲓⲣ", "مِشير", 30, "assets/sounds/month6_meshir.mp3"],
-  ["برمهات", "Ⲫⲁⲙⲉⲛⲱⲑ", "فامينوث", 30, "assets/sounds/month7_paremhat.mp3"],
-  ["برمودة", "Ⲫⲁⲣⲙⲟⲩⲑⲓ", "فارامووثي", 30, "assets/sounds/month8_pharmouthi.mp3"],
-  ["بشنس", "Ⲡⲁϣⲟⲛⲥ", "باشونس", 30, "assets/sounds/month9_pashons.mp3"],
-  ["بؤونة", "Ⲡⲁⲱⲛⲓ", "باؤني", 30, "assets/sounds/month10_paoni.mp3"],
-  ["أبيب", "Ⲉⲡⲏⲡ", "إبيب", 30, "assets/sounds/month11_epep.mp3"],
-  ["مسرى", "Ⲙⲉⲥⲱⲣⲏ", "ميسوري", 30, "assets/sounds/month12_mesori.mp3"],
-  ["النسئ (الشهر الصغير)", "Ⲡⲓⲕⲟⲩϫⲓ ⲛ\u0300ⲁⲃⲟⲧ", "كوجى اتفوت", 5, "assets/sounds/month13_nasie.mp3"],
+  ["توت", 30, "assets/sounds/month1_thout.mp3"],
+  ["بابه", 30, "assets/sounds/month2_paopi.mp3"],
+  ["هاتور", 30, "assets/sounds/month3_hathor.mp3"],
+  ["كيهك", 30, "assets/sounds/month4_kiahk.mp3"],
+  ["طوبة", 30, "assets/sounds/month5_tobi.mp3"],
+  ["أمشير", 30, "assets/sounds/month6_meshir.mp3"],
+  ["برمهات", 30, "assets/sounds/month7_paremhat.mp3"],
+  ["برمودة", 30, "assets/sounds/month8_pharmouthi.mp3"],
+  ["بشنس", 30, "assets/sounds/month9_pashons.mp3"],
+  ["بؤونة", 30, "assets/sounds/month10_paoni.mp3"],
+  ["أبيب", 30, "assets/sounds/month11_epep.mp3"],
+  ["مسرى", 30, "assets/sounds/month12_mesori.mp3"],
+  ["النسئ (الشهر الصغير)", 5, "assets/sounds/month13_nasie.mp3"],
 ];
 
 export const DEFAULT_COPTIC_MONTHS: readonly MonthRecord[] = Object.freeze(
-  ROWS.map(([name_ar, name_coptic, phonetic_ar, days_count, audio_url], i) => {
+  ROWS.map(([name_ar, days_count, audio_url], i) => {
+    const { coptic: name_coptic, phoneticAr: phonetic_ar } = MONTHS[i];
     const m: MonthRecord = { id: i + 1, order_index: i + 1, name_ar, name_coptic, phonetic_ar, days_count, audio_url };
     if (i === 12) m.common_ar = "النسيء";
     return Object.freeze(m);
