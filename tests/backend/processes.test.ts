@@ -62,14 +62,14 @@ describe.runIf(TEST_DATABASE_URL)("two server processes on one database", () => 
     const other = await createStudent(one);
     const own = new Inbox<{ new: { user_id: string; points: number } }>();
     const theirs = new Inbox<unknown>();
-    const watch = (token: string, inbox: Inbox<never>) =>
+    const watch = (token: string, inbox: { push: unknown }) =>
       subscribe(
         realtimeClient(two.url, two.anonKey, token)
           .channel(`progress-${token.slice(-8)}`)
           .on("postgres_changes" as never, { event: "*", schema: "public", table: "user_progress" }, inbox.push as never),
       );
-    expect((await watch(acc.accessToken, own as Inbox<never>)).status).toBe("SUBSCRIBED");
-    expect((await watch(other.accessToken, theirs as Inbox<never>)).status).toBe("SUBSCRIBED");
+    expect((await watch(acc.accessToken, own)).status).toBe("SUBSCRIBED");
+    expect((await watch(other.accessToken, theirs)).status).toBe("SUBSCRIBED");
     const write = await makeClient(one, one.anonKey, acc.accessToken).from("user_progress").upsert({ user_id: acc.userId, points: 42 });
     expect(write.error).toBeNull();
     const [change] = await own.waitFor(1);
