@@ -2,7 +2,6 @@
 // from a document, a record or the native shell passes escapeHtml; the rest is the guard's own text.
 import { pageAddress, webAddress } from "../addresses";
 import { escapeHtml } from "../escape";
-import { formatAnnouncementText } from "./announcement";
 import type { Announcement, PlatformStatus } from "./document";
 import { targetMoment } from "./document";
 import { ICONS } from "./icons";
@@ -119,7 +118,7 @@ export function announcementMarkup(ann: Announcement): string {
     <div class="orva-ann-header-row"><span class="orva-ann-badge">${ICONS.bell}<span id="orva-ann-badge-text">${escapeHtml(ann.badge || ANNOUNCEMENT_DEFAULTS.badge)}</span></span><button type="button" id="orva-ann-btn-close-x" aria-label="إغلاق الإعلان" title="إغلاق">${ICONS.cross}</button></div>
     <h2 id="orva-ann-title-text">${escapeHtml(ann.title || ANNOUNCEMENT_DEFAULTS.title)}</h2>
   </div>
-  <div id="orva-ann-body-content">${formatAnnouncementText(ann.message)}</div>
+  <div id="orva-ann-body-content"></div>
   <div class="orva-ann-footer"><button type="button" class="orva-btn orva-btn-gold" id="orva-ann-btn-acknowledge">${ICONS.check}<span id="orva-ann-confirm-text">${escapeHtml(ann.button_text || ANNOUNCEMENT_DEFAULTS.button)}</span></button></div>
 </div>`;
 }

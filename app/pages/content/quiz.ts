@@ -7,7 +7,7 @@ import { content } from "./state";
 import { DEFAULT_QUESTION_TIME, type QuizQuestion } from "./records";
 import { buildQuizPool, buildQuizSelection, quizCategories, type Difficulty, type QuizFilters } from "./quiz-selection";
 import { linkAddress } from "../../lib/addresses";
-import { sanitizeGrammarHtml } from "./sanitize";
+import { MarkupSlots } from "../../lib/markup";
 import { callPeer, icon, peers } from "./peers";
 
 export const QUIZ_BEST_KEY = "coptic-app-quiz-best-score";
@@ -224,7 +224,10 @@ export function showQuizQuestion(): void {
   const fill = $("quiz-progress-fill");
   if (fill) fill.style.width = `${(run.index / n) * 100}%`;
   const box = $("quiz-question");
-  if (box) box.innerHTML = `<div class="quiz-question-text">${sanitizeGrammarHtml(q.question)}</div>${linkMarkup(q.linkUrl, q.linkLabel)}`;
+  if (box) {
+    const slots = new MarkupSlots();
+    slots.render(box, `<div class="quiz-question-text">${slots.body(q.question)}</div>${linkMarkup(q.linkUrl, q.linkLabel)}`);
+  }
   const feedback = $("quiz-feedback-banner");
   if (feedback) {
     feedback.hidden = true;
@@ -339,7 +342,7 @@ export function submitAnswer(selectedIndex: number | null, isTimeout = false): v
   );
 }
 
-function reviewItem(a: AnswerRecord): string {
+function reviewItem(a: AnswerRecord, slots: MarkupSlots): string {
   let line: string;
   let cls = "";
   if (a.type === "mcq") {
@@ -351,7 +354,7 @@ function reviewItem(a: AnswerRecord): string {
     line = `إجابتك: ${a.userEssay ? escapeHtml(a.userEssay) : "من غير إجابة مكتوبة"}`;
     if (a.modelAnswer) line += ` — <b>الإجابة النموذجية: ${escapeHtml(a.modelAnswer)}</b>`;
   }
-  return `<li class="${cls}"><div class="quiz-question-text">${sanitizeGrammarHtml(a.question)}</div><div class="quiz-answer-line">${line}</div>${linkMarkup(a.linkUrl, a.linkLabel)}</li>`;
+  return `<li class="${cls}"><div class="quiz-question-text">${slots.body(a.question)}</div><div class="quiz-answer-line">${line}</div>${linkMarkup(a.linkUrl, a.linkLabel)}</li>`;
 }
 
 export function finishQuiz(): void {
@@ -378,7 +381,10 @@ export function finishQuiz(): void {
         : `<span class="quiz-score">تم بنجاح</span><span>راجعت ${toArabicDigits(run.questions.length)} سؤال مقالي</span>`;
   }
   const list = $("quiz-result-list");
-  if (list) list.innerHTML = run.answers.map(reviewItem).join("");
+  if (list) {
+    const slots = new MarkupSlots();
+    slots.render(list, run.answers.map((a) => reviewItem(a, slots)).join(""));
+  }
 }
 
 export function wireQuiz(): void {
