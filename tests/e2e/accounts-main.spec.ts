@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { PASSWORD, SESSION_KEY, USER_KEY, e2eAdmin, quietPage, shotPath, signUpThroughClient, stored, uniqueEmail, uniquePhone } from "./accounts-support";
+import { animationsSettled } from "../support/settle";
 
 async function openMain(page: Page, query = ""): Promise<void> {
   await quietPage(page);
@@ -172,7 +173,7 @@ test.describe("main page: auth modal, gate and account screens", () => {
     await expect(page.locator("#kesto-ban-countdown-timer .kesto-ban-unit")).toHaveCount(3);
     await expect(page.locator("#kesto-ban-countdown-timer .kesto-ban-unit").first()).toContainText("02");
     expect(await screen.evaluate((el) => [getComputedStyle(el).zIndex, getComputedStyle(el).direction])).toEqual(["2147483647", "rtl"]);
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: shotPath("banned-temporary") });
     // the card is taller than the phone: the screen scrolls to its two buttons
     await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -239,7 +240,7 @@ test("a permanently banned account is signed out at the sign-in page and sees th
   await expect(screen).toContainText("تاريخ القرار:");
   expect(await stored(page, USER_KEY)).toBeNull();
   expect(await stored(page, SESSION_KEY)).toBeNull();
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   await page.screenshot({ path: shotPath("banned-permanent") });
   await screen.getByRole("button", { name: "تسجيل الخروج والتبديل لحساب آخر" }).click();
   await page.waitForURL(/\/login\.html$/);

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { openMainPage, showPanel } from "./content-support";
+import { animationsSettled } from "../support/settle";
 
 const SHOTS = process.env.CONTENT_SHOTS ?? "test-results/content-shots";
 
@@ -27,7 +28,7 @@ test("each content tab reads right to left with Coptic left to right in its own 
   // the back reads the pronunciation in Arabic letters, never a recording's Latin file name
   await expect(cards.first().locator(".letter-card-back")).toContainText("آ، أَ");
   expect(await page.locator("#alphabet-grid .letter-card-back").allInnerTexts()).not.toContainEqual(expect.stringMatching(/[A-Za-z]/));
-  await page.waitForTimeout(600);
+  await animationsSettled(page, "#alphabet-grid");
   await page.screenshot({ path: `${SHOTS}/alphabet-open.png` });
 
   await showPanel(page, "vocab");

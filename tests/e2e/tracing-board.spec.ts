@@ -3,6 +3,7 @@
 // its guide (it passes) and a scribble (it fails), full-screen mode, and the image viewer.
 import { expect, test, type Page } from "@playwright/test";
 import { quietMainPageInitScript } from "../support/shell";
+import { animationsSettled } from "../support/settle";
 
 const SHOTS = process.env.KESTO_SHOTS_DIR ?? "test-results/screens";
 
@@ -166,7 +167,7 @@ test.describe("tracing board", () => {
     await page.locator("#btn-trace-expand").click();
     await expect(page.locator(".trace-interactive-card")).toHaveClass(/is-expanded/);
     await expect(page.locator("#btn-trace-expand")).toHaveAttribute("aria-label", "تصغير السبورة");
-    await page.waitForTimeout(300);
+    await animationsSettled(page, ".trace-interactive-card");
     const expanded = await page.evaluate(() => {
       const r = document.getElementById("trace-exercise-canvas")!.getBoundingClientRect();
       return { h: r.height, score: window.activeRunnerTracer!.evaluate!() };
@@ -253,7 +254,7 @@ test.describe("image viewer", () => {
     await page.locator("#image-zoom-target").dblclick();
     expect(await scale()).toBe("scale(1)");
     // The empty corner of the viewport, once the image has shrunk back.
-    await page.waitForTimeout(300);
+    await animationsSettled(page, "#image-zoom-viewport");
     const vp = (await page.locator("#image-zoom-viewport").boundingBox())!;
     await page.mouse.click(vp.x + 3, vp.y + 3);
     await expect(modal).toBeHidden();
