@@ -1,5 +1,4 @@
 // The thirteen Coptic months as the calendar shows them.
-import { COPTIC_MONTHS as MONTHS } from "../data/months";
 
 export interface MonthRecord {
   id: number;
@@ -12,28 +11,31 @@ export interface MonthRecord {
   audio_url: string;
 }
 
-/** Arabic name, days and recording of each month; its Coptic name and reading are the course's own. */
-type Row = [name_ar: string, days: number, audio: string];
+/**
+ * The calendar's own copy of the months, so that it stays a small script of its own: the Coptic
+ * names and readings are the course's (app/data/months.ts), and a test of the course data keeps
+ * the two the same.
+ */
+type Row = [name_ar: string, name_coptic: string, phonetic_ar: string, days: number, audio: string];
 
 const ROWS: Row[] = [
-  ["توت", 30, "assets/sounds/month1_thout.mp3"],
-  ["بابه", 30, "assets/sounds/month2_paopi.mp3"],
-  ["هاتور", 30, "assets/sounds/month3_hathor.mp3"],
-  ["كيهك", 30, "assets/sounds/month4_kiahk.mp3"],
-  ["طوبة", 30, "assets/sounds/month5_tobi.mp3"],
-  ["أمشير", 30, "assets/sounds/month6_meshir.mp3"],
-  ["برمهات", 30, "assets/sounds/month7_paremhat.mp3"],
-  ["برمودة", 30, "assets/sounds/month8_pharmouthi.mp3"],
-  ["بشنس", 30, "assets/sounds/month9_pashons.mp3"],
-  ["بؤونة", 30, "assets/sounds/month10_paoni.mp3"],
-  ["أبيب", 30, "assets/sounds/month11_epep.mp3"],
-  ["مسرى", 30, "assets/sounds/month12_mesori.mp3"],
-  ["النسئ (الشهر الصغير)", 5, "assets/sounds/month13_nasie.mp3"],
+  ["توت", "Ⲑⲱⲟⲩⲧ", "ثُوؤُوت", 30, "assets/sounds/month1_thout.mp3"],
+  ["بابه", "Ⲡⲁⲟⲡⲓ", "بَاؤُوبِي", 30, "assets/sounds/month2_paopi.mp3"],
+  ["هاتور", "Ⲁⲑⲱⲣ", "أَثُور", 30, "assets/sounds/month3_hathor.mp3"],
+  ["كيهك", "Ⲭⲟⲓⲁⲕ", "كُويَاك", 30, "assets/sounds/month4_kiahk.mp3"],
+  ["طوبة", "Ⲧⲱⲃⲓ", "طُوبِي", 30, "assets/sounds/month5_tobi.mp3"],
+  ["أمشير", "Ⲙⲉϣⲓⲣ", "مِيشِير", 30, "assets/sounds/month6_meshir.mp3"],
+  ["برمهات", "Ⲡⲁⲣⲉⲙϩⲁⲧ", "بَارِمْهَات", 30, "assets/sounds/month7_paremhat.mp3"],
+  ["برمودة", "Ⲫⲁⲣⲙⲟⲩⲑⲓ", "فَارْمُوثِي", 30, "assets/sounds/month8_pharmouthi.mp3"],
+  ["بشنس", "Ⲡⲁϣⲟⲛⲥ", "بَاشُونْس", 30, "assets/sounds/month9_pashons.mp3"],
+  ["بؤونة", "Ⲡⲁⲱⲛⲓ", "بَاؤُونِي", 30, "assets/sounds/month10_paoni.mp3"],
+  ["أبيب", "Ⲉⲡⲏⲡ", "إِبِيب", 30, "assets/sounds/month11_epep.mp3"],
+  ["مسرى", "Ⲙⲉⲥⲱⲣⲏ", "مِيسُورِي", 30, "assets/sounds/month12_mesori.mp3"],
+  ["النسئ (الشهر الصغير)", "Ⲡⲓⲕⲟⲩϫⲓ ⲛ\u0300ⲁ\u0300ⲃⲟⲧ", "بِي كُوجِي إِنْ آڤُوت", 5, "assets/sounds/month13_nasie.mp3"],
 ];
 
 export const DEFAULT_COPTIC_MONTHS: readonly MonthRecord[] = Object.freeze(
-  ROWS.map(([name_ar, days_count, audio_url], i) => {
-    const { coptic: name_coptic, phoneticAr: phonetic_ar } = MONTHS[i];
+  ROWS.map(([name_ar, name_coptic, phonetic_ar, days_count, audio_url], i) => {
     const m: MonthRecord = { id: i + 1, order_index: i + 1, name_ar, name_coptic, phonetic_ar, days_count, audio_url };
     if (i === 12) m.common_ar = "النسيء";
     return Object.freeze(m);

@@ -5,6 +5,8 @@ import { animationsSettled } from "../support/settle";
 const SHOTS = process.env.CONTENT_SHOTS ?? "test-results/content-shots";
 
 test("each content tab reads right to left with Coptic left to right in its own font", async ({ page }) => {
+  // A tour of six tabs, one of them waiting out an open card's ten-second countdown.
+  test.setTimeout(60_000);
   await openMainPage(page);
 
   await showPanel(page, "alphabet");
