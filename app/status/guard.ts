@@ -660,9 +660,9 @@ function applyStatus(partial: unknown): void {
   storeStatus();
 }
 
-function refresh(): void {
-  void fetchStatusFromCloud(false).catch(() => {});
-  void fetchAppReleasesFromCloud().catch(() => {});
+/** Resolves once both reads have been dealt with, whether they reached the backend or not. */
+async function refresh(): Promise<void> {
+  await Promise.all([fetchStatusFromCloud(false).catch(() => {}), fetchAppReleasesFromCloud().catch(() => {})]);
 }
 
 interface BroadcastMessage {
@@ -754,10 +754,10 @@ Object.assign(window, { OrvaMaintenanceGuard });
 // Start-up, synchronous in the page's head: the cached status decides before the body exists.
 queryNativeAppInfo();
 evaluateAllGuards();
-refresh();
+void refresh();
 setInterval(refresh, POLL_INTERVAL_MS);
 document.addEventListener("visibilitychange", () => {
-  if (document.visibilityState === "visible") refresh();
+  if (document.visibilityState === "visible") void refresh();
 });
 if (document.readyState === "loading") {
   document.addEventListener("DOMContentLoaded", () => {

@@ -2,7 +2,7 @@
 // scripts/start.mjs bundles this file and calls `startFromEnv`; run directly, it starts by itself.
 import { pathToFileURL } from "node:url";
 import { DEFAULT_RATE_LIMITS } from "./auth/rate-limit";
-import { type Backend, type BackendOptions, DEFAULT_HOST, DEFAULT_PORT, startBackend } from "./server";
+import { type Backend, type BackendOptions, DEFAULT_HOST, DEFAULT_PORT, prepareBackend, startBackend } from "./server";
 
 export { startBackend, type Backend, type BackendOptions } from "./server";
 
@@ -27,7 +27,7 @@ export function databaseUrlOf(env: NodeJS.ProcessEnv): string | null {
   return v;
 }
 
-export async function startFromEnv(opts: EnvOptions = {}): Promise<Backend> {
+function optionsFromEnv(opts: EnvOptions): BackendOptions {
   const env = opts.env ?? process.env;
   const argv = opts.argv ?? process.argv.slice(2);
   const port = env.PORT ? Number(env.PORT) : DEFAULT_PORT;
@@ -46,7 +46,7 @@ export async function startFromEnv(opts: EnvOptions = {}): Promise<Backend> {
     perAddress: limit("AUTH_FAILURES_PER_ADDRESS", DEFAULT_RATE_LIMITS.perAddress),
     suggestionsPerAddress: limit("SUGGESTIONS_PER_ADDRESS", DEFAULT_RATE_LIMITS.suggestionsPerAddress),
   };
-  const backend = await startBackend({
+  return {
     rateLimits,
     root: opts.root,
     dataDir: env.DATA_DIR || "./data",
@@ -57,7 +57,16 @@ export async function startFromEnv(opts: EnvOptions = {}): Promise<Backend> {
     reset: argv.includes("--reset"),
     beforeListen: opts.beforeListen,
     appSettings: opts.appSettings,
-  });
+  };
+}
+
+/** The reset, migrations and seed of the configured database, without serving (see prepareBackend). */
+export async function prepareFromEnv(opts: EnvOptions = {}): Promise<void> {
+  await prepareBackend(optionsFromEnv(opts));
+}
+
+export async function startFromEnv(opts: EnvOptions = {}): Promise<Backend> {
+  const backend = await startBackend(optionsFromEnv(opts));
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { openMainPage, showPanel } from "./content-support";
+import { animationsSettled } from "../support/settle";
 
 const SHOTS = process.env.CONTENT_SHOTS ?? "test-results/content-shots";
 
@@ -24,7 +25,7 @@ test("each content tab reads right to left with Coptic left to right in its own 
   expect(await clippedBacks("#alphabet-grid .letter-card-back")).toBe(0);
   await cards.first().click();
   await expect(cards.first()).toHaveClass(/flipped/);
-  await page.waitForTimeout(600);
+  await animationsSettled(page, "#alphabet-grid");
   await page.screenshot({ path: `${SHOTS}/alphabet-open.png` });
 
   await showPanel(page, "vocab");

@@ -31,7 +31,15 @@ test.describe("web-app registration and service worker", () => {
     await page.goto("/welcome.html?force=1");
     await waitForControl(page);
     await expect.poll(() => loads(page)).toBe(2);
-    await page.waitForTimeout(1500);
+    // Another reload would need another worker to take over: none is installing or waiting
+    // once the worker's own update check has ended.
+    expect(
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready;
+        await reg.update();
+        return [reg.installing, reg.waiting, reg.active === null, navigator.serviceWorker.controller?.scriptURL === reg.active?.scriptURL];
+      }),
+    ).toEqual([null, null, false, true]);
     expect(await loads(page)).toBe(2);
     const cached = await cachedPaths(page);
     expect(cached).toEqual(expect.arrayContaining(["/", "/welcome.html", "/login.html", "/manifest.webmanifest", "/shell/preloader.js", "/shell/pwa.js"]));
@@ -104,9 +112,18 @@ test.describe("offline notice", () => {
   });
 
   test("on this machine the worker is not registered unless a developer opts in", async ({ page }) => {
+    // registration is asked for in the page's load event: the page notes each request as it is made
+    await page.addInitScript(() => {
+      const asked: string[] = ((window as unknown as { __registrations: string[] }).__registrations = []);
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (url, opts) {
+        asked.push(String(url));
+        return register.call(this, url, opts);
+      };
+    });
     await page.goto("/welcome.html?force=1");
     await page.waitForLoadState("load");
-    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __registrations: string[] }).__registrations)).toEqual([]);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
     expect(await page.evaluate(() => window.deferredPwaPrompt)).toBeNull();
   });

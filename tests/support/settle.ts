@@ -34,3 +34,29 @@ export async function channelJoined(page: Page, topicPart: string): Promise<void
     return (client?.getChannels?.() ?? []).some((c) => c.topic.includes(part) && (c as unknown as { state: string }).state === "joined");
   }, topicPart);
 }
+
+export interface RecordedFetch {
+  method: string;
+  url: string;
+}
+
+/**
+ * An init script that notes every fetch the page starts, in the turn it starts it, in
+ * `window.__fetches`: a test reads there that a request was never asked for.
+ */
+export function recordFetchesInitScript(): string {
+  return `(() => {
+    const seen = (window.__fetches = []);
+    const original = window.fetch;
+    window.fetch = function (input, init) {
+      const req = input instanceof Request ? input : null;
+      seen.push({ method: String(init?.method ?? req?.method ?? "GET").toUpperCase(), url: String(req ? req.url : input) });
+      return original.apply(this, arguments);
+    };
+  })();`;
+}
+
+/** The fetches noted by `recordFetchesInitScript` so far. */
+export function fetchesOf(page: Page): Promise<RecordedFetch[]> {
+  return page.evaluate(() => (window as unknown as { __fetches?: RecordedFetch[] }).__fetches ?? []);
+}

@@ -13,6 +13,7 @@ import {
   handleSuggestionTextareaInput,
   sendSuggestionViaWhatsApp,
   switchSuggestionsSubTab,
+  wireSettingsWaysIn,
   wireSupportLink,
 } from "./suggestions";
 
@@ -96,4 +97,5 @@ armFirstPressAudio();
 wireImageViewer();
 wireQuiz();
 wireSupportLink();
+wireSettingsWaysIn();
 void init();

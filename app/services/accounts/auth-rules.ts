@@ -21,9 +21,7 @@ export function syntheticPhoneEmail(cleanPhone: string, domain: string): string 
   return `phone_${cleanPhone}@phone.${domain}`;
 }
 
-export function isSyntheticPhoneEmail(email: unknown): boolean {
-  return /^phone_[^@]*@phone\./i.test(String(email ?? ""));
-}
+export { isSyntheticPhoneEmail } from "../../lib/account-id";
 
 export function normalizeAuthIdentifier(value: unknown, domain: string): NormalizedIdentifier {
   const trimmed = value === null || value === undefined ? "" : String(value).trim();

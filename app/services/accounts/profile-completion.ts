@@ -1,5 +1,6 @@
 // Every student account ends up with a mobile number, a proper name and an age: the prompt that
 // cannot be dismissed without a number, and the main page's profile-completion modal.
+import { realEmail } from "../../lib/account-id";
 import { escapeHtml } from "../../lib/escape";
 import { checkPromptPhone, leadingInteger, validateProfile, type FieldName } from "./auth-rules";
 import { MAX_AGE, MIN_AGE, TAG, USER_KEY, byId, callPeer, client, isGenericName, isRecord, text, w, writeLocalJson, type Row } from "./peers";
@@ -42,7 +43,7 @@ export async function promptForMandatoryMobilePhone(authUser: unknown): Promise<
   const k = kit();
   const user = isRecord(authUser) && authUser.id ? (authUser as unknown as AuthUserLike) : null;
   if (!k || !user) return;
-  const name = text(meta(user).full_name) || text(user.email).split("@")[0] || "بطل قبطي";
+  const name = text(meta(user).full_name) || realEmail(user.email).split("@")[0] || "بطل قبطي";
   const result = await k.fire({
     title: `<span style="color:${MADDER};font-weight:800">تأكيد رقم الموبايل 📱</span>`,
     html: `<p style="text-align:right;margin:0">أهلاً بك يا <b>${escapeHtml(name)}</b>! لإكمال تفعيل حسابك والتواصل معك، يرجى إدخال <b>رقم الموبايل</b>:</p>`,
