@@ -1,5 +1,6 @@
 import { expect, test } from "../support/status-env";
 import { showPanel } from "./content-support";
+import { noPromptInitScript } from "./notifications-support";
 
 test("a visitor over the suggestion limit sees the app's error dialog and keeps his text", async ({ statusPage: page, statusEnv }) => {
   // this address spends its share of suggestions first (the worker's backend keeps the default limit)
@@ -12,6 +13,7 @@ test("a visitor over the suggestion limit sees the app's error dialog and keeps 
     if (r.status === 429) break;
     expect(r.status).toBe(201);
   }
+  await page.addInitScript(noPromptInitScript());
   await page.goto(`${statusEnv.url}/index.html`);
   await page.waitForFunction(() => typeof (window as { handleSuggestionSubmit?: unknown }).handleSuggestionSubmit === "function");
   await showPanel(page, "suggestions");
