@@ -1,7 +1,7 @@
-// npm test: type check, build, unit and backend tests (Vitest), browser tests (Playwright in
-// Debian's Chromium). Runs every stage, ends with a summary that names every browser test that
-// failed, passed only on its retry (flaky: a fault to mend) or was skipped, and exits non-zero
-// when any stage failed.
+// npm test: type check, build, unit and backend tests (Vitest; with TEST_DATABASE_URL the backend tests
+// again on that PostgreSQL server), browser tests (Playwright in Debian's Chromium). Runs every
+// stage, ends with a summary that names every test that failed, passed only on its retry (flaky:
+// a fault to mend) or was skipped, and exits non-zero when any stage failed.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join, relative } from "node:path";
@@ -10,6 +10,7 @@ import { chromiumPath } from "./chromium-path.mjs";
 // The runners' JSON reports (the browser tests' is named in playwright.config.ts), outside
 // test-results/, which Playwright empties when it starts.
 const VITEST_REPORT = ".data/reports/vitest.json";
+const VITEST_PG_REPORT = ".data/reports/vitest-postgres.json";
 const E2E_REPORT = ".data/reports/e2e.json";
 
 const stages = [
@@ -18,6 +19,13 @@ const stages = [
   ["unit and backend tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${VITEST_REPORT}`]],
   ["browser tests", "npx", ["playwright", "test"]],
 ];
+// With a PostgreSQL server named, the backend tests run once more on it; every other stage keeps the
+// embedded database (and never touches the server of a DATABASE_URL set for npm start).
+const { TEST_DATABASE_URL, DATABASE_URL: _served, ...embeddedEnv } = process.env;
+if (TEST_DATABASE_URL) {
+  const report = ["--reporter=default", "--reporter=json", `--outputFile.json=${VITEST_PG_REPORT}`];
+  stages.splice(3, 0, ["backend tests on PostgreSQL", "npx", ["vitest", "run", "--project", "backend", ...report], { TEST_DATABASE_URL }]);
+}
 
 if (!chromiumPath()) {
   console.error("[test] Chromium was not found on PATH or in CHROMIUM_PATH (Debian: apt-get install -y chromium).");
@@ -58,11 +66,11 @@ function browserOutcomes(path) {
 
 const started = Date.now();
 const rows = [];
-for (const r of [VITEST_REPORT, E2E_REPORT]) rmSync(r, { force: true });
-for (const [name, cmd, args] of stages) {
+for (const r of [VITEST_REPORT, VITEST_PG_REPORT, E2E_REPORT]) rmSync(r, { force: true });
+for (const [name, cmd, args, env = {}] of stages) {
   console.log(`\n=== ${name}`);
   const t0 = Date.now();
-  const r = spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, KESTO_SKIP_BUILD: "1" } });
+  const r = spawnSync(cmd, args, { stdio: "inherit", env: { ...embeddedEnv, ...env, KESTO_SKIP_BUILD: "1" } });
   const ok = r.status === 0;
   rows.push({ name, ok, seconds: (Date.now() - t0) / 1000 });
   console.log(`=== ${name}: ${ok ? "ok" : "FAILED"} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
@@ -73,6 +81,7 @@ for (const r of rows) console.log(`  ${r.ok ? "ok    " : "FAILED"}  ${r.name} ($
 const details = [];
 for (const [kind, outcomes] of [
   ["unit and backend", vitestOutcomes(VITEST_REPORT)],
+  ["backend on PostgreSQL", vitestOutcomes(VITEST_PG_REPORT)],
   ["browser", browserOutcomes(E2E_REPORT)],
 ]) {
   if (!outcomes) continue;

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildAliasTable, namesRecording, resolveAudioCandidates } from "../../../app/services/gamification/audio";
-import { PRELOADED_SOUNDS, SoundEffects, installPressUnlock } from "../../../app/services/gamification/sound";
+import { preloadedSounds, SoundEffects, installPressUnlock } from "../../../app/services/gamification/sound";
 import { makeGlobalPlayChallengeAudio } from "../../../app/services/gamification/audio";
 import { COPTIC_LETTERS_CATALOG } from "../../../app/data/letters";
 import { SOUND_LIBRARY } from "../../../app/data/sounds";
 
 const w = window as unknown as Record<string, unknown>;
+// The catalogs script publishes the letters the engine reads, as on the main page.
+w.COPTIC_LETTERS_CATALOG = COPTIC_LETTERS_CATALOG;
+const PRELOADED_SOUNDS = preloadedSounds(COPTIC_LETTERS_CATALOG);
 const DRIVE_ID = "1AbCdEfGhIjKlMnOpQrStUvWxYz_-0123";
 
 /** An audio element whose start works only for the addresses listed as playable. */
