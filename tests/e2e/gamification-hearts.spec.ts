@@ -14,6 +14,7 @@ test("five heart losses in a row end at zero on the device and in the row", asyn
   await page.addInitScript(recordFetchesInitScript());
   const uid = await openLearnSignedIn(page);
   // Let the start-up reads and the session start settle, as when a learner starts a lesson.
+  await page.waitForFunction(() => window.__kestoAuthCheckPending === false);
   await expect.poll(() => page.evaluate(async (id) => (await window.sb!.from("user_progress").select("hearts").eq("user_id", id).maybeSingle()).data?.hearts, uid)).toBe(5);
   await page.clock.runFor(SYNC_WAIT_MS);
   await requestsSettled(page, ROW);
