@@ -49,6 +49,11 @@ test("a signed-in learner's tabs and the notification centre", async ({ page }) 
   await page.locator("#topbar-notif-btn").click();
   await expect(page.locator("#topbar-notif-btn")).toHaveAttribute("aria-expanded", "true");
   await scan("notifications");
+  // the centre took the focus; Escape gives it back to the bell
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest("#kesto-notif-panel"))).toBe(true);
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#kesto-notif-panel")).toBeHidden();
+  await expect(page.locator("#topbar-notif-btn")).toBeFocused();
   expect(found).toEqual([]);
 });
 
