@@ -1,5 +1,5 @@
-// npm test: type check, build, unit and backend tests (Vitest), browser tests (Playwright in
-// Debian's Chromium). Runs every stage, ends with a summary that names every browser test that
+// npm test: type check, build, unit and backend tests (Vitest; with TEST_DATABASE_URL the backend tests
+// again on that PostgreSQL server), browser tests (Playwright in Debian's Chromium). Runs every stage, ends with a summary that names every browser test that
 // failed, passed only on its retry (flaky: a fault to mend) or was skipped, and exits non-zero
 // when any stage failed.
 import { spawnSync } from "node:child_process";
@@ -16,6 +16,10 @@ const stages = [
   ["unit and backend tests", "npx", ["vitest", "run"]],
   ["browser tests", "npx", ["playwright", "test"]],
 ];
+// With a PostgreSQL server named, the backend tests run once more on it; every other stage keeps the
+// embedded database (and never touches the server of a DATABASE_URL set for npm start).
+const { TEST_DATABASE_URL, DATABASE_URL: _served, ...embeddedEnv } = process.env;
+if (TEST_DATABASE_URL) stages.splice(3, 0, ["backend tests on PostgreSQL", "npx", ["vitest", "run", "--project", "backend"], { TEST_DATABASE_URL }]);
 
 if (!chromiumPath()) {
   console.error("[test] Chromium was not found on PATH or in CHROMIUM_PATH (Debian: apt-get install -y chromium).");
@@ -46,10 +50,10 @@ function browserOutcomes(path) {
 const started = Date.now();
 const rows = [];
 rmSync(E2E_REPORT, { force: true });
-for (const [name, cmd, args] of stages) {
+for (const [name, cmd, args, env = {}] of stages) {
   console.log(`\n=== ${name}`);
   const t0 = Date.now();
-  const r = spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, KESTO_SKIP_BUILD: "1" } });
+  const r = spawnSync(cmd, args, { stdio: "inherit", env: { ...embeddedEnv, ...env, KESTO_SKIP_BUILD: "1" } });
   const ok = r.status === 0;
   rows.push({ name, ok, seconds: (Date.now() - t0) / 1000 });
   console.log(`=== ${name}: ${ok ? "ok" : "FAILED"} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);

@@ -36,6 +36,10 @@ export type Engine = "pglite" | "postgres";
 export interface Database {
   /** Which engine answers; nothing above this file should need it but diagnostics and the realtime relay. */
   engine: Engine;
+  /** Queries that can run at the same time (1 on the embedded engine, the pool's size on a server). */
+  parallelism: number;
+  /** Whether other server processes may use the same database (their realtime then passes through it). */
+  shared: boolean;
   /** A superuser query outside any request identity (server internals only). */
   query<T = Row>(sql: string, params?: unknown[]): Promise<T[]>;
   /** One transaction as the superuser. On PGlite, use only `tx` inside and await nothing else. */
@@ -55,6 +59,7 @@ export interface Database {
 /** What an engine gives the shared code of this file. */
 export interface EngineHandle {
   engine: Engine;
+  parallelism: number;
   query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   /** A transaction whose first statement is `prelude` (sent with BEGIN where the engine can). */
   transaction<T>(fn: (tx: Tx) => Promise<T>, prelude?: string): Promise<T>;
@@ -164,6 +169,8 @@ export function wrapEngine(h: EngineHandle, fresh: boolean, onClose: () => void 
   let closed = false;
   return {
     engine: h.engine,
+    parallelism: h.parallelism,
+    shared: h.engine === "postgres",
     fresh,
     async query<T>(sql: string, params: unknown[] = []) {
       return (await h.query<T>(sql, params)).rows;

@@ -41,13 +41,14 @@ describe("the data folder", () => {
   it("waits a few seconds for a holder of the lock that is going away, then takes it", async () => {
     const dir = mkdtempSync(join(tmpdir(), "orva-lock-"));
     dirs.push(dir);
-    const leaving = spawn(process.execPath, ["-e", "setTimeout(() => {}, 700)"]);
-    const stays = spawn(process.execPath, ["-e", "setTimeout(() => {}, 20000)"]);
+    const leaving = spawn("sleep", ["30"]);
+    const stays = spawn("sleep", ["30"]);
     try {
       writeFileSync(join(dir, LOCK_FILE), String(leaving.pid));
       const started = Date.now();
+      setTimeout(() => leaving.kill(), 300);
       const release = await takeLock(dir, 5000);
-      expect(Date.now() - started).toBeGreaterThan(300);
+      expect(Date.now() - started).toBeGreaterThan(250);
       expect(readFileSync(join(dir, LOCK_FILE), "utf8")).toBe(String(process.pid));
       release();
       writeFileSync(join(dir, LOCK_FILE), String(stays.pid));
@@ -131,6 +132,32 @@ describe("the data folder", () => {
     expect(existsSync(join(b.dataDir, LOCK_FILE))).toBe(false);
     if (b.databaseUrl) await dropServerDatabase(b.databaseUrl);
   }, 60_000);
+});
+
+describe("npm start", () => {
+  // The seed grows the embedded engine's memory for good: it runs in a process of its own before serving.
+  it.skipIf(TEST_DATABASE_URL)("serves from a first start in under 400 MB resident", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orva-first-start-"));
+    dirs.push(dir);
+    const child = spawn(process.execPath, ["scripts/start.mjs"], {
+      stdio: ["ignore", "pipe", "inherit"],
+      env: { ...process.env, DATA_DIR: join(dir, "data"), PORT: "0", KESTO_SKIP_BUILD: "1", DATABASE_URL: "" },
+    });
+    try {
+      const url = await new Promise<string>((ok, fail) => {
+        child.stdout.on("data", (d: Buffer) => {
+          const m = /ORVA COPTIC: (\S+)/.exec(d.toString());
+          if (m) ok(m[1]);
+        });
+        child.on("exit", (code) => fail(new Error(`exited ${code}`)));
+      });
+      expect((await fetch(`${url}rest/v1/letters?select=id`, { headers: { apikey: "x" } })).status).toBe(401);
+      const rss = Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"))![1]) / 1024;
+      expect(rss).toBeLessThan(400);
+    } finally {
+      child.kill("SIGTERM");
+    }
+  }, 120_000);
 });
 
 describe("the harness of another process", () => {

@@ -175,10 +175,13 @@ export interface DbBackend {
   close(): Promise<void>;
 }
 
-/** The realtime endpoint over a fresh in-memory database with the project's schema (no seed). */
-export async function startDbRealtime(limits: Partial<RealtimeLimits> = {}): Promise<DbBackend> {
-  const databaseUrl = TEST_DATABASE_URL ? await freshServerDatabase({ seeded: false }) : null;
-  const db = await openDatabase({ dataDir: null, databaseUrl, poolSize: 4, sqlDir: SQL_DIR });
+/**
+ * The realtime endpoint over a fresh database with the project's schema (no seed): in memory, or on the
+ * test server (or `pgServer`, a PostgreSQL address).
+ */
+export async function startDbRealtime(limits: Partial<RealtimeLimits> = {}, pgServer: string | null = TEST_DATABASE_URL, poolSize = 4): Promise<DbBackend> {
+  const databaseUrl = pgServer ? await freshServerDatabase({ seeded: false, server: pgServer }) : null;
+  const db = await openDatabase({ dataDir: null, databaseUrl, poolSize, sqlDir: SQL_DIR });
   const keys = await makeKeys(new Uint8Array(randomBytes(48)));
   let server: Server | null = null;
   let attached!: AttachedRealtime;

@@ -132,14 +132,14 @@ export function templateDir(): Promise<string> {
   return templatePromise;
 }
 
-const databaseUrlNamed = (name: string) => {
-  const u = new URL(TEST_DATABASE_URL!);
+const databaseUrlNamed = (name: string, server = TEST_DATABASE_URL!) => {
+  const u = new URL(server);
   u.pathname = `/${name}`;
   return u.toString();
 };
 
-async function onServer<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: TEST_DATABASE_URL! });
+async function onServer<T>(fn: (c: pg.Client) => Promise<T>, server = TEST_DATABASE_URL!): Promise<T> {
+  const c = new pg.Client({ connectionString: server });
   await c.connect();
   try {
     return await fn(c);
@@ -148,11 +148,11 @@ async function onServer<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-const serverTemplates = new Map<boolean, Promise<string>>();
+const serverTemplates = new Map<string, Promise<string>>();
 
 /** The template database on the test server (migrated, and seeded when asked), built once per source change. */
-function serverTemplate(seeded: boolean): Promise<string> {
-  let p = serverTemplates.get(seeded);
+function serverTemplate(seeded: boolean, server: string): Promise<string> {
+  let p = serverTemplates.get(`${seeded} ${server}`);
   if (!p) {
     p = onServer(async (c) => {
       const name = `orva_${seeded ? "tpl" : "bare"}_${templateKey()}`;
@@ -162,30 +162,35 @@ function serverTemplate(seeded: boolean): Promise<string> {
       if (!ready.rowCount) {
         await c.query(`drop database if exists "${name}" with (force)`);
         await c.query(`create database "${name}"`);
-        const db = await openDatabase({ dataDir: null, databaseUrl: databaseUrlNamed(name), poolSize: 2, sqlDir: join(ROOT, "backend", "sql"), seed: seeded ? (d) => seedDatabase(d) : undefined });
+        const db = await openDatabase({ dataDir: null, databaseUrl: databaseUrlNamed(name, server), poolSize: 2, sqlDir: join(ROOT, "backend", "sql"), seed: seeded ? (d) => seedDatabase(d) : undefined });
         await db.close();
         await c.query(`alter database "${name}" is_template true`);
       }
       await c.query("select pg_advisory_unlock(hashtext($1))", [name]);
       return name;
-    });
-    serverTemplates.set(seeded, p);
+    }, server);
+    serverTemplates.set(`${seeded} ${server}`, p);
   }
   return p;
 }
 
-/** A fresh database on the test server, copied from the template; answers its address. */
-export async function freshServerDatabase(opts: { seeded: boolean } = { seeded: true }): Promise<string> {
-  const template = await serverTemplate(opts.seeded);
+/** A fresh database on the test server (or `server`), copied from the template; answers its address. */
+export async function freshServerDatabase(opts: { seeded: boolean; server?: string } = { seeded: true }): Promise<string> {
+  const server = opts.server ?? TEST_DATABASE_URL;
+  if (!server) throw new Error("[test] no PostgreSQL server named (TEST_DATABASE_URL)");
+  const template = await serverTemplate(opts.seeded, server);
   const name = `orva_t_${process.pid}_${randomBytes(4).toString("hex")}`;
-  await onServer((c) => c.query(`create database "${name}" template "${template}"`));
-  return databaseUrlNamed(name);
+  await onServer((c) => c.query(`create database "${name}" template "${template}"`), server);
+  return databaseUrlNamed(name, server);
 }
 
 export async function dropServerDatabase(url: string): Promise<void> {
   const name = decodeURIComponent(new URL(url).pathname.slice(1));
   if (!/^orva_t_\w+$/.test(name)) throw new Error(`[test] not a test database: ${name}`);
-  await onServer((c) => c.query(`drop database if exists "${name}" with (force)`));
+  // Dropped from the server's own maintenance database, never from the one being dropped.
+  const u = new URL(url);
+  u.pathname = "/postgres";
+  await onServer((c) => c.query(`drop database if exists "${name}" with (force)`), u.toString());
 }
 
 /** A fresh local backend on a free port, for one test file. */

@@ -64,7 +64,7 @@ const UNITS: { id: number; title: string; description: string; badge: string; le
     ],
   },
   {
-    id: 85, title: "الشهور القبطية (٢)", description: "من برمهات إلى الشهر الصغير", badge: "Ⲙⲉⲥⲱⲣⲓ",
+    id: 85, title: "الشهور القبطية (٢)", description: "من برمهات إلى الشهر الصغير", badge: "Ⲙⲉⲥⲱⲣⲏ",
     lessons: [
       { id: 412, steps: ["s", "lw", "lw", "lw", "lw"] },
       { id: 413, steps: ["r", "lw", "lw", "lw"] },

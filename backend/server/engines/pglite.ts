@@ -24,6 +24,7 @@ export function pgliteHandle(pg: PGlite): EngineHandle {
     });
   return {
     engine: "pglite",
+    parallelism: 1,
     query: (sql, params) => top.query(sql, params),
     transaction,
     listen: (channel, onNotice) => pg.listen(channel, onNotice),

@@ -70,7 +70,8 @@ export interface PostgresOptions {
 export async function openPostgres(url: string, opts: PostgresOptions = {}): Promise<EngineHandle> {
   const log = opts.log ?? (() => {});
   const config = { connectionString: url, types, application_name: "orva-coptic" };
-  const pool = new pg.Pool({ ...config, max: opts.poolSize ?? POOL_SIZE });
+  const poolSize = opts.poolSize ?? POOL_SIZE;
+  const pool = new pg.Pool({ ...config, max: poolSize });
   // An idle connection the server dropped is replaced on the next checkout; it must not end the process.
   pool.on("error", (err) => log(`[DB] idle connection lost: ${err.message}`));
   // Fail at start, with the server's own message, rather than on the first request.
@@ -124,6 +125,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
 
   return {
     engine: "postgres",
+    parallelism: poolSize,
     query: (sql, params) => asTx(pool as unknown as pg.PoolClient).query(sql, params),
     async transaction(fn, prelude) {
       const c = await pool.connect();
