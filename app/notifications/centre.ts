@@ -31,13 +31,16 @@ const K = {
 };
 
 type Filter = "all" | "unread" | "gifts";
-type Deletion = { kind: "single"; event: NotificationEvent; index: number } | { kind: "all"; events: NotificationEvent[] };
+type ClearedBefore = Array<[key: string, kind: "local" | "session", value: string | null]>;
+type Deletion = { kind: "single"; event: NotificationEvent; index: number } | { kind: "all"; events: NotificationEvent[]; clearedBefore: ClearedBefore };
 
 let cachedNotificationsList: NotificationEvent[] = [];
 let isNotificationsCenterOpen = false;
 let currentNotifFilter: Filter = "all";
 let lastDeletedNotification: Deletion | null = null;
 let undoDismissTimer: ReturnType<typeof setTimeout> | null = null;
+/** The backend delete of the last deletion, sent once its undo has had its time. */
+let pendingBackendDelete: { timer: ReturnType<typeof setTimeout>; send: () => void } | null = null;
 let inFlight: Promise<NotificationEvent[]> | null = null;
 let _lastNotifsFetchTime = 0;
 
@@ -134,11 +137,19 @@ function setClearedBeforeTimestamp(): void {
   if (signedIn(uid)) write(K.clearedUser + uid, now);
 }
 
-function clearClearedBeforeTimestamp(): void {
+/** The cleared-before keys as they stand, so an undo of a clear-all puts back exactly these. */
+function clearedBeforeSnapshot(): ClearedBefore {
   const uid = getActiveUserId();
-  remove(K.clearedAll);
-  remove(K.clearedAll, "session");
-  if (signedIn(uid)) remove(K.clearedUser + uid);
+  const keys: Array<[string, "local" | "session"]> = [[K.clearedAll, "local"], [K.clearedAll, "session"]];
+  if (signedIn(uid)) keys.push([K.clearedUser + uid, "local"]);
+  return keys.map(([key, kind]) => [key, kind, read(key, kind)]);
+}
+
+function restoreClearedBefore(snapshot: ClearedBefore): void {
+  for (const [key, kind, value] of snapshot) {
+    if (value === null) remove(key, kind);
+    else write(key, value, kind);
+  }
 }
 
 export function getReadNotifSet(): Set<string> {
@@ -360,6 +371,36 @@ function backendDelete(build: (c: SupabaseClientLike) => PromiseLike<unknown>): 
   }
 }
 
+/** Sends the waiting delete now (a newer deletion takes the undo, or the page is left). */
+export function flushPendingBackendDelete(): void {
+  const pending = pendingBackendDelete;
+  if (!pending) return;
+  pendingBackendDelete = null;
+  clearTimeout(pending.timer);
+  pending.send();
+}
+
+/** The delete waits out the undo: an undo inside that time leaves the backend untouched. */
+function deleteAfterUndoPeriod(build: (c: SupabaseClientLike) => PromiseLike<unknown>): void {
+  flushPendingBackendDelete();
+  const send = () => backendDelete(build);
+  const timer = setTimeout(() => {
+    pendingBackendDelete = null;
+    send();
+  }, REDRAW_AFTER_DELETE_MS + UNDO_VISIBLE_MS);
+  pendingBackendDelete = { timer, send };
+}
+
+function cancelPendingBackendDelete(): void {
+  if (pendingBackendDelete) clearTimeout(pendingBackendDelete.timer);
+  pendingBackendDelete = null;
+}
+
+/** An unclaimed gift is only hidden on this device: its event row is what a later claim needs. */
+function keepsBackendRow(ev: NotificationEvent): boolean {
+  return isGiftNotification(ev) && !isClaimed(ev, readClaimedGifts(getActiveUserId()));
+}
+
 export async function deleteSingleNotification(id?: unknown, button?: Element | null, event?: Event | null): Promise<void> {
   event?.stopPropagation?.();
   if (id === null || id === undefined || id === "") return;
@@ -374,15 +415,15 @@ export async function deleteSingleNotification(id?: unknown, button?: Element | 
   cachedNotificationsList = cachedNotificationsList.filter((e) => String(e.id) !== t);
   updateNotificationBadges();
   const uid = getActiveUserId();
-  if (t.length > LONG_ID) {
+  if (t.length > LONG_ID && !keepsBackendRow(ev)) {
     if (isUserAdmin()) {
-      backendDelete((c) =>
+      deleteAfterUndoPeriod((c) =>
         c.from("notification_events").delete().eq("id", t).then((r: { error: unknown }) => {
           if (!r.error) console.info("[Notif] Admin deleted notification event from database:", t);
         }),
       );
-    } else if (signedIn(uid)) backendDelete((c) => c.from("notification_events").delete().eq("id", t).eq("target_user_id", uid));
-  }
+    } else if (signedIn(uid)) deleteAfterUndoPeriod((c) => c.from("notification_events").delete().eq("id", t).eq("target_user_id", uid));
+  } else flushPendingBackendDelete();
   setTimeout(() => {
     renderNotificationsBody();
     showUndoToast("تم حذف الإشعار بنجاح");
@@ -393,14 +434,15 @@ export async function clearAllNotifications(): Promise<void> {
   if (!cachedNotificationsList.length) return;
   document.querySelectorAll("#kesto-notif-panel-body .kesto-notif-item").forEach((el) => el.classList.add("removing"));
   const events = cachedNotificationsList.map((ev) => ({ ...ev }));
-  lastDeletedNotification = { kind: "all", events };
+  lastDeletedNotification = { kind: "all", events, clearedBefore: clearedBeforeSnapshot() };
   setClearedBeforeTimestamp();
   for (const ev of events) markNotifAsDismissed(ev.id);
   const uid = getActiveUserId();
-  if (isUserAdmin()) {
-    const ids = events.map((ev) => String(ev.id)).filter((id) => id.length > LONG_ID);
-    if (ids.length) backendDelete((c) => c.from("notification_events").delete().in("id", ids));
-  } else if (signedIn(uid)) backendDelete((c) => c.from("notification_events").delete().eq("target_user_id", uid));
+  // Only what was listed goes, and never an unclaimed gift's event.
+  const ids = events.filter((ev) => !keepsBackendRow(ev)).map((ev) => String(ev.id)).filter((id) => id.length > LONG_ID);
+  if (!ids.length) flushPendingBackendDelete();
+  else if (isUserAdmin()) deleteAfterUndoPeriod((c) => c.from("notification_events").delete().in("id", ids));
+  else if (signedIn(uid)) deleteAfterUndoPeriod((c) => c.from("notification_events").delete().in("id", ids).eq("target_user_id", uid));
   cachedNotificationsList = [];
   updateNotificationBadges();
   setTimeout(() => {
@@ -442,8 +484,9 @@ export function undoNotificationDismiss(): void {
   hideUndoToast();
   const del = lastDeletedNotification;
   if (!del) return;
+  cancelPendingBackendDelete();
   if (del.kind === "all") {
-    clearClearedBeforeTimestamp();
+    restoreClearedBefore(del.clearedBefore);
     for (const ev of del.events) {
       unmarkNotifAsDismissed(ev.id);
       if (!cachedNotificationsList.some((e) => String(e.id) === String(ev.id))) cachedNotificationsList.push(ev);
@@ -603,6 +646,8 @@ export async function initBackgroundNotificationSync(): Promise<void> {
 
 /** Escape and clicks outside the panel and the bell close the centre. */
 export function wireOutsideClose(): void {
+  // A page left inside the undo time still sends its delete.
+  window.addEventListener("pagehide", flushPendingBackendDelete);
   document.addEventListener("keydown", (e) => {
     if (e.key === "Escape" && isNotificationsCenterOpen) closeNotificationsCenter();
   });
@@ -622,6 +667,7 @@ export function resetCentreState(): void {
   isNotificationsCenterOpen = false;
   currentNotifFilter = "all";
   lastDeletedNotification = null;
+  cancelPendingBackendDelete();
   inFlight = null;
   _lastNotifsFetchTime = 0;
 }

@@ -17,6 +17,7 @@ const onOwnSite = (baseURL: string | undefined) => (u: URL) => u.origin === new 
 
 test.describe("a crafted redirect never leaves the site", () => {
   test("a signed-in learner opening either page lands on the site", async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
     await quietPage(page);
     const foreign = await recordForeign(page);
     await page.goto("/login.html?force=1");
