@@ -275,12 +275,12 @@ function cardHtml(ev: NotificationEvent, readSet: Set<string>, claimed: string[]
         : `<button type="button" class="kesto-notif-action-btn gift-action" data-notif-action="act">استلام الهدية 🎁</button>`;
     } else action = `<button type="button" class="kesto-notif-action-btn" data-notif-action="act">عرض والتنقل ←</button>`;
   }
-  return `<div class="kesto-notif-item ${unread ? "is-unread" : "is-read"}" id="notif-item-${escapeHtml(id)}" data-notif-id="${escapeHtml(id)}" data-notif-link="${enc}" role="button" tabindex="0">
+  return `<div class="kesto-notif-item ${unread ? "is-unread" : "is-read"}" id="notif-item-${escapeHtml(id)}" data-notif-id="${escapeHtml(id)}" data-notif-link="${enc}">
     ${unread ? `<span class="kesto-notif-unread-dot" title="إشعار جديد"></span>` : ""}
     <div class="kesto-notif-icon ${meta.iconClass}">${meta.iconSvg}</div>
     <div class="kesto-notif-main">
       <div class="kesto-notif-head"><span class="kesto-notif-tag ${meta.badgeClass}">${escapeHtml(meta.badgeText)}</span><span class="kesto-notif-time">${ICONS.clock}${escapeHtml(formatArabicRelativeTime(ev.created_at))}</span></div>
-      <div class="kesto-notif-title">${escapeHtml(asText(ev.title) || "إشعار جديد")}</div>
+      <button type="button" class="kesto-notif-title">${escapeHtml(asText(ev.title) || "إشعار جديد")}</button>
       ${asText(ev.body) ? `<div class="kesto-notif-body">${escapeHtml(ev.body)}</div>` : ""}
       ${action}
     </div>
@@ -567,7 +567,8 @@ export function handleNotificationAction(id?: unknown, encodedLink?: unknown): v
   navigateSameOrigin(target);
 }
 
-/** One delegated handler for the list: ids and links come from the cards' data attributes. */
+/** One delegated handler for the list: ids and links come from the cards' data attributes. The card's
+ * title is its button for the keyboard; a tap anywhere else on the card does the same. */
 export function wireListClicks(body: HTMLElement): void {
   body.addEventListener("click", (e) => {
     const target = e.target as Element | null;
@@ -580,13 +581,6 @@ export function wireListClicks(body: HTMLElement): void {
     if (action === "delete") void deleteSingleNotification(id, target, e);
     else if (action === "act") handleNotificationAction(id, link);
     else handleNotificationCardClick(id, link);
-  });
-  // A focused card answers Enter and Space like a tap; its own buttons keep their keys.
-  body.addEventListener("keydown", (e) => {
-    const target = e.target as HTMLElement | null;
-    if ((e.key !== "Enter" && e.key !== " ") || !target?.classList?.contains("kesto-notif-item")) return;
-    e.preventDefault();
-    handleNotificationCardClick(target.dataset.notifId ?? "", target.dataset.notifLink ?? "");
   });
 }
 

@@ -2,6 +2,7 @@
 // chat, and the security notice with its support link.
 import { shownAccountId } from "../../lib/account-id";
 import { supportChatWithMessage } from "../../lib/support-chat";
+import { markTabs } from "../../lib/tab-list";
 import { readStore, parseJson } from "../../lib/storage";
 import { callPeer, peers } from "./peers";
 
@@ -33,6 +34,7 @@ export function switchSuggestionsSubTab(tab: string): void {
   paneX.classList.toggle("active", security);
   $("btn-subnav-suggestions")?.classList.toggle("active", !security);
   $("btn-subnav-security")?.classList.toggle("active", security);
+  markTabs([$("btn-subnav-suggestions"), $("btn-subnav-security")], $(security ? "btn-subnav-security" : "btn-subnav-suggestions"));
 }
 
 export function handleSuggestionTextareaInput(el: HTMLTextAreaElement | null): void {
@@ -215,10 +217,10 @@ export function buildSuggestionShareMessage(): string {
   let msg = "مرحباً فريق تطوير منصة Orva Coptic، أود تقديم مقترح لتطوير المنصة:\n• تفاصيل المقترح:\n";
   msg += text || "(أود مناقشة فكرة جديدة لتطوير المنصة)";
   const name = contact ? "" : getStudentDisplayName();
-  const email = shownAccountId(peers().currentAuthUser as UserLike | null).value;
+  const account = shownAccountId(peers().currentAuthUser as UserLike | null).value;
   if (contact) msg += `\n• اسم الطالب / وسيلة التواصل: ${contact}`;
   else if (name) msg += `\n• اسم الطالب: ${name}`;
-  else if (email) msg += `\n• الحساب: ${email}`;
+  else if (account) msg += `\n• الحساب: ${account}`;
   return msg;
 }
 

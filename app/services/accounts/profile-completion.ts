@@ -2,6 +2,7 @@
 // cannot be dismissed without a number, and the main page's profile-completion modal.
 import { realEmail } from "../../lib/account-id";
 import { escapeHtml } from "../../lib/escape";
+import { holdFocus, releaseFocus } from "../../lib/focus-trap";
 import { checkPromptPhone, leadingInteger, validateProfile, type FieldName } from "./auth-rules";
 import { MAX_AGE, MIN_AGE, TAG, USER_KEY, byId, callPeer, client, isGenericName, isRecord, text, w, writeLocalJson, type Row } from "./peers";
 import type { AuthUserLike } from "./session";
@@ -187,6 +188,7 @@ export function openCompleteProfileModal(authUser: unknown, row: unknown): void 
   }
   setStatus("");
   modal.style.display = "flex";
+  holdFocus(modal);
   document.body.style.overflow = "hidden";
   setTimeout(() => {
     const firstEmpty = fill.map(([id]) => input(id)).find((el) => el && !el.value.trim());
@@ -249,6 +251,7 @@ export async function handleCompleteProfileSubmit(event?: Event | null): Promise
     if (nameInput) nameInput.value = fullName;
     const modal = byId(MODAL_ID);
     if (modal) modal.style.display = "none";
+    releaseFocus(modal);
     document.body.style.overflow = "";
     if (btn) {
       btn.disabled = false;
