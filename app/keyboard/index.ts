@@ -86,6 +86,21 @@ function scan(): void {
   }
 }
 
+/** Only what was added: a whole-page scan on every change of the page would hold up its next frame. */
+function scanAdded(records: MutationRecord[]): void {
+  try {
+    for (const r of records) {
+      for (const node of r.addedNodes) {
+        if (!isElement(node)) continue;
+        if (node.matches(TARGET_QUERY)) setupInputProtection(node);
+        node.querySelectorAll(TARGET_QUERY).forEach(setupInputProtection);
+      }
+    }
+  } catch (err) {
+    console.warn("CopticKeyboard: scan error", err);
+  }
+}
+
 function raise(el: Element, types: string[]): void {
   for (const type of types) el.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
 }
@@ -357,7 +372,7 @@ function installPageListeners(): void {
     true,
   );
   try {
-    new MutationObserver(() => scan()).observe(document.body, { childList: true, subtree: true });
+    new MutationObserver(scanAdded).observe(document.body, { childList: true, subtree: true });
   } catch (err) {
     console.warn(TAG, "page watch not started:", err);
   }

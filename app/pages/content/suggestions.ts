@@ -217,10 +217,10 @@ export function buildSuggestionShareMessage(): string {
   let msg = "مرحباً فريق تطوير منصة Orva Coptic، أود تقديم مقترح لتطوير المنصة:\n• تفاصيل المقترح:\n";
   msg += text || "(أود مناقشة فكرة جديدة لتطوير المنصة)";
   const name = contact ? "" : getStudentDisplayName();
-  const email = shownAccountId(peers().currentAuthUser as UserLike | null).value;
+  const account = shownAccountId(peers().currentAuthUser as UserLike | null).value;
   if (contact) msg += `\n• اسم الطالب / وسيلة التواصل: ${contact}`;
   else if (name) msg += `\n• اسم الطالب: ${name}`;
-  else if (email) msg += `\n• الحساب: ${email}`;
+  else if (account) msg += `\n• الحساب: ${account}`;
   return msg;
 }
 

@@ -39,8 +39,8 @@ export const AUTH_MODAL_HTML = `
   </div>
   <form id="auth-form" data-auth-type="phone" novalidate onsubmit="window.handleAuthSubmit ? handleAuthSubmit(event) : event.preventDefault()">
     <div id="auth-name-group" class="kesto-auth-row" style="display:none">
-      <div class="kesto-auth-field"><label for="auth-firstname-input">الاسم</label><input id="auth-firstname-input" name="first_name" type="text" autocomplete="given-name" placeholder="اسمك الأول..."></div>
-      <div class="kesto-auth-field"><label for="auth-fathername-input">اسم الأب</label><input id="auth-fathername-input" name="father_name" type="text" autocomplete="family-name" placeholder="اسم الوالد..."></div>
+      <div class="kesto-auth-field"><label for="auth-firstname-input">الاسم</label><input id="auth-firstname-input" name="first_name" type="text" maxlength="60" autocomplete="given-name" placeholder="اسمك الأول..."></div>
+      <div class="kesto-auth-field"><label for="auth-fathername-input">اسم الأب</label><input id="auth-fathername-input" name="father_name" type="text" maxlength="60" autocomplete="family-name" placeholder="اسم الوالد..."></div>
       <input id="auth-name-input" name="full_name" type="hidden" value="">
     </div>
     <div id="auth-age-group" class="kesto-auth-field" style="display:none"><label for="auth-age-input">العمر (بالسنوات)</label><input id="auth-age-input" name="age" type="number" min="4" max="110" inputmode="numeric" placeholder="مثال: 16"></div>

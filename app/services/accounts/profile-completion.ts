@@ -122,8 +122,8 @@ const MODAL_HTML = `
   <p class="kesto-cp-lead">خطوة أخيرة قبل ما نكمل رحلتك: اكتب اسمك وعمرك ورقم موبايلك.</p>
   <form id="complete-profile-form" novalidate onsubmit="window.handleCompleteProfileSubmit ? handleCompleteProfileSubmit(event) : event.preventDefault()">
     <div class="kesto-auth-row">
-      <div class="kesto-auth-field"><label for="cp-firstname-input">الاسم</label><input id="cp-firstname-input" type="text" autocomplete="given-name" placeholder="اسمك الأول..."></div>
-      <div class="kesto-auth-field"><label for="cp-fathername-input">اسم الأب</label><input id="cp-fathername-input" type="text" autocomplete="family-name" placeholder="اسم الوالد..."></div>
+      <div class="kesto-auth-field"><label for="cp-firstname-input">الاسم</label><input id="cp-firstname-input" type="text" maxlength="60" autocomplete="given-name" placeholder="اسمك الأول..."></div>
+      <div class="kesto-auth-field"><label for="cp-fathername-input">اسم الأب</label><input id="cp-fathername-input" type="text" maxlength="60" autocomplete="family-name" placeholder="اسم الوالد..."></div>
     </div>
     <div class="kesto-auth-field"><label for="cp-age-input">العمر (بالسنوات)</label><input id="cp-age-input" type="number" min="${MIN_AGE}" max="${MAX_AGE}" inputmode="numeric" placeholder="مثال: 16"></div>
     <div class="kesto-auth-field"><label for="cp-phone-input">رقم الموبايل</label><input id="cp-phone-input" type="tel" inputmode="numeric" dir="ltr" autocomplete="tel" placeholder="012********"></div>
