@@ -22,6 +22,29 @@ async function openMainPending(page: Page) {
 }
 
 test.describe("preloader on the main page", () => {
+  test("an access check that ends before the cover is parsed still takes the cover away", async ({ page }) => {
+    let release: () => void = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    // The check's end comes while a slow script in the head holds the body back.
+    await page.route("**/index.html", async (route) => {
+      const res = await route.fetch();
+      const body = (await res.text()).replace('<script src="shell/preloader.js"></script>', '<script src="shell/preloader.js"></script><script>window.KestoPreloader.dismiss()</script><script src="/__slow.js"></script>');
+      await route.fulfill({ response: res, body });
+    });
+    await page.route("**/__slow.js", async (route) => {
+      await released;
+      await route.fulfill({ status: 200, contentType: "text/javascript", body: "" });
+    });
+    await page.addInitScript(quietMainPageInitScript());
+    await withoutModule(page, "services/accounts/index.js");
+    await page.goto("/index.html", { waitUntil: "commit" });
+    await expect.poll(() => page.evaluate(() => typeof window.KestoPreloader)).toBe("object");
+    expect(await page.evaluate(() => !!document.getElementById("kesto-preloader"))).toBe(false);
+    release();
+    await expect(layer(page)).toHaveClass(/loaded/);
+    await expect(layer(page)).toHaveCSS("display", "none");
+  });
+
   test("an access check that never settles: slow notice at 1.8 s, gone at 3.2 s, no error box", async ({ page }) => {
     await openMainPending(page);
     await expect(page.locator("#kesto-loader-subtext")).toHaveText("ثواني وبنجهّزلك المحتوى...");
