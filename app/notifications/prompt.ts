@@ -1,5 +1,6 @@
 // The invitation to turn notifications on, and the realtime listener for new notification
 // events meant for this viewer.
+import { dropWhenEnded } from "../lib/realtime";
 import { getNativePushPlugin, isNativePlatform } from "../lib/native";
 import { BRAND_COLOR, PROMPT_TAG, anonKey, asText, backendClient, backendUrl, callPeer, dialogKit, dialogTheme, navigateSameOrigin, read, write, type Row, injectStyleOnce } from "./env";
 import { readGiftQuery, strictLinkQuery } from "./gift-rules";
@@ -17,7 +18,6 @@ const CLOSE_MS = 260;
 const PROMPT_ID = "kesto-notif-prompt-overlay";
 const PROMPT_STYLE_ID = "kesto-notif-prompt-styles";
 const LISTENER_CHANNEL = "realtime-user-notifications";
-const FINAL_STATUSES = new Set(["CHANNEL_ERROR", "TIMED_OUT", "CLOSED"]);
 
 export type PromptDecision = boolean | "postpone";
 
@@ -187,9 +187,7 @@ export function initRealtimeNotificationListener(): void {
     const channel = c.channel(LISTENER_CHANNEL);
     channel
       .on("postgres_changes", { event: "INSERT", schema: "public", table: "notification_events" }, (p: unknown) => handleNewNotificationRow((p as Row)?.new as Row | undefined))
-      .subscribe((status: string) => {
-        if (FINAL_STATUSES.has(status)) void c.removeChannel(channel);
-      });
+      .subscribe(dropWhenEnded(c, channel));
   } catch (err) {
     console.warn(`${PROMPT_TAG} the notification listener could not start:`, err);
   }

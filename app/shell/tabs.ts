@@ -179,7 +179,8 @@ function writeFragment(tabName: TabId): void {
   const wanted = tabFragment(tabName);
   if (location.hash === wanted) return;
   try {
-    history.replaceState(null, "", location.pathname + location.search + wanted);
+    // The entry keeps its state: the back-navigation manager marks the entries it knows.
+    history.replaceState(history.state, "", location.pathname + location.search + wanted);
   } catch {
     location.hash = wanted;
   }
@@ -395,7 +396,11 @@ function wireSwipe(): void {
   bindBackendClient();
 
   Object.assign(window, { handleDeepLink, tabOrder: [...TAB_ORDER], switchTab });
-  window.addEventListener("hashchange", () => window.handleDeepLink?.(location.href));
+  window.addEventListener("hashchange", (event) => {
+    // A move back through the history is the back button's to handle; links and scripts are routed.
+    if (window.KestoBackButton?.ownsHashChange?.(event.newURL) === true) return;
+    window.handleDeepLink?.(location.href);
+  });
   wireNavigation();
   wireSwipe();
 })();

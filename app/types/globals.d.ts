@@ -167,6 +167,8 @@ interface Window {
     isRoot(): boolean;
     clear(): void;
     getStack(): import("../lib/nav-stack").NavEntry[];
+    /** Whether a hash change is the end of a move back through the history (the tab frame does not route those). */
+    ownsHashChange(newUrl: string): boolean;
   };
 }
 

@@ -105,6 +105,12 @@ test.describe("main page: auth modal, gate and account screens", () => {
   });
 
   test("sign-out asks first; declined nothing changes, confirmed the page is a guest's with the keys gone", async ({ page }) => {
+    // Sign-out closes the page's realtime channels: none of them may take the page down with it.
+    const errors: string[] = [];
+    page.on("pageerror", (err) => errors.push(String(err)));
+    page.on("console", (msg) => {
+      if (msg.type() === "error") errors.push(msg.text());
+    });
     await openMain(page);
     const phone = uniquePhone();
     await signUpThroughClient(page, `phone_${phone}@phone.orvacoptic.app`, { full_name: "بيشوي مجدي", phone, auth_type: "phone", age: 30 });
@@ -128,6 +134,10 @@ test.describe("main page: auth modal, gate and account screens", () => {
     // the next closed tab asks again
     await page.locator('.bn-btn[data-tab="leaderboard"]').click();
     await expect(page.locator("#auth-modal")).toBeVisible();
+    // The modal's Google button answers with a notice, not a thrown error.
+    await page.evaluate(() => window.signInWithGoogle!());
+    await expect(page.locator(".swal2-popup", { hasText: "تم إيقاف التسجيل والدخول عبر Google نهائياً" })).toBeVisible();
+    expect(errors.filter((e) => /RangeError|Maximum call stack|is not a function/.test(e))).toEqual([]);
   });
 
   test("a running ban stops the main page with a countdown; the end of the ban lifts it", async ({ page, baseURL }) => {
@@ -199,27 +209,32 @@ test.describe("main page: auth modal, gate and account screens", () => {
   });
 });
 
-test("a permanently banned account is signed out at the sign-in page and sees the ban", async ({ page, baseURL }) => {
-  await quietPage(page);
-  await page.goto("/login.html");
-  const phone = uniquePhone();
-  const uid = await signUpThroughClient(page, `phone_${phone}@phone.orvacoptic.app`, { full_name: "ديفيد", phone, auth_type: "phone", age: 40 });
-  const admin = await e2eAdmin(baseURL!);
-  await admin.ban(uid, "استخدام أدوات غير مشروعة");
-  await page.fill("#auth-phone-input", phone);
-  await page.fill("#auth-password-input", PASSWORD);
-  await page.check("#terms-agree-login");
-  await page.click("#auth-submit-btn");
-  const screen = page.locator("#kesto-banned-account-overlay");
-  await expect(screen).toBeVisible();
-  await expect(screen).toContainText("تم حظر حسابك نهائياً");
-  await expect(screen).toContainText("هذا الحظر دائم ولا ينتهي تلقائياً. يرجى التواصل مع الإدارة للمراجعة.");
-  await expect(screen.locator("#kesto-ban-countdown-container")).toHaveCount(0);
-  await expect(screen).toContainText("تاريخ القرار:");
-  expect(await stored(page, USER_KEY)).toBeNull();
-  expect(await stored(page, SESSION_KEY)).toBeNull();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: shotPath("banned-permanent") });
-  await screen.getByRole("button", { name: "تسجيل الخروج والتبديل لحساب آخر" }).click();
-  await page.waitForURL(/\/login\.html$/);
+test.describe("the sign-in page", () => {
+  // It reloads once when a service worker first takes it over; the worker has tests of its own.
+  test.use({ serviceWorkers: "block" });
+
+  test("a permanently banned account is signed out at the sign-in page and sees the ban", async ({ page, baseURL }) => {
+    await quietPage(page);
+    await page.goto("/login.html");
+    const phone = uniquePhone();
+    const uid = await signUpThroughClient(page, `phone_${phone}@phone.orvacoptic.app`, { full_name: "ديفيد", phone, auth_type: "phone", age: 40 });
+    const admin = await e2eAdmin(baseURL!);
+    await admin.ban(uid, "استخدام أدوات غير مشروعة");
+    await page.fill("#auth-phone-input", phone);
+    await page.fill("#auth-password-input", PASSWORD);
+    await page.check("#terms-agree-login");
+    await page.click("#auth-submit-btn");
+    const screen = page.locator("#kesto-banned-account-overlay");
+    await expect(screen).toBeVisible();
+    await expect(screen).toContainText("تم حظر حسابك نهائياً");
+    await expect(screen).toContainText("هذا الحظر دائم ولا ينتهي تلقائياً. يرجى التواصل مع الإدارة للمراجعة.");
+    await expect(screen.locator("#kesto-ban-countdown-container")).toHaveCount(0);
+    await expect(screen).toContainText("تاريخ القرار:");
+    expect(await stored(page, USER_KEY)).toBeNull();
+    expect(await stored(page, SESSION_KEY)).toBeNull();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: shotPath("banned-permanent") });
+    await screen.getByRole("button", { name: "تسجيل الخروج والتبديل لحساب آخر" }).click();
+    await page.waitForURL(/\/login\.html$/);
+  });
 });

@@ -1,5 +1,6 @@
 // Every student account ends up with a mobile number, a proper name and an age: the prompt that
 // cannot be dismissed without a number, and the main page's profile-completion modal.
+import { dialogAnswer, dialogKit, type DialogKitLike } from "../../lib/dialog-kit";
 import { escapeHtml } from "../../lib/escape";
 import { checkPromptPhone, leadingInteger, validateProfile, type FieldName } from "./auth-rules";
 import { MAX_AGE, MIN_AGE, TAG, USER_KEY, byId, callPeer, client, isGenericName, isRecord, text, w, writeLocalJson, type Row } from "./peers";
@@ -13,14 +14,11 @@ const MADDER = "#8e1b24";
 const ERROR_RED = "#b3261e";
 const STAFF_ROLES = new Set(["admin", "super_admin"]);
 
-interface DialogKit {
-  fire(o: Record<string, unknown>): Promise<{ isConfirmed?: boolean; value?: unknown }>;
-  showValidationMessage(msg: string): void;
-}
+type PromptKit = DialogKitLike & Required<Pick<DialogKitLike, "showValidationMessage">>;
 
-function kit(): DialogKit | null {
-  const k = window.Swal as Partial<DialogKit> | undefined;
-  return k && typeof k.fire === "function" && typeof k.showValidationMessage === "function" ? (k as DialogKit) : null;
+function kit(): PromptKit | null {
+  const k = dialogKit();
+  return k && typeof k.showValidationMessage === "function" ? (k as PromptKit) : null;
 }
 
 function meta(user: AuthUserLike | null | undefined): Row {
@@ -84,9 +82,10 @@ export async function promptForMandatoryMobilePhone(authUser: unknown): Promise<
   }
   saveCachedUser({ phone, auth_type });
   w()._phonePromptActive = false;
-  void k
-    .fire({ icon: "success", title: "تم تأكيد رقم الموبايل بنجاح!", showConfirmButton: false, timer: SUCCESS_CLOSE_MS, customClass: { popup: "kesto-dialog-popup dialog-coptic-popup" } })
-    .catch(() => undefined);
+  void dialogAnswer(
+    k.fire({ icon: "success", title: "تم تأكيد رقم الموبايل بنجاح!", showConfirmButton: false, timer: SUCCESS_CLOSE_MS, customClass: { popup: "kesto-dialog-popup dialog-coptic-popup" } }),
+    TAG,
+  );
 }
 
 /** Why the profile must be completed, or null when nothing is missing. */
