@@ -24,6 +24,26 @@ export function dialogKit(): DialogKitLike | null {
   return kit && typeof kit.fire === "function" ? kit : null;
 }
 
+const KIT_CONTAINER = ".swal2-container";
+const KIT_GONE_POLL_MS = 30;
+const KIT_GONE_MAX_MS = 1500;
+
+/**
+ * Resolves once the kit has taken its popup off the page. Its answer comes when a popup starts to
+ * close; until the exit animation ends, the rest of the page is still marked hidden from screen
+ * readers, so a dialog opened in between would carry that mark.
+ */
+export function whenKitClosed(): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const look = () => {
+      if (!document.querySelector(KIT_CONTAINER) || Date.now() - started > KIT_GONE_MAX_MS) resolve();
+      else setTimeout(look, KIT_GONE_POLL_MS);
+    };
+    look();
+  });
+}
+
 const DISMISSED: DialogKitResult = { isConfirmed: false, isDenied: false, isDismissed: true };
 
 /** The kit's answer as a promise that never rejects: a dialog that failed counts as dismissed. */

@@ -1,5 +1,6 @@
 // The invitation to turn notifications on, and the realtime listener for new notification
 // events meant for this viewer.
+import { dialogQueue } from "../lib/dialog-queue";
 import { dropWhenEnded } from "../lib/realtime";
 import { getNativePushPlugin, isNativePlatform } from "../lib/native";
 import { BRAND_COLOR, PROMPT_TAG, anonKey, asText, backendClient, backendUrl, callPeer, dialogKit, dialogTheme, navigateSameOrigin, read, write, type Row, injectStyleOnce } from "./env";
@@ -72,11 +73,18 @@ function afterAuthModalCloses(): void {
   window.addEventListener("kesto:auth-modal-closed", () => setTimeout(initNotificationPrompt, AFTER_AUTH_CLOSE_MS), { once: true });
 }
 
+/** The prompt takes its turn after the page's other dialogs; the app-download modal waits for it. */
 export function initNotificationPrompt(): void {
+  const queue = dialogQueue();
+  queue.expect("notifications");
   setTimeout(async () => {
     const decision = await shouldShowPrompt();
     if (decision === "postpone") afterAuthModalCloses();
-    else if (decision === true) createAndShowPrompt();
+    else if (decision !== true) queue.withdraw("notifications");
+    else if (await queue.turn("notifications")) {
+      createAndShowPrompt();
+      if (!document.getElementById(PROMPT_ID)) queue.done("notifications");
+    }
   }, PROMPT_DELAY_MS);
 }
 
@@ -95,7 +103,10 @@ const PROMPT_HTML = `<div class="kesto-notif-prompt-card" dir="rtl">
 
 function closePrompt(overlay: HTMLElement): void {
   overlay.classList.add("is-closing");
-  setTimeout(() => overlay.remove(), CLOSE_MS);
+  setTimeout(() => {
+    overlay.remove();
+    dialogQueue().done("notifications");
+  }, CLOSE_MS);
 }
 
 function decline(overlay: HTMLElement): void {
@@ -157,6 +168,9 @@ export function wireAuthModalEvents(): void {
     const shown = document.getElementById(PROMPT_ID);
     if (!shown) return;
     shown.remove();
+    const queue = dialogQueue();
+    queue.done("notifications");
+    queue.expect("notifications");
     afterAuthModalCloses();
   });
 }

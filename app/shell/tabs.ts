@@ -13,6 +13,7 @@ import {
   tabFragment,
   type TabId,
 } from "../lib/deep-link";
+import { dialogQueue } from "../lib/dialog-queue";
 import { STUDENT_SESSION_KEY, isNativeShell } from "../lib/native";
 import { parseJson, readStore, writeStore } from "../lib/storage";
 
@@ -96,9 +97,16 @@ function initAppDownloadWelcomeModal(): void {
     if (isNativeShell()) return;
     if (readStore("session", APP_MODAL_DISMISSED_KEY) === "true" || readStore("local", APP_MODAL_DISMISSED_KEY) === "true") return;
     setSizeTexts();
-    setTimeout(() => {
+    const queue = dialogQueue();
+    queue.expect("app-download");
+    // The last of the page's dialogs: it waits for the others, and stays away when one of them asked.
+    setTimeout(async () => {
+      if (!(await queue.turn("app-download"))) return;
       const modal = document.getElementById("app-download-modal");
-      if (!modal) return;
+      if (!modal) {
+        queue.done("app-download");
+        return;
+      }
       modal.hidden = false;
       modal.style.display = "flex";
       requestAnimationFrame(() => modal.classList.add("is-visible"));
@@ -113,7 +121,10 @@ function dismissAppDownloadModal(permanently?: boolean): void {
     const modal = document.getElementById("app-download-modal");
     if (modal) {
       modal.classList.remove("is-visible");
-      setTimeout(() => (modal.style.display = "none"), APP_MODAL_FADE_MS);
+      setTimeout(() => {
+        modal.style.display = "none";
+        dialogQueue().done("app-download");
+      }, APP_MODAL_FADE_MS);
     }
   } catch {
     /* keep its current state */

@@ -157,6 +157,11 @@ interface Window {
 }
 
 interface Window {
+  // ---- lib/dialog-queue: created by the first script of the page that needs it
+  KestoDialogQueue?: import("../lib/dialog-queue").DialogQueue;
+}
+
+interface Window {
   // ---- shell/back-button
   KestoBackButton?: {
     handle(): void;

@@ -48,7 +48,7 @@ test.describe("main page: auth modal, gate and account screens", () => {
     await expect.poll(async () => ((await stored(page, USER_KEY)) as { phone?: string } | null)?.phone).toBe(phone);
   });
 
-  test("e-mail sign-up in the modal, then the mobile-number prompt and the profile completion fill in what is missing", async ({ page, baseURL }) => {
+  test("e-mail sign-up in the modal, then the mobile-number prompt alone: sign-up gave the name and age", async ({ page, baseURL }) => {
     await openMain(page);
     await page.evaluate(() => window.openAuthModal!("signup"));
     const modal = page.locator("#auth-modal");
@@ -69,7 +69,8 @@ test.describe("main page: auth modal, gate and account screens", () => {
 
     const prompt = page.locator(".swal2-popup", { hasText: "تأكيد رقم الموبايل" });
     await expect(prompt).toBeVisible({ timeout: 5000 });
-    await expect(page.locator("#complete-profile-modal")).toBeVisible();
+    // one dialog at a time: the completion does not open under the prompt
+    await expect(page.locator("#complete-profile-modal")).toBeHidden();
     await page.screenshot({ path: shotPath("phone-prompt") });
     // the prompt cannot be dismissed
     await page.keyboard.press("Escape");
@@ -82,26 +83,16 @@ test.describe("main page: auth modal, gate and account screens", () => {
     await prompt.getByRole("button", { name: "حفظ وتأكيد الحساب" }).click();
     await expect(page.locator(".swal2-popup", { hasText: "تم تأكيد رقم الموبايل بنجاح!" })).toBeVisible();
     const admin = await e2eAdmin(baseURL!);
-    await expect.poll(async () => (await admin.service.from("users").select("phone, auth_type").eq("id", user.id).single()).data).toEqual({ phone, auth_type: "email" });
-    await expect(page.locator(".swal2-popup")).toHaveCount(0, { timeout: 4000 });
-
-    // the completion modal opened from the row as it was: name and age filled, the number still empty
-    const cp = page.locator("#complete-profile-modal");
-    await expect(page.locator("#cp-firstname-input")).toHaveValue("مارينا");
-    await expect(page.locator("#cp-age-input")).toHaveValue("19");
-    await page.screenshot({ path: shotPath("profile-completion") });
-    await page.fill("#cp-firstname-input", "م");
-    await page.locator("#cp-submit-btn").click();
-    await expect(page.locator("#cp-status-msg")).toHaveText("من فضلك اكتب اسمك الأول بشكل صحيح.");
-    await page.fill("#cp-firstname-input", "مارينا");
-    await page.fill("#cp-phone-input", `${phone.slice(0, 3)} ${phone.slice(3)}`);
-    await page.locator("#cp-submit-btn").click();
-    await expect(cp).toBeHidden();
-    await expect.poll(async () => (await admin.service.from("users").select("full_name, age, phone").eq("id", user.id).single()).data).toEqual({
+    await expect.poll(async () => (await admin.service.from("users").select("full_name, age, phone, auth_type").eq("id", user.id).single()).data).toEqual({
       full_name: "مارينا نبيل",
       age: 19,
-      phone: `${phone.slice(0, 3)} ${phone.slice(3)}`,
+      phone,
+      auth_type: "email",
     });
+    await expect(page.locator(".swal2-popup")).toHaveCount(0, { timeout: 4000 });
+    // with the number just given nothing is missing: no completion
+    await expect.poll(() => page.evaluate(() => [window.KestoDialogQueue?.current(), window.KestoDialogQueue?.pending().includes("completion")])).toEqual([null, false]);
+    await expect(page.locator("#complete-profile-modal")).toBeHidden();
   });
 
   test("sign-out asks first; declined nothing changes, confirmed the page is a guest's with the keys gone", async ({ page }) => {
