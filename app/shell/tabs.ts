@@ -1,6 +1,7 @@
 // The main page's tab frame: the tab list and `switchTab`, the deep-link router and its hash
 // hook, swipe navigation between the bottom-navigation tabs, the app-download welcome modal,
 // the icon markups the content library draws, and the page's one backend client.
+import { shownAccountId } from "../lib/account-id";
 import { makeBackendClient } from "../lib/backend-client";
 import {
   OPEN_TABS,
@@ -202,12 +203,14 @@ function prefillContactField(): void {
     const field = document.getElementById("sugg-contact-input") as HTMLInputElement | null;
     if (!field) return;
     const name = String(callGlobal("getStudentDisplayName") ?? "").trim();
-    const user = (window.currentAuthUser ?? callGlobal("getUserProfileData") ?? null) as { email?: unknown } | null;
+    const user = (window.currentAuthUser ?? callGlobal("getUserProfileData") ?? null) as { email?: unknown; phone?: unknown } | null;
     const email = typeof user?.email === "string" ? user.email : "";
+    // A mobile-number account offers its number, never its made-up sign-in address.
+    const account = shownAccountId(user).value;
     if (name) {
-      if (field.value === "" || (email !== "" && field.value === email)) field.value = name;
-    } else if (field.value === "" && email) {
-      field.value = email;
+      if (field.value === "" || (email !== "" && field.value === email) || (account !== "" && field.value === account)) field.value = name;
+    } else if (field.value === "" && account) {
+      field.value = account;
     }
   } catch {
     /* the field stays as it is */

@@ -96,7 +96,6 @@ interface Window {
   /** Plays a letter or month recording; answers the clip that plays, or null. */
   playAudio?: (filename: unknown, btn?: HTMLElement | null) => HTMLAudioElement | null;
   resolveAudioUrl?: (input: unknown) => string;
-  sanitizeGrammarHtml?: (html: string | null | undefined) => string;
   renderGrammar?: () => void;
   renderArticles?: () => void;
   openImageLightbox?: (src: string, alt?: string | null) => void;

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { PASSWORD, SESSION_KEY, USER_KEY, e2eAdmin, quietPage, shotPath, signUpThroughClient, stored, uniqueEmail, uniquePhone } from "./accounts-support";
+import { animationsSettled } from "../support/settle";
 
 async function openMain(page: Page, query = ""): Promise<void> {
   await quietPage(page);
@@ -46,6 +47,27 @@ test.describe("main page: auth modal, gate and account screens", () => {
     await expect.poll(() => page.evaluate(() => window.currentAuthSession?.user != null)).toBe(true);
     // The session start rewrites the cached record once the users row has answered.
     await expect.poll(async () => ((await stored(page, USER_KEY)) as { phone?: string } | null)?.phone).toBe(phone);
+    // The guest link is gone from the address, so a reload is a signed-in start with no guest flag.
+    expect(new URL(page.url()).search).not.toContain("guest");
+    await page.reload();
+    await page.waitForFunction(() => window.__kestoAuthCheckPending === false);
+    await expect.poll(() => page.evaluate(() => window.currentAuthSession?.user != null)).toBe(true);
+    await expect.poll(() => page.evaluate(() => [sessionStorage.getItem("kesto_coptic_guest_mode"), localStorage.getItem("kesto_coptic_guest_mode")])).toEqual([null, null]);
+    await page.evaluate(() => window.switchTab!("settings"));
+    await expect(page.locator("#settings-user-email")).toHaveText(phone);
+  });
+
+  test("a signed-in start clears guest flags that a guest link left behind", async ({ page }) => {
+    await openMain(page);
+    const phone = uniquePhone();
+    await signUpThroughClient(page, `phone_${phone}@phone.orvacoptic.app`, { full_name: "كيرلس منير", phone, auth_type: "phone", age: 17 });
+    await page.evaluate(() => window.openAuthModal!("signin"));
+    await signInInModal(page, phone);
+    await expect(page.locator("#auth-modal")).toBeHidden();
+    await page.goto("/index.html?guest=true");
+    await page.waitForFunction(() => window.__kestoAuthCheckPending === false);
+    await expect.poll(() => page.evaluate(() => [sessionStorage.getItem("kesto_coptic_guest_mode"), localStorage.getItem("kesto_coptic_guest_mode")])).toEqual([null, null]);
+    await expect.poll(() => new URL(page.url()).search).toBe("");
   });
 
   test("e-mail sign-up in the modal, then the mobile-number prompt alone: sign-up gave the name and age", async ({ page, baseURL }) => {
@@ -152,7 +174,7 @@ test.describe("main page: auth modal, gate and account screens", () => {
     await expect(page.locator("#kesto-ban-countdown-timer .kesto-ban-unit")).toHaveCount(3);
     await expect(page.locator("#kesto-ban-countdown-timer .kesto-ban-unit").first()).toContainText("02");
     expect(await screen.evaluate((el) => [getComputedStyle(el).zIndex, getComputedStyle(el).direction])).toEqual(["2147483647", "rtl"]);
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: shotPath("banned-temporary") });
     // the card is taller than the phone: the screen scrolls to its two buttons
     await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -223,7 +245,7 @@ test.describe("the sign-in page", () => {
     await expect(screen).toContainText("تاريخ القرار:");
     expect(await stored(page, USER_KEY)).toBeNull();
     expect(await stored(page, SESSION_KEY)).toBeNull();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: shotPath("banned-permanent") });
     await screen.getByRole("button", { name: "تسجيل الخروج والتبديل لحساب آخر" }).click();
     await page.waitForURL(/\/login\.html$/);

@@ -3,6 +3,7 @@
 // left to right in the Coptic font with none cut off, and closes on a tap elsewhere.
 import { expect, test, type Page } from "@playwright/test";
 import { quietMainPageInitScript } from "../support/shell";
+import { animationsSettled } from "../support/settle";
 
 const SHOTS = process.env.KESTO_SHOTS_DIR ?? "test-results/screens";
 
@@ -56,7 +57,7 @@ test.describe("on-screen Coptic keyboard", () => {
     await expect(field).toHaveValue("ⲡ\u0300ⲛⲟⲩϮ");
     await action(page, "toggle-shift").click();
 
-    await page.waitForTimeout(300); // the slide-up is done
+    await animationsSettled(page, "#coptic-virtual-keyboard"); // the slide-up is done
     const report = await page.evaluate(() => {
       const kb = document.getElementById("coptic-virtual-keyboard")!;
       const keys = [...kb.querySelectorAll<HTMLElement>(".coptic-kb-key")];

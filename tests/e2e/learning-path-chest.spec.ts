@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { animationsSettled } from "../support/settle";
 import { completedMap, openLearnSignedIn, settleMap, SHOTS } from "./learning-path-support";
 
 test("a chest at the end of a completed unit shakes open with its rewards, and is claimed once", async ({ page }) => {
@@ -34,11 +35,9 @@ test("a chest at the end of a completed unit shakes open with its rewards, and i
   await expect(modal.locator(".chest-reward-card")).toHaveCount(2);
   await expect(modal.locator(".chest-reward-card.is-hearts .reward-value")).toHaveText(`+${record.hearts ?? 1} محاولات`);
   await expect(modal).toHaveClass(/is-opened/, { timeout: 2000 });
-  await page.waitForTimeout(700); // the lid, the treasure and the reward cards settle
+  await animationsSettled(page, "#chest-modal"); // the lid, the treasure and the reward cards
   await page.screenshot({ path: `${SHOTS}/lp-chest-open.png` });
 
-  const canClaim = await page.evaluate(() => typeof window.KestoCopticGame?.["claimChest" as keyof typeof window.KestoCopticGame] === "function");
-  test.skip(!canClaim, "the service offers no chest claims on this page yet");
   const xpBefore = Number(await page.locator("#topbar-xp-val").textContent());
   await page.locator("#btn-claim-chest").click();
   await expect(modal).toBeHidden();

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { e2eAdmin, openSignedIn, shot } from "./notifications-support";
+import { animationsSettled } from "../support/settle";
 
 type Row = Record<string, unknown>;
 
@@ -22,7 +23,7 @@ test("the bell lists the learner's events newest first; the pending gift is cele
   await expect(overlay.locator(".kesto-gift-title")).toHaveText("هدية التفوق");
   await expect(overlay.locator(".kesto-gift-tile.is-xp")).toContainText(`+${await page.evaluate(() => (1500).toLocaleString())} XP`);
   await expect(overlay.locator(".kesto-gift-tile.is-hearts")).toContainText("+2 قلوب");
-  await page.waitForTimeout(600);
+  await animationsSettled(page, "#kesto-student-gift-modal-overlay");
   await page.screenshot({ path: shot("gift-celebration") });
   const card = overlay.locator(".kesto-gift-card");
   const cardBox = (await card.boundingBox())!;
@@ -55,7 +56,7 @@ test("the bell lists the learner's events newest first; the pending gift is cele
   await expect(item("lesson").locator(".kesto-notif-time")).toHaveText("الآن");
   const unreadShown = async () => String(await page.locator("#kesto-notif-panel-body .kesto-notif-item.is-unread").count());
   await expect(page.locator("#topbar-notif-badge")).toHaveText(await unreadShown());
-  await page.waitForTimeout(300);
+  await animationsSettled(page);
   await page.screenshot({ path: shot("centre") });
   expect(await panel.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
   const box = (await panel.boundingBox())!;

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openLearnSignedIn } from "./learning-path-support";
 import { body, buildWord, check, currentRecord, nothingClipped, openAsGuest, pickOption, RUNNER_SHOTS, screenType, shot, startLesson } from "./runner-support";
+import { animationsSettled } from "../support/settle";
 
 /** Reviews (no heart at stake) of lessons that hold every kind of screen between them. */
 const TOUR = ["165", "301", "401"];
@@ -110,7 +111,7 @@ test("the settings card switches the reading timer and sets its length", async (
   expect(await page.evaluate(() => localStorage.getItem("kesto_coptic_brief_timer_enabled"))).toBe("false");
   const wide = await card.evaluate((el) => [...el.querySelectorAll("*")].filter((e) => e.getBoundingClientRect().right > window.innerWidth + 1 || e.getBoundingClientRect().left < -1).length);
   expect(wide).toBe(0);
-  await page.waitForTimeout(300);
+  await animationsSettled(page);
   await card.screenshot({ path: `${RUNNER_SHOTS}/settings-card.png` });
   await card.locator(".settings-switch").screenshot({ path: `${RUNNER_SHOTS}/settings-switch-off.png` });
 });

@@ -134,9 +134,19 @@ export async function nothingClipped(page: Page): Promise<void> {
       return b.width > 0 && (b.right > w + 1 || b.left < -1);
     }).map((e) => (e as HTMLElement).className || e.tagName);
     const btn = document.getElementById("btn-check-action")!.getBoundingClientRect();
-    return { wide: wide.slice(0, 5), checkInView: btn.top >= 0 && btn.bottom <= h + 0.5 && btn.height > 30 };
+    // A field's hint is cut off when its text runs wider than the room inside the field.
+    const ctx = document.createElement("canvas").getContext("2d")!;
+    const cutHints = [...document.querySelectorAll<HTMLInputElement>("#challenge-runner-overlay input[placeholder]")]
+      .filter((f) => {
+        if (f.getBoundingClientRect().width === 0) return false;
+        const box = getComputedStyle(f);
+        ctx.font = getComputedStyle(f, "::placeholder").font;
+        return ctx.measureText(f.placeholder).width > f.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight) + 0.5;
+      })
+      .map((f) => f.id);
+    return { wide: wide.slice(0, 5), checkInView: btn.top >= 0 && btn.bottom <= h + 0.5 && btn.height > 30, cutHints };
   });
-  expect(r).toEqual({ wide: [], checkInView: true });
+  expect(r).toEqual({ wide: [], checkInView: true, cutHints: [] });
 }
 
 export const topbarXp = async (page: Page) => Number(await page.locator("#topbar-xp-val").textContent());

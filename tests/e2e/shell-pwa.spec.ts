@@ -31,7 +31,15 @@ test.describe("web-app registration and service worker", () => {
     await page.goto("/welcome.html?force=1");
     await waitForControl(page);
     await expect.poll(() => loads(page)).toBe(2);
-    await page.waitForTimeout(1500);
+    // Another reload would need another worker to take over: none is installing or waiting
+    // once the worker's own update check has ended.
+    expect(
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready;
+        await reg.update();
+        return [reg.installing, reg.waiting, reg.active === null, navigator.serviceWorker.controller?.scriptURL === reg.active?.scriptURL];
+      }),
+    ).toEqual([null, null, false, true]);
     expect(await loads(page)).toBe(2);
     const cached = await cachedPaths(page);
     expect(cached).toEqual(expect.arrayContaining(["/", "/welcome.html", "/login.html", "/manifest.webmanifest", "/shell/preloader.js", "/shell/pwa.js"]));

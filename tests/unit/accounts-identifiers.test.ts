@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { shownAccountId } from "../../app/lib/account-id";
 import {
   checkPromptPhone,
   countdownParts,
@@ -38,10 +39,16 @@ describe("redirect rule", () => {
     ["index.html", null],
     ["/login.html?x=1", null],
     ["/SIGNUP.html", null],
+    ["/%6cogin.html", null],
+    ["/\t/evil.example", null],
+    ["/\n/evil.example", null],
+    ["/\r/evil.example", null],
+    ["/\t\\evil.example", null],
+    ["/./index.html#learn", "/index.html#learn"],
     ["", null],
     [null, null],
   ])("%j -> %j", (value, expected) => {
-    expect(safeRedirect(value)).toBe(expected);
+    expect(safeRedirect(value, "https://orva.test/login.html?redirect=x")).toBe(expected);
   });
 });
 
@@ -121,5 +128,17 @@ describe("ban countdown units", () => {
     [-5, { days: 0, hours: 0, minutes: 0, seconds: 0 }],
   ])("%d ms", (ms, parts) => {
     expect(countdownParts(ms)).toEqual(parts);
+  });
+});
+
+describe("the identifier a learner reads", () => {
+  it.each([
+    [{ email: "phone_01012345678@phone.orvacoptic.app", phone: "010 1234 5678" }, { kind: "phone", value: "010 1234 5678" }],
+    [{ email: "phone_01012345678@phone.orvacoptic.app" }, { kind: "phone", value: "01012345678" }],
+    [{ email: "mina@example.com", phone: "01012345678" }, { kind: "email", value: "mina@example.com" }],
+    [{ phone: "01012345678" }, { kind: "phone", value: "01012345678" }],
+    [{}, { kind: "email", value: "" }],
+  ])("%j reads as %j", (user, shown) => {
+    expect(shownAccountId(user)).toEqual(shown);
   });
 });

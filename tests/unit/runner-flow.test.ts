@@ -162,6 +162,22 @@ describe("a run", () => {
     expect(calls.completeLesson).toHaveLength(1);
   });
 
+  it.each([
+    ["no word and no tiles", {}],
+    ["tiles but no word to build", { tiles: ["ⲁ", "ⲃ"] }],
+    ["a word of blanks only", { correct_word: "  " }],
+  ])("a tile challenge with %s is passed over like an empty slot, with no heart lost", async (_label, fields) => {
+    await start([{ id: 1, type: "write", ...fields }, { id: 2, type: "true_false" }]);
+    expect(run.currentChallengeIndex).toBe(1);
+    expect(document.querySelector("#tiles-pool")).toBe(null);
+    tf(true);
+    await press();
+    await press();
+    expect(progress.hearts).toBe(5);
+    expect(calls.wrong).toBeUndefined();
+    expect($("#victory-modal").style.display).toBe("flex");
+  });
+
   it("two records with the same id credit XP once", async () => {
     await start([
       { id: 5, type: "true_false" },

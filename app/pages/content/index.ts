@@ -7,13 +7,13 @@ import { closeCard, openCard, renderAlphabet } from "./alphabet";
 import { armFirstPressAudio, playAudio, preloadAlphabetAudio, resolveAudioUrl } from "./audio";
 import { closeImageLightbox, openImageLightbox, renderArticles, renderGrammar, wireImageViewer } from "./library";
 import { finishQuiz, renderQuizSetup, restoreQuizBest, showQuizSetup, startQuiz, submitAnswer, updateQuizSetupHint, wireQuiz } from "./quiz";
-import { sanitizeGrammarHtml } from "./sanitize";
 import {
   getStudentDisplayName,
   handleSuggestionSubmit,
   handleSuggestionTextareaInput,
   sendSuggestionViaWhatsApp,
   switchSuggestionsSubTab,
+  wireSettingsWaysIn,
   wireSupportLink,
 } from "./suggestions";
 
@@ -69,7 +69,6 @@ Object.assign(window, {
   preloadAlphabetAudio,
   playAudio,
   resolveAudioUrl,
-  sanitizeGrammarHtml,
   renderGrammar,
   renderArticles,
   openImageLightbox,
@@ -98,4 +97,5 @@ armFirstPressAudio();
 wireImageViewer();
 wireQuiz();
 wireSupportLink();
+wireSettingsWaysIn();
 void init();

@@ -1,5 +1,6 @@
 // The suggestions tab: ideas sent to the platform's administrators or shared through the support
 // chat, and the security notice with its support link.
+import { shownAccountId } from "../../lib/account-id";
 import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { supportChatWithMessage } from "../../lib/support-chat";
 import { readStore, parseJson } from "../../lib/storage";
@@ -8,6 +9,8 @@ import { callPeer, peers } from "./peers";
 const MIN_LENGTH = 5;
 const MAX_LENGTH = 500;
 const SUCCESS_BANNER_MS = 6000;
+/** The settings card opens the tab first; the pane is chosen once the tab frame has shown it. */
+const PANE_AFTER_TAB_MS = 50;
 const GUEST_CONTACT = "زائر";
 const TAG = "[Suggestions]";
 const SEND_ICON =
@@ -96,7 +99,7 @@ function contactFor(field: string): string {
   if (name) return name;
   const user = userRecord();
   if (!user) return GUEST_CONTACT;
-  return nonEmpty(user.email) || String(user.id ?? user.user_id ?? "") || GUEST_CONTACT;
+  return shownAccountId(user).value || String(user.id ?? user.user_id ?? "") || GUEST_CONTACT;
 }
 
 let sending = false;
@@ -198,7 +201,7 @@ export function buildSuggestionShareMessage(): string {
   let msg = "مرحباً فريق تطوير منصة Orva Coptic، أود تقديم مقترح لتطوير المنصة:\n• تفاصيل المقترح:\n";
   msg += text || "(أود مناقشة فكرة جديدة لتطوير المنصة)";
   const name = contact ? "" : getStudentDisplayName();
-  const email = nonEmpty(peers().currentAuthUser?.email);
+  const email = shownAccountId(peers().currentAuthUser as UserLike | null).value;
   if (contact) msg += `\n• اسم الطالب / وسيلة التواصل: ${contact}`;
   else if (name) msg += `\n• اسم الطالب: ${name}`;
   else if (email) msg += `\n• الحساب: ${email}`;
@@ -225,5 +228,16 @@ export function wireSupportLink(): void {
     if (typeof peers().openWhatsAppSupport !== "function") return;
     e.preventDefault();
     callPeer(peers().openWhatsAppSupport, TAG, SECURITY_MESSAGE);
+  });
+}
+
+/** The settings tab's way in: each button opens the tab, then its pane. */
+export function wireSettingsWaysIn(): void {
+  document.querySelectorAll<HTMLElement>("[data-open-sugg-pane]").forEach((btn) => {
+    btn.addEventListener("click", () => {
+      const pane = btn.dataset.openSuggPane === "security" ? "security" : "suggestions";
+      if (typeof window.switchTab === "function") window.switchTab("suggestions");
+      setTimeout(() => switchSuggestionsSubTab(pane), PANE_AFTER_TAB_MS);
+    });
   });
 }

@@ -8,6 +8,7 @@ import { byId, checkButton, currentEntry, ops, pageFn, run, RUNNER_TAG, runnerSh
 import { engine, getAuthUserId, LESSON_PROGRESS_KEY, playSound, readLocal, serviceFn } from "./state";
 import { refreshStatsDisplay, showToast } from "./stats";
 import { baseLessonId } from "./lesson-rules";
+import { isUnwinnableWrite } from "./word-rules";
 import { evaluateAnswer } from "./answer";
 
 const KEYBOARD_DROP_DELAY_MS = 350;
@@ -150,7 +151,7 @@ export function loadChallenge(index: number): void {
     return;
   }
   const entry = run.currentChallenges[index];
-  if (!entry) {
+  if (!entry || isUnwinnableWrite(entry)) {
     run.currentChallengeIndex = index + 1;
     loadChallenge(index + 1);
     return;

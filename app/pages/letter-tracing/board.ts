@@ -93,12 +93,12 @@ export function renderTraceScreen(ch: TraceChallenge): string {
     `<label class="trace-pen-label" for="trace-stroke-slider">${TEXTS.penLabel}</label>` +
     `<input type="range" id="trace-stroke-slider" min="${PEN_MIN}" max="${PEN_MAX}" step="${PEN_STEP}" value="${PEN_DEFAULT}" title="${TEXTS.penTip}" dir="ltr">` +
     `<span id="trace-stroke-val" class="trace-stroke-val" dir="ltr">${PEN_DEFAULT}px</span>` +
-    `<span id="trace-stroke-preview" class="trace-stroke-preview" style="width:${PEN_DEFAULT}px;height:${PEN_DEFAULT}px"></span>` +
+    `<span class="trace-stroke-slot"><span id="trace-stroke-preview" class="trace-stroke-preview" style="width:${PEN_DEFAULT}px;height:${PEN_DEFAULT}px"></span></span>` +
     `<button type="button" id="btn-trace-expand" class="trace-expand-btn" aria-label="${TEXTS.expandLabel}" title="${TEXTS.expandTip}">${ICON_EXPAND}${ICON_COLLAPSE}</button>` +
     `</div>` +
+    `<div class="trace-board-status"><div id="trace-accuracy-badge" class="trace-accuracy-badge" style="display:none">${TEXTS.accuracy}<span id="trace-score-val" dir="ltr">0</span>%</div></div>` +
     `<div class="trace-board" id="trace-board">` +
     `<canvas id="trace-exercise-canvas" class="trace-exercise-canvas"></canvas>` +
-    `<div id="trace-accuracy-badge" class="trace-accuracy-badge" style="display:none">${TEXTS.accuracy}<span id="trace-score-val" dir="ltr">0</span>%</div>` +
     `</div>` +
     `<div class="trace-actions">` +
     `<button type="button" id="btn-trace-evaluate" class="trace-btn trace-btn-evaluate">${TEXTS.evaluate}</button>` +

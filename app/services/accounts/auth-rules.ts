@@ -1,5 +1,6 @@
 // Pure rules of signing in: the normalised identifier, the redirect rule, the validation of the
 // forms and the ban countdown's units. No page state; the forms and screens call these.
+import { pageAddress, sameOriginAddress } from "../../lib/addresses";
 import { isPhoneIdentifier } from "./identifiers";
 
 export interface NormalizedIdentifier {
@@ -20,9 +21,7 @@ export function syntheticPhoneEmail(cleanPhone: string, domain: string): string 
   return `phone_${cleanPhone}@phone.${domain}`;
 }
 
-export function isSyntheticPhoneEmail(email: unknown): boolean {
-  return /^phone_[^@]*@phone\./i.test(String(email ?? ""));
-}
+export { isSyntheticPhoneEmail } from "../../lib/account-id";
 
 export function normalizeAuthIdentifier(value: unknown, domain: string): NormalizedIdentifier {
   const trimmed = value === null || value === undefined ? "" : String(value).trim();
@@ -34,14 +33,27 @@ export function normalizeAuthIdentifier(value: unknown, domain: string): Normali
   return { isPhone: false, rawPhone: "", cleanPhone: "", authEmail: trimmed.toLowerCase() };
 }
 
-/** A `redirect` is followed only to a path of this site that is not a sign-in or sign-up page. */
-export function safeRedirect(value: string | null | undefined): string | null {
+/**
+ * A `redirect` is followed only to a path of this site that is not a sign-in or sign-up page;
+ * the answer is the path as the browser resolves it, so what was checked is what is followed.
+ */
+export function safeRedirect(value: string | null | undefined, pageHref: string = pageAddress()): string | null {
   if (typeof value !== "string" || !value.startsWith("/")) return null;
-  const second = value.charAt(1);
-  if (second === "/" || second === "\\") return null;
   const lower = value.toLowerCase();
   if (lower.includes("login") || lower.includes("signup")) return null;
-  return value;
+  const target = sameOriginAddress(value, pageHref);
+  if (!target) return null;
+  const url = new URL(target);
+  if (/login|signup/.test(decodedPath(url).toLowerCase())) return null;
+  return url.pathname + url.search + url.hash;
+}
+
+function decodedPath(url: URL): string {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return url.pathname;
+  }
 }
 
 /** The whole number at the start of a field's value ("16.7" is 16), or null. */

@@ -1,5 +1,6 @@
 // Every student account ends up with a mobile number, a proper name and an age: the prompt that
 // cannot be dismissed without a number, and the main page's profile-completion modal.
+import { realEmail } from "../../lib/account-id";
 import { dialogAnswer, dialogKit, whenKitClosed, type DialogKitLike } from "../../lib/dialog-kit";
 import { dialogQueue } from "../../lib/dialog-queue";
 import { escapeHtml } from "../../lib/escape";
@@ -56,7 +57,7 @@ export async function promptForMandatoryMobilePhone(authUser: unknown): Promise<
 }
 
 async function askForPhone(k: PromptKit, user: AuthUserLike): Promise<void> {
-  const name = text(meta(user).full_name) || text(user.email).split("@")[0] || "بطل قبطي";
+  const name = text(meta(user).full_name) || realEmail(user.email).split("@")[0] || "بطل قبطي";
   const result = await k.fire({
     title: `<span style="color:${MADDER};font-weight:800">تأكيد رقم الموبايل 📱</span>`,
     html: `<p style="text-align:right;margin:0">أهلاً بك يا <b>${escapeHtml(name)}</b>! لإكمال تفعيل حسابك والتواصل معك، يرجى إدخال <b>رقم الموبايل</b>:</p>`,

@@ -1,5 +1,6 @@
 // The session start: restores and refreshes the backend session, stops deleted and banned
 // accounts, rewrites the cached user record and reconciles the progress caches (server wins).
+import { isSyntheticPhoneEmail } from "../../lib/account-id";
 import { dialogQueue } from "../../lib/dialog-queue";
 import { parseJson, readStore, removeStore, writeStore } from "../../lib/storage";
 import { PENDING_WRITE_PREFIX } from "../../lib/progress-keys";
@@ -12,6 +13,7 @@ import {
   USER_KEY,
   banHasEnded,
   callPeer,
+  clearGuestMode,
   client,
   dismissPreloader,
   isDeletedAccount,
@@ -116,7 +118,8 @@ function displayName(row: Row | null, user: AuthUserLike): string {
   }
   const joined = `${text(meta.first_name)} ${text(meta.father_name)}`.trim();
   if (joined) return joined;
-  const local = text(user.email).split("@")[0];
+  // A mobile-number account's sign-in address is made up: its first part is no name.
+  const local = isSyntheticPhoneEmail(user.email) ? "" : text(user.email).split("@")[0];
   return local || FALLBACK_NAME;
 }
 
@@ -298,6 +301,8 @@ async function restoreAndReconcile(): Promise<boolean> {
     }
   }
 
+  // A signed-in learner is no guest, whatever the address or an earlier visit left behind.
+  clearGuestMode();
   const name = displayName(rowNow, authUser);
   const role = text(rowNow?.role) || "student";
   const email = text(authUser.email);

@@ -147,7 +147,7 @@ export function createAuth(deps: AuthDeps) {
       throw authError(400, "validation_failed", "The user data must be a small JSON object.");
     }
     const hash = await hashPassword(password);
-    const issued = await db.pg.transaction(async (tx) => {
+    const issued = await db.transaction(async (tx) => {
       const exists = await tx.query("select 1 from auth.users where lower(email) = $1", [email]);
       if (exists.rows.length) throw authError(422, "user_already_exists", "User already registered");
       const u = await tx.query<AuthUserRow>(
@@ -175,7 +175,7 @@ export function createAuth(deps: AuthDeps) {
       throw authError(400, "invalid_credentials", "Invalid login credentials");
     }
     failures.succeed(email);
-    const issued = await db.pg.transaction(async (tx) => {
+    const issued = await db.transaction(async (tx) => {
       const u = await tx.query<AuthUserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`, [user.id]);
       const { sessionId, refresh } = await newSession(tx, u.rows[0]);
       return { user: u.rows[0], sessionId, refresh };
@@ -187,7 +187,7 @@ export function createAuth(deps: AuthDeps) {
     const body = (await readJson(req)) as Record<string, unknown> | undefined;
     const token = typeof body?.refresh_token === "string" ? body.refresh_token : "";
     if (!token) throw authError(400, "validation_failed", "A refresh token is required.");
-    const issued = await db.pg.transaction(async (tx) => {
+    const issued = await db.transaction(async (tx) => {
       const r = await tx.query<{ session_id: string; user_id: string; revoked: boolean; revoked_at: string | null; replaced_by: string | null; session_revoked: string | null }>(
         `select t.session_id, t.user_id, t.revoked, t.revoked_at, t.replaced_by, s.revoked_at as session_revoked
            from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
@@ -249,7 +249,7 @@ export function createAuth(deps: AuthDeps) {
     const { claims } = await requireUser(req);
     const scope = url.searchParams.get("scope") ?? "global";
     const where = scope === "local" ? "id = $2::uuid" : scope === "others" ? "id <> $2::uuid" : "$2::uuid is not null";
-    await db.pg.transaction(async (tx) => {
+    await db.transaction(async (tx) => {
       const s = await tx.query<{ id: string }>(
         `update auth.sessions set revoked_at = now() where revoked_at is null and user_id = $1 and ${where} returning id`,
         [claims.sub, claims.session_id],
