@@ -28,7 +28,9 @@ export interface RegistrationHooks {
 /** Registers the worker for the whole site and asks for an update at once and on every focus. */
 export function registerWorker(hooks: RegistrationHooks = {}): Promise<ServiceWorkerRegistration | null> {
   return navigator.serviceWorker.register(workerUrl(), { scope: "/" }).then(
-    (registration) => {
+    (registration: ServiceWorkerRegistration | undefined) => {
+      // A browser that keeps workers off may answer without a registration.
+      if (!registration) return null;
       const check = () => registration.update().catch(() => {});
       check();
       window.addEventListener("focus", check);
