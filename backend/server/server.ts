@@ -4,7 +4,7 @@ import { rmSync } from "node:fs";
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import { type RateLimits } from "./auth/rate-limit";
+import { DEFAULT_RATE_LIMITS, type RateLimits, WindowLimit } from "./auth/rate-limit";
 import { createAuth } from "./auth/index";
 import { type BackendContext, type RealtimeAttachment, makeContext } from "./context";
 import { PG_SUBDIR, type Database, openDatabase, takeLock } from "./db";
@@ -124,6 +124,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const host = opts.host ?? DEFAULT_HOST;
   const ctx = makeContext(db, keys, "", log);
   const handleAuth = createAuth({ db, keys, rateLimits: opts.rateLimits });
+  const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
+  const suggestions = new WindowLimit(limits.suggestionWindowMs, limits.suggestionsPerAddress);
+  const takeSuggestion = (address: string) => suggestions.take(address);
   const handleStorage = createStorage({ db });
   let realtime: RealtimeAttachment | void = undefined;
 
@@ -149,7 +152,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const url = new URL(req.url ?? "/", "http://localhost");
     const p = url.pathname;
     if (p.startsWith("/auth/v1/") || p === "/auth/v1") return handleAuth(req, res, url);
-    if (p.startsWith("/rest/v1/") || p === "/rest/v1") return handleRest({ db, catalog: () => catalog }, req, res, url, await identify(req));
+    if (p.startsWith("/rest/v1/") || p === "/rest/v1") return handleRest({ db, catalog: () => catalog, takeSuggestion }, req, res, url, await identify(req));
     if (p.startsWith("/storage/v1/object/public/")) return handleStorage(req, res, url, null);
     if (p.startsWith("/storage/v1/")) return handleStorage(req, res, url, await identify(req));
     if (p.startsWith("/functions/v1/")) {

@@ -22,6 +22,8 @@ const ANSWERS = 8;
 /** Lessons of the third level whose screens are mostly choices; the bench walks them in turn. */
 const ANSWER_LESSONS = ["301", "302", "303", "304"];
 const PASSWORD = "kesto-pass-123";
+/** The browser reports no event timing shorter than this. */
+const MIN_REPORTED_EVENT_MS = 16;
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -96,7 +98,7 @@ async function throttle(cdp: CDPSession, rate: number): Promise<void> {
 async function mainPageLoad(page: Page): Promise<{ loaded: number; gone: number }> {
   await page.goto("/index.html", { waitUntil: "load" });
   try {
-    await page.waitForFunction(() => (window as unknown as { __benchPreloader?: { gone: number | null } }).__benchPreloader?.gone != null, null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { __benchPreloader?: { gone: number | null } }).__benchPreloader?.gone != null, null, { timeout: 30_000, polling: 100 });
   } catch (err) {
     const state = await page.evaluate(() => ({ url: location.href, watch: (window as unknown as { __benchPreloader?: unknown }).__benchPreloader, layer: document.getElementById("kesto-preloader")?.outerHTML.slice(0, 200) }));
     throw new Error(`[bench] the preloader did not go: ${JSON.stringify(state)}`, { cause: err });
@@ -106,7 +108,7 @@ async function mainPageLoad(page: Page): Promise<{ loaded: number; gone: number 
 
 async function privacyLoad(page: Page): Promise<number> {
   await page.goto("/privacy.html", { waitUntil: "load" });
-  await page.waitForFunction(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd);
+  await page.waitForFunction(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd, null, { polling: 100 });
   return page.evaluate(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventEnd);
 }
 
@@ -178,12 +180,18 @@ async function pickRight(page: Page, kind: Screen): Promise<void> {
   await page.locator(selector).first().click();
 }
 
-/** Arms the page to time the next check press: press to strip in the page, press to the next frame. */
+/**
+ * Arms the page to time the next check press: from the press to the feedback strip being in the
+ * page (the end of the press's own work), and to the next paint after it as the browser's event
+ * timing reports it (entries under 16 ms are not reported and count as 16 ms).
+ */
 async function armTiming(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate((minReported) => {
     const w = window as unknown as { __benchAnswer?: Promise<{ strip: number; frame: number }> };
     w.__benchAnswer = new Promise((resolve) => {
       let pressAt: number | null = null;
+      let stripAt: number | null = null;
+      let painted: number | null = null;
       const onPress = (e: Event) => {
         if ((e.target as Element | null)?.closest?.("#btn-check-action")) {
           pressAt = e.timeStamp;
@@ -191,21 +199,28 @@ async function armTiming(page: Page): Promise<void> {
         }
       };
       window.addEventListener("click", onPress, true);
+      const events = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (pressAt !== null && entry.name === "click" && Math.abs(entry.startTime - pressAt) < 1) painted = entry.duration;
+        }
+      });
+      events.observe({ type: "event", durationThreshold: minReported, buffered: false } as PerformanceObserverInit);
+      const done = () => {
+        events.disconnect();
+        resolve({ strip: stripAt ?? NaN, frame: painted ?? minReported });
+      };
       const box = document.getElementById("feedback-msg-box")!;
       const mo = new MutationObserver(() => {
         if (pressAt === null || !box.classList.contains("show")) return;
         mo.disconnect();
-        const stripAt = performance.now();
-        requestAnimationFrame(() => {
-          // The message runs once the frame that holds the strip has been produced.
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => resolve({ strip: stripAt - pressAt!, frame: performance.now() - pressAt! });
-          ch.port2.postMessage(0);
-        });
+        stripAt = performance.now() - pressAt;
+        // Event timing entries arrive a little after the paint they measure.
+        const wait = (tries: number) => (painted !== null || tries === 0 ? done() : setTimeout(() => wait(tries - 1), 50));
+        setTimeout(() => wait(40), 50);
       });
       mo.observe(box, { attributes: true, attributeFilter: ["class"] });
     });
-  });
+  }, MIN_REPORTED_EVENT_MS);
 }
 
 async function openLesson(page: Page, id: string): Promise<void> {
@@ -312,10 +327,10 @@ async function main(): Promise<void> {
     await mainPageLoad(page);
     await page.waitForFunction(() => typeof window.openLessonDetails === "function" && window.hasLearningPathCurriculum?.() === true);
     const cursor = { i: 0 };
-    console.log(`[bench] check press to the frame after the feedback strip shows (median of ${ANSWERS} right answers, signed-in learner)`);
+    console.log(`[bench] check press to the frame after the feedback strip shows (median of ${ANSWERS} right answers, signed-in learner; event timing, under ${MIN_REPORTED_EVENT_MS} ms counts as ${MIN_REPORTED_EVENT_MS})`);
     for (const rate of [1, SLOW_CPU]) {
       const r = await answerFigures(page, cdp, rate, cursor);
-      console.log(`  ${rate}x CPU: strip in the page ${ms(median(r.strip))}, next frame ${ms(median(r.frame))}   (frames: ${r.frame.map((x) => x.toFixed(0)).join(", ")})`);
+      console.log(`  ${rate}x CPU: strip in the page ${ms(median(r.strip))}, verdict's frame ${ms(median(r.frame))}   (frames: ${r.frame.map((x) => x.toFixed(0)).join(", ")})`);
     }
     await context.close();
   } finally {

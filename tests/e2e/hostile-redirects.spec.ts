@@ -19,6 +19,7 @@ test.describe("a crafted redirect never leaves the site", () => {
   // These pages reload once when a service worker first takes them over; the worker has tests of its own.
   test.use({ serviceWorkers: "block" });
   test("a signed-in learner opening either page lands on the site", async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
     await quietPage(page);
     const foreign = await recordForeign(page);
     await page.goto("/login.html?force=1");

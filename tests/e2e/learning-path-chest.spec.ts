@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { animationsSettled } from "../support/settle";
-import { completedMap, openLearnSignedIn, settleMap, SHOTS } from "./learning-path-support";
+import { completeFirstUnit, openLearnSignedIn, settleMap, SHOTS } from "./learning-path-support";
 
 test("a chest at the end of a completed unit shakes open with its rewards, and is claimed once", async ({ page }) => {
   const uid = await openLearnSignedIn(page);
@@ -11,15 +11,7 @@ test("a chest at the end of a completed unit shakes open with its rewards, and i
   await expect(page.locator("#duo-toast-text")).toHaveText("صندوق الكنز مغلق 🔒 — أكمل التدريب السابق أولاً للوصول إليه واستلام مكافأتك!");
   await expect(page.locator("#chest-modal")).toBeHidden();
 
-  const unitLessons = await page.locator(".kesto-unit").first().locator(".lesson-node-btn").evaluateAll((ns) => ns.map((n) => (n as HTMLElement).dataset.lessonId!));
-  await page.evaluate(
-    ({ id, map }) => {
-      localStorage.setItem(`kesto_coptic_lesson_progress_${id}`, map);
-      window.resetLearningPathUI!();
-    },
-    { id: uid, map: completedMap(unitLessons) },
-  );
-  await settleMap(page);
+  await completeFirstUnit(page, uid);
   const chest = page.locator(".kesto-unit").first().locator(".mystery-chest-btn").last();
   await expect(chest).toHaveClass(/unlocked/);
   const record = JSON.parse((await chest.getAttribute("data-chest-data"))!);

@@ -77,7 +77,7 @@ test("the bell lists the learner's events newest first; the pending gift is cele
   await expect(page.locator("#duo-toast, .duo-toast").first()).toContainText("تم استلام هذه المكافأة التقديرية مسبقاً");
   await expect(overlay).toHaveCount(0);
 
-  // delete the lesson card and undo: it comes back at its place; the row is deleted in the backend
+  // delete the lesson card and undo: it comes back at its place, and its row stays in the backend
   await page.locator("#topbar-notif-btn").click();
   await expect(item("lesson")).toBeVisible();
   const at = (await ids()).indexOf(String(rows.lesson.id));
@@ -87,7 +87,6 @@ test("the bell lists the learner's events newest first; the pending gift is cele
   await page.locator("#kesto-notif-undo-btn").click();
   await expect(item("lesson")).toBeVisible();
   expect((await ids()).indexOf(String(rows.lesson.id))).toBe(at);
-  await expect.poll(async () => (await admin.service.from("notification_events").select("id").eq("id", rows.lesson.id)).data?.length).toBe(0);
 
   // the gifts filter keeps the gift only; Escape closes
   await page.locator("#tab-btn-gifts").click();
@@ -97,12 +96,12 @@ test("the bell lists the learner's events newest first; the pending gift is cele
   await expect(panel).toBeHidden();
   await expect(page.locator("#topbar-notif-btn")).toHaveAttribute("aria-expanded", "false");
 
-  // after a reload the undone card is gone (its row was deleted); the read mark stays
+  // after a reload the undone card is still listed; the read mark stays
   await page.reload();
   await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 15_000 });
   await page.waitForFunction(() => typeof window.toggleNotificationsCenter === "function");
   await page.locator("#topbar-notif-btn").click();
   await expect(item("gift")).toBeVisible();
-  await expect(item("lesson")).toHaveCount(0);
+  await expect(item("lesson")).toBeVisible();
   await expect(item("hearts")).toHaveClass(/is-read/);
 });

@@ -1,5 +1,6 @@
 // The content library of the main page: loads the content tables, keeps them current in real time
 // and draws the alphabet, grammar, articles, quiz and suggestions; publishes the shared ordering.
+import { wireTabArrows } from "../../lib/tab-list";
 import { hashStringDeterministic, shuffleOptionsDeterministically } from "../../lib/deterministic-order";
 import { toArabicDigits } from "../../lib/arabic-digits";
 import { loadContentFromSupabase, reloadArticles, reloadGrammar, reloadLetters, reloadQuiz, reloadVocabulary, setupRealtimeContentSync } from "./loader";
@@ -97,5 +98,6 @@ armFirstPressAudio();
 wireImageViewer();
 wireQuiz();
 wireSupportLink();
+wireTabArrows(document.querySelector<HTMLElement>(".sugg-subnav"));
 wireSettingsWaysIn();
 void init();

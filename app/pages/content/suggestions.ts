@@ -3,11 +3,14 @@
 import { shownAccountId } from "../../lib/account-id";
 import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { supportChatWithMessage } from "../../lib/support-chat";
+import { markTabs } from "../../lib/tab-list";
 import { readStore, parseJson } from "../../lib/storage";
 import { callPeer, peers } from "./peers";
 
 const MIN_LENGTH = 5;
 const MAX_LENGTH = 500;
+/** The contact field and the stored contact, as the table allows. */
+const MAX_CONTACT_LENGTH = 200;
 const SUCCESS_BANNER_MS = 6000;
 /** The settings card opens the tab first; the pane is chosen once the tab frame has shown it. */
 const PANE_AFTER_TAB_MS = 50;
@@ -32,6 +35,7 @@ export function switchSuggestionsSubTab(tab: string): void {
   paneX.classList.toggle("active", security);
   $("btn-subnav-suggestions")?.classList.toggle("active", !security);
   $("btn-subnav-security")?.classList.toggle("active", security);
+  markTabs([$("btn-subnav-suggestions"), $("btn-subnav-security")], $(security ? "btn-subnav-security" : "btn-subnav-suggestions"));
 }
 
 export function handleSuggestionTextareaInput(el: HTMLTextAreaElement | null): void {
@@ -119,22 +123,25 @@ async function senderId(sb: NonNullable<Window["sb"]>): Promise<string | null> {
   }
 }
 
-async function storeSuggestion(text: string, contact: string): Promise<boolean> {
+type StoreOutcome = "stored" | "too-many" | "failed";
+
+async function storeSuggestion(text: string, contact: string): Promise<StoreOutcome> {
   const sb = window.sb;
-  if (!sb) return false;
+  if (!sb) return "failed";
   try {
-    const { error } = await sb.from("platform_suggestions").insert({
+    const { error, status } = (await sb.from("platform_suggestions").insert({
       suggestion: text.slice(0, MAX_LENGTH),
-      contact_info: contact,
+      contact_info: contact.slice(0, MAX_CONTACT_LENGTH),
       user_id: await senderId(sb),
       created_at: new Date().toISOString(),
-    });
-    if (!error) return true;
+    })) as { error: unknown; status?: number };
+    if (!error) return "stored";
     console.warn(TAG, "suggestion not stored:", (error as { message?: string }).message ?? error);
+    if (status === 429) return "too-many";
   } catch (err) {
     console.warn(TAG, "suggestion not stored:", err);
   }
-  return false;
+  return "failed";
 }
 
 export async function handleSuggestionSubmit(e?: Event): Promise<void> {
@@ -155,7 +162,12 @@ export async function handleSuggestionSubmit(e?: Event): Promise<void> {
   setSending(button, true);
   try {
     // A suggestion that did not reach the backend is said so, and the text stays for another try.
-    if (!(await storeSuggestion(text, contact))) {
+    const outcome = await storeSuggestion(text, contact);
+    if (outcome === "too-many") {
+      dialog("error", "تعذّر إرسال مقترحك", "أرسلت عدة مقترحات خلال وقت قصير. انتظر بضع دقائق ثم حاول مرة أخرى، ونص مقترحك باقٍ كما كتبته.", "حسناً");
+      return;
+    }
+    if (outcome === "failed") {
       dialog("error", "تعذّر إرسال مقترحك", "لم يصل مقترحك إلى المنصة. تأكد من اتصالك بالإنترنت وحاول مرة أخرى، أو شاركه عبر واتساب.", "حسناً");
       return;
     }
@@ -201,10 +213,10 @@ export function buildSuggestionShareMessage(): string {
   let msg = "مرحباً فريق تطوير منصة Orva Coptic، أود تقديم مقترح لتطوير المنصة:\n• تفاصيل المقترح:\n";
   msg += text || "(أود مناقشة فكرة جديدة لتطوير المنصة)";
   const name = contact ? "" : getStudentDisplayName();
-  const email = shownAccountId(peers().currentAuthUser as UserLike | null).value;
+  const account = shownAccountId(peers().currentAuthUser as UserLike | null).value;
   if (contact) msg += `\n• اسم الطالب / وسيلة التواصل: ${contact}`;
   else if (name) msg += `\n• اسم الطالب: ${name}`;
-  else if (email) msg += `\n• الحساب: ${email}`;
+  else if (account) msg += `\n• الحساب: ${account}`;
   return msg;
 }
 

@@ -4,6 +4,7 @@ import { realEmail } from "../../lib/account-id";
 import { dialogAnswer, dialogKit, whenKitClosed, type DialogKitLike } from "../../lib/dialog-kit";
 import { dialogQueue } from "../../lib/dialog-queue";
 import { escapeHtml } from "../../lib/escape";
+import { holdFocus, releaseFocus } from "../../lib/focus-trap";
 import { checkPromptPhone, leadingInteger, validateProfile, type FieldName } from "./auth-rules";
 import { MAX_AGE, MIN_AGE, TAG, USER_KEY, byId, callPeer, client, isGenericName, isRecord, text, w, writeLocalJson, type Row } from "./peers";
 import type { AuthUserLike } from "./session";
@@ -156,8 +157,8 @@ const MODAL_HTML = `
   <p id="cp-lead" class="kesto-cp-lead">خطوة أخيرة قبل ما نكمل رحلتك: اكتب اسمك وعمرك ورقم موبايلك.</p>
   <form id="complete-profile-form" novalidate onsubmit="window.handleCompleteProfileSubmit ? handleCompleteProfileSubmit(event) : event.preventDefault()">
     <div class="kesto-auth-row" data-cp-ask="name">
-      <div class="kesto-auth-field"><label for="cp-firstname-input">الاسم</label><input id="cp-firstname-input" type="text" autocomplete="given-name" placeholder="اسمك الأول..."></div>
-      <div class="kesto-auth-field"><label for="cp-fathername-input">اسم الأب</label><input id="cp-fathername-input" type="text" autocomplete="family-name" placeholder="اسم الوالد..."></div>
+      <div class="kesto-auth-field"><label for="cp-firstname-input">الاسم</label><input id="cp-firstname-input" type="text" maxlength="60" autocomplete="given-name" placeholder="اسمك الأول..."></div>
+      <div class="kesto-auth-field"><label for="cp-fathername-input">اسم الأب</label><input id="cp-fathername-input" type="text" maxlength="60" autocomplete="family-name" placeholder="اسم الوالد..."></div>
     </div>
     <div class="kesto-auth-field" data-cp-ask="age"><label for="cp-age-input">العمر (بالسنوات)</label><input id="cp-age-input" type="number" min="${MIN_AGE}" max="${MAX_AGE}" inputmode="numeric" placeholder="مثال: 16"></div>
     <div class="kesto-auth-field" data-cp-ask="phone"><label for="cp-phone-input">رقم الموبايل</label><input id="cp-phone-input" type="tel" inputmode="numeric" dir="ltr" autocomplete="tel" placeholder="012********"></div>
@@ -224,6 +225,7 @@ export function openCompleteProfileModal(authUser: unknown, row: unknown): void 
   askOnlyWhatIsMissing(user ? profileGaps(user, r) ?? [] : ["name", "age", "phone"], { first, father, age, phone });
   setStatus("");
   modal.style.display = "flex";
+  holdFocus(modal);
   document.body.style.overflow = "hidden";
   setTimeout(() => {
     const firstEmpty = fill.map(([id]) => input(id)).find((el) => el && !el.value.trim());
@@ -306,6 +308,7 @@ export async function handleCompleteProfileSubmit(event?: Event | null): Promise
     if (nameInput) nameInput.value = fullName;
     const modal = byId(MODAL_ID);
     if (modal) modal.style.display = "none";
+    releaseFocus(modal);
     document.body.style.overflow = "";
     dialogQueue().done("completion");
     if (btn) {
