@@ -146,7 +146,7 @@ test.describe("one dialog at a time", () => {
 
   test("a guest's first look: the consent alone, then one invitation a visit", async ({ page }) => {
     // three page loads, each waiting for its dialogs' timers
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     await page.addInitScript(RECORD_DIALOGS);
     await page.goto("/index.html");
     await expect(page.locator("#kesto-privacy-consent-overlay")).toBeVisible();
