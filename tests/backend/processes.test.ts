@@ -100,4 +100,20 @@ describe.runIf(TEST_DATABASE_URL)("two server processes on one database", () => 
     await speaker.untrack();
     await expect.poll(() => present.items.at(-1) ?? [], { timeout: 5000 }).not.toContain("speaker");
   });
+
+  it("drop the presence of a process that stops from the sockets of the other", async () => {
+    const acc = await createStudent(one);
+    const topic = `room-stop-${Date.now()}`;
+    const listener = realtimeClient(two.url, two.anonKey, acc.accessToken).channel(topic, { config: { presence: { key: "listener" } } });
+    const present = new Inbox<string[]>();
+    listener.on("presence", { event: "sync" }, () => present.push(Object.keys(listener.presenceState())));
+    expect((await subscribe(listener)).status).toBe("SUBSCRIBED");
+    const leaving = realtimeClient(one.url, one.anonKey, acc.accessToken).channel(topic, { config: { presence: { key: "leaving" } } });
+    expect((await subscribe(leaving)).status).toBe("SUBSCRIBED");
+    await leaving.track({ name: "طالب" });
+    await expect.poll(() => present.items.at(-1) ?? [], { timeout: 5000 }).toContain("leaving");
+    const first = children[0];
+    await new Promise((ok) => (first.once("exit", ok), first.kill("SIGTERM")));
+    await expect.poll(() => present.items.at(-1) ?? [], { timeout: 5000 }).not.toContain("leaving");
+  });
 });

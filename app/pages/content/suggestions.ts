@@ -1,6 +1,7 @@
 // The suggestions tab: ideas sent to the platform's administrators or shared through the support
 // chat, and the security notice with its support link.
 import { shownAccountId } from "../../lib/account-id";
+import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { supportChatWithMessage } from "../../lib/support-chat";
 import { markTabs } from "../../lib/tab-list";
 import { readStore, parseJson } from "../../lib/storage";
@@ -73,26 +74,21 @@ export function getStudentDisplayName(): string {
   }
 }
 
-function dialogKit() {
-  const kit = peers().Swal;
-  return typeof kit?.fire === "function" ? kit : null;
-}
-
 function dialog(icon: "info" | "success" | "error", title: string, text: string, button: string): void {
   const kit = dialogKit();
   if (!kit) {
     if (icon === "error") window.alert(`${title}\n${text}`);
     return;
   }
-  kit
-    .fire!({
+  void dialogAnswer(
+    kit.fire({
       icon,
       title,
       text,
       confirmButtonText: button,
       customClass: { popup: "kesto-dialog-popup", confirmButton: "coptic-dialog-confirm" },
-    })
-    .catch(() => undefined);
+    }),
+  );
 }
 
 function setSending(button: HTMLButtonElement | null, sending: boolean): void {
@@ -217,10 +213,10 @@ export function buildSuggestionShareMessage(): string {
   let msg = "مرحباً فريق تطوير منصة Orva Coptic، أود تقديم مقترح لتطوير المنصة:\n• تفاصيل المقترح:\n";
   msg += text || "(أود مناقشة فكرة جديدة لتطوير المنصة)";
   const name = contact ? "" : getStudentDisplayName();
-  const email = shownAccountId(peers().currentAuthUser as UserLike | null).value;
+  const account = shownAccountId(peers().currentAuthUser as UserLike | null).value;
   if (contact) msg += `\n• اسم الطالب / وسيلة التواصل: ${contact}`;
   else if (name) msg += `\n• اسم الطالب: ${name}`;
-  else if (email) msg += `\n• الحساب: ${email}`;
+  else if (account) msg += `\n• الحساب: ${account}`;
   return msg;
 }
 

@@ -189,9 +189,10 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
     return matchesFilter(b.conditions, change.type === "DELETE" ? change.old_record : change.record, t.types);
   }
 
-  async function deliver(change: RowChange): Promise<void> {
+  /** Checks a change against its subscribers; answers the sending of what each may read (null: nobody). */
+  async function prepare(change: RowChange): Promise<(() => void) | null> {
     const t = tables.get(`${change.schema}.${change.table}`);
-    if (!t) return;
+    if (!t) return null;
     const nowSeconds = Math.floor(Date.now() / 1000);
     // One message per member, carrying the ids of all his bindings that want it.
     const perMember = new Map<Member, number[]>();
@@ -201,7 +202,7 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
       if (ids) ids.push(b.id);
       else perMember.set(b.member, [b.id]);
     }
-    if (!perMember.size) return;
+    if (!perMember.size) return null;
     const data = {
       schema: change.schema,
       table: change.table,
@@ -220,12 +221,14 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
       answers = await visibleTo(t, change, tokens.map((tok) => claimsOf.get(tok)!));
     } catch (err) {
       console.warn(`[Realtime] row check on ${change.schema}.${change.table} failed:`, (err as Error).message);
-      return;
+      return null;
     }
     const mayRead = new Map(tokens.map((tok, i) => [tok, answers[i] === true]));
-    for (const [member, ids] of perMember) {
-      if (mayRead.get(member.token)) member.push("postgres_changes", { ids, data });
-    }
+    return () => {
+      for (const [member, ids] of perMember) {
+        if (mayRead.get(member.token)) member.push("postgres_changes", { ids, data });
+      }
+    };
   }
 
   async function take(notice: string): Promise<RowChange | null> {
@@ -248,13 +251,28 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
     return { ...(parsed as RowChange), commit_timestamp: isoTimestamp(parsed.commit_timestamp) };
   }
 
-  // Changes are delivered one after another, in commit order.
+  // Changes are delivered in commit order; with a pool, the checks of the next few already run meanwhile.
+  let checking = 0;
+  const waitingToCheck: (() => void)[] = [];
+  async function checked(notice: string): Promise<(() => void) | null> {
+    if (checking >= db.parallelism) await new Promise<void>((r) => waitingToCheck.push(r));
+    checking++;
+    try {
+      if (closed) return null;
+      const change = await take(notice);
+      return change ? await prepare(change) : null;
+    } finally {
+      checking--;
+      waitingToCheck.shift()?.();
+    }
+  }
   const onNotice = (notice: string) => {
+    const ready = checked(notice);
+    ready.catch(() => {}); // reported in order below
     queue = queue
       .then(async () => {
-        if (closed) return;
-        const change = await take(notice);
-        if (change) await deliver(change);
+        const send = await ready;
+        if (!closed) send?.();
       })
       .catch((err) => console.error("[Realtime] row change delivery failed:", err));
   };
