@@ -1,5 +1,6 @@
 // The invitation to turn notifications on, and the realtime listener for new notification
 // events meant for this viewer.
+import { holdFocus, releaseFocus } from "../lib/focus-trap";
 import { getNativePushPlugin, isNativePlatform } from "../lib/native";
 import { BRAND_COLOR, PROMPT_TAG, anonKey, asText, backendClient, backendUrl, callPeer, dialogKit, dialogTheme, navigateSameOrigin, read, write, type Row, injectStyleOnce } from "./env";
 import { readGiftQuery, strictLinkQuery } from "./gift-rules";
@@ -95,6 +96,7 @@ const PROMPT_HTML = `<div class="kesto-notif-prompt-card" dir="rtl">
 
 function closePrompt(overlay: HTMLElement): void {
   overlay.classList.add("is-closing");
+  releaseFocus(overlay);
   setTimeout(() => overlay.remove(), CLOSE_MS);
 }
 
@@ -149,6 +151,8 @@ export function createAndShowPrompt(): void {
     if (e.target === overlay) decline(overlay);
   });
   document.body.appendChild(overlay);
+  // Escape declines, as a tap beside the card does.
+  holdFocus(overlay, { initial: enableBtn, onEscape: () => decline(overlay) });
 }
 
 /** The sign-in modal takes the prompt away without a decline; it comes back after the modal closes. */
