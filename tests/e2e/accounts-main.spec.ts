@@ -152,8 +152,11 @@ test.describe("main page: auth modal, gate and account screens", () => {
     await expect(page.locator("#auth-modal")).toBeVisible();
   });
 
+  /** The second ban's length, in real time: the ban ends on the open page. */
+  const BAN_RUNS_OUT_MS = 10_000;
+
   test("a running ban stops the main page with a countdown; the end of the ban lifts it", async ({ page, baseURL }) => {
-    // two page loads and a ban that runs out in real time
+    // three page loads and a ban that runs out in real time
     test.setTimeout(60_000);
     await openMain(page);
     const phone = uniquePhone();
@@ -163,7 +166,8 @@ test.describe("main page: auth modal, gate and account screens", () => {
     await expect(page.locator("#auth-modal")).toBeHidden();
 
     const admin = await e2eAdmin(baseURL!);
-    await admin.ban(uid, 'تجاوز <script>x</script> "الشروط"', new Date(Date.now() + 2 * 3600_000 + 5000));
+    // ten minutes over two hours: the hours read 02 however long the page takes to load
+    await admin.ban(uid, 'تجاوز <script>x</script> "الشروط"', new Date(Date.now() + 2 * 3600_000 + 10 * 60_000));
     await page.reload();
     const screen = page.locator("#kesto-banned-account-overlay");
     await expect(screen).toBeVisible();
@@ -180,10 +184,11 @@ test.describe("main page: auth modal, gate and account screens", () => {
     await expect(screen.getByRole("button", { name: "تسجيل الخروج والتبديل لحساب آخر" })).toBeInViewport();
     await page.screenshot({ path: shotPath("banned-temporary-end") });
 
-    await admin.ban(uid, "مخالفة", new Date(Date.now() + 5000));
+    // long enough to outlast the page load on a busy machine; the countdown then runs out on screen
+    await admin.ban(uid, "مخالفة", new Date(Date.now() + BAN_RUNS_OUT_MS));
     await page.reload();
     await expect(screen).toBeVisible();
-    await expect(screen).toContainText("انتهت فترة الحظر! تم فك الحظر عن حسابك الآن.", { timeout: 12_000 });
+    await expect(screen).toContainText("انتهت فترة الحظر! تم فك الحظر عن حسابك الآن.", { timeout: BAN_RUNS_OUT_MS + 10_000 });
     await expect.poll(async () => (await admin.service.from("users").select("is_banned").eq("id", uid).single()).data?.is_banned).toBe(false);
     await screen.getByRole("button", { name: "تحديث الصفحة والدخول" }).click();
     await page.waitForFunction(() => window.__kestoAuthCheckPending === false);
