@@ -5,8 +5,9 @@ import { chromiumPath } from "./scripts/chromium-path.mjs";
 
 /**
  * Each worker talks to a backend of its own, so no page's start-up waits behind another worker's
- * requests in the one embedded database. Half the machine's cores, two to six, unless E2E_WORKERS
- * or --workers says otherwise: a page, its browser and its backend each want a core.
+ * requests in the one embedded database. Half the machine's cores, two to four, unless E2E_WORKERS
+ * or --workers says otherwise: a page, its browser and its backend each want a core, and on a
+ * machine shared with other runs more workers only slow every test down.
  */
 function workerCount(): number {
   const argv = process.argv.slice(2);
@@ -14,7 +15,7 @@ function workerCount(): number {
   const cli = i >= 0 ? argv[i + 1] : argv.find((a) => a.startsWith("--workers="))?.slice("--workers=".length);
   const asked = Number(cli ?? process.env.E2E_WORKERS);
   if (Number.isInteger(asked) && asked > 0) return asked;
-  return Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)));
+  return Math.max(2, Math.min(4, Math.floor(availableParallelism() / 2)));
 }
 
 /** Ports nobody listens on, chosen once by the runner; its workers inherit them through the environment. */
@@ -40,7 +41,9 @@ const executablePath = chromiumPath() ?? undefined;
 
 export default defineConfig({
   testDir: "tests/e2e",
-  timeout: 30_000,
+  // Budgets, not waits: every test waits for states, and a busy machine only makes them come later.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   // One more try for a test that fails once: it is then reported as flaky (a fault to mend, listed
   // at the end of npm test); a real fault fails twice.
@@ -48,7 +51,7 @@ export default defineConfig({
   // Where CI runs the suite, a test that passes only on its retry fails the run.
   failOnFlakyTests: !!process.env.CI,
   workers: PORTS.length,
-  reporter: [["list"], ["json", { outputFile: "test-results/e2e-report.json" }]],
+  reporter: [["list"], ["json", { outputFile: ".data/reports/e2e.json" }]],
   outputDir: "test-results",
   globalTeardown: "./tests/support/e2e-teardown.ts",
   use: {

@@ -1,6 +1,8 @@
 // The notification centre behind the top-bar bell: the list of events for this viewer, filters,
 // unread marks, deletions with undo, and each card's action.
 import { escapeHtml } from "../lib/escape";
+import { holdFocus, releaseFocus } from "../lib/focus-trap";
+import { markTabs } from "../lib/tab-list";
 import { CENTER_TAG, asText, backendClient, callPeer, navigateSameOrigin, read, readIdList, readObject, remove, write, writeJson } from "./env";
 import {
   EMPTY_STATES, ICONS, UUID_RE, WELCOME_ITEM_ID, bellBadgeText, formatArabicRelativeTime, getNotificationBadgeMeta,
@@ -309,6 +311,8 @@ export function setNotificationFilter(filter?: unknown): void {
   const f = (filter === "unread" || filter === "gifts" ? filter : "all") as Filter;
   currentNotifFilter = f;
   document.querySelectorAll(".kesto-notif-tab").forEach((tab) => tab.classList.toggle("active", tab.id === `tab-btn-${f}`));
+  markTabs(Array.from(document.querySelectorAll<HTMLElement>(".kesto-notif-tab")), $(`tab-btn-${f}`));
+  $("kesto-notif-panel-body")?.setAttribute("aria-labelledby", `tab-btn-${f}`);
   renderNotificationsBody(null, f);
 }
 
@@ -330,6 +334,8 @@ export function openNotificationsCenter(): void {
   }
   $("topbar-notif-btn")?.setAttribute("aria-expanded", "true");
   isNotificationsCenterOpen = true;
+  // The centre's own Escape listener closes it; the hold keeps Tab inside meanwhile.
+  holdFocus(panel);
   void refreshNotificationsCenter();
 }
 
@@ -342,6 +348,7 @@ export function closeNotificationsCenter(): void {
     }, BACKDROP_HIDE_MS);
   }
   setShown($("kesto-notif-panel"), false);
+  releaseFocus($("kesto-notif-panel"));
   $("topbar-notif-btn")?.setAttribute("aria-expanded", "false");
   isNotificationsCenterOpen = false;
   hideUndoToast();

@@ -1,8 +1,9 @@
 // The seed: a fresh database holds the app's own course data, a small library, an open status
 // and a release list, with every identity past the seeded ids.
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_CURRICULUM } from "../../app/data/curriculum/index";
 import { flattenCurriculum } from "../../backend/seed/index";
 import { makeClient } from "../support/admin";
 import { type TestBackend, startTestBackend } from "../support/backend";
@@ -75,10 +76,8 @@ describe("the seeded database", () => {
     expect(doc.some((r: { is_active: boolean }) => r.is_active)).toBe(true);
   });
 
-  const hasCourse = existsSync(new URL("../../app/data/curriculum/index.ts", import.meta.url));
-  it.runIf(hasCourse)("holds the built-in curriculum, so the backend and the built-in copy agree", async () => {
-    const mod = (await import(/* @vite-ignore */ "../../app/data/curriculum/index" + "")) as { DEFAULT_CURRICULUM: unknown };
-    const f = flattenCurriculum(mod.DEFAULT_CURRICULUM);
+  it("holds the built-in curriculum, so the backend and the built-in copy agree", async () => {
+    const f = flattenCurriculum(DEFAULT_CURRICULUM);
     const count = async (t: string) => (await q<{ n: number }>(`select count(*)::int as n from public.${t}`))[0].n;
     expect(await count("levels")).toBe(f.levels.length);
     expect(await count("units")).toBe(f.units.length);

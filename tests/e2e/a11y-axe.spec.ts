@@ -36,7 +36,7 @@ async function showTab(page: Page, tab: string): Promise<void> {
 }
 
 test("a signed-in learner's tabs and the notification centre", async ({ page }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(150_000);
   await openLearnSignedIn(page);
   const { scan, found } = scanner(page);
   for (const tab of ["home", "alphabet", "vocab", "grammar", "quiz", "suggestions", "settings"]) {
@@ -49,11 +49,16 @@ test("a signed-in learner's tabs and the notification centre", async ({ page }) 
   await page.locator("#topbar-notif-btn").click();
   await expect(page.locator("#topbar-notif-btn")).toHaveAttribute("aria-expanded", "true");
   await scan("notifications");
+  // the centre took the focus; Escape gives it back to the bell
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest("#kesto-notif-panel"))).toBe(true);
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#kesto-notif-panel")).toBeHidden();
+  await expect(page.locator("#topbar-notif-btn")).toBeFocused();
   expect(found).toEqual([]);
 });
 
 test("the map's screens: map, level selector, lesson card, chest", async ({ page }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(150_000);
   const uid = await openLearnSignedIn(page);
   const { scan, found } = scanner(page);
   await scan("learn");
@@ -80,7 +85,7 @@ test("the map's screens: map, level selector, lesson card, chest", async ({ page
 });
 
 test("the runner's screens and the victory screen", async ({ page }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(150_000);
   await openLearnSignedIn(page);
   const { scan, found } = scanner(page);
   await page.locator(".lesson-node-btn").first().click();
@@ -111,7 +116,8 @@ test("the runner's screens and the victory screen", async ({ page }) => {
   expect(found).toEqual([]);
 });
 
-test("a newcomer's screens: consent popup, auth modal in both modes, phone prompt, sign-in and sign-up pages", async ({ page }) => {
+test("a newcomer's screens: consent popup, auth modal in both modes, out-of-hearts dialog, phone prompt, sign-in and sign-up pages", async ({ page }) => {
+  test.setTimeout(150_000);
   const { scan, found } = scanner(page);
   await page.goto("/index.html");
   await expect(page.locator("#kesto-privacy-consent-overlay")).toBeVisible();
@@ -129,6 +135,17 @@ test("a newcomer's screens: consent popup, auth modal in both modes, phone promp
   }
   await page.keyboard.press("Escape");
   await expect(page.locator("#auth-modal")).toBeHidden();
+
+  // No heart left: the lesson's node offers hearts instead of the card.
+  await page.waitForFunction(() => window.hasLearningPathCurriculum?.() === true);
+  await page.evaluate(() => {
+    localStorage.setItem("kesto_coptic_progress", JSON.stringify({ user_id: null, points: 150, total_points: 150, hearts: 0, streak_days: 1, last_heart_loss_at: Date.now() }));
+    window.openLessonDetails!("133");
+  });
+  await expect(page.locator(".kesto-ooh-popup")).toBeVisible();
+  await scan("out-of-hearts");
+  await page.locator(".kesto-ooh-back-btn").click();
+  await expect(page.locator(".kesto-ooh-popup")).toHaveCount(0);
 
   // The prompt as the session start opens it for an account without a mobile number.
   await page.evaluate(() => void window.promptForMandatoryMobilePhone!({ id: "00000000-0000-4000-8000-0000000000a1", user_metadata: { full_name: "مينا" } }));

@@ -183,7 +183,14 @@ test("a lesson of the first level: its tracing screen is reached and left with t
     await nextScreen(page);
   }
   expect(type).toBe("trace");
-  // the board's own controls are in the focus order
+  // the board's own controls are in the focus order; Escape shrinks the enlarged board before anything else
+  await tabTo(page, "#btn-trace-expand");
+  await page.keyboard.press("Enter");
+  await expect(page.locator("#challenge-runner-overlay")).toHaveClass(/trace-fullscreen-active/);
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#challenge-runner-overlay")).not.toHaveClass(/trace-fullscreen-active/);
+  await expect(page.locator(".swal2-popup")).toHaveCount(0);
+  await expect(page.locator("#btn-trace-expand")).toBeFocused();
   await tabTo(page, "#btn-trace-clear");
   await page.screenshot({ path: ".data/screens/a11y/keyboard-trace.png" });
   // the (pointer-made) tracings are done: checking and going on are keys again

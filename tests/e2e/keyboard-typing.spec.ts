@@ -120,13 +120,16 @@ test.describe("on-screen Coptic keyboard", () => {
     });
     const box = (await action(page, "backspace").boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // The hold lasts one second of the page's own clock, however busy the machine is.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.mouse.down();
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     await page.mouse.up();
     const left = (await field.inputValue()).length;
     expect(left).toBeLessThanOrEqual(30 - 6);
     expect(left).toBeGreaterThanOrEqual(30 - 11);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect((await field.inputValue()).length).toBe(left);
   });
 });

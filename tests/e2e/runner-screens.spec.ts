@@ -43,7 +43,7 @@ test("every kind of screen at phone size: Arabic right to left, Coptic in its fo
       await answerRight(page, type);
       if (!seen.has(type)) {
         seen.add(type);
-        await page.waitForTimeout(400);
+        await animationsSettled(page);
         if (type === "listen_write" || type === "fill_blank") {
           await expect(page.locator("#coptic-virtual-keyboard")).toHaveClass(/active/);
           await nothingClipped(page);
@@ -71,6 +71,7 @@ test("every kind of screen at phone size: Arabic right to left, Coptic in its fo
 });
 
 test("the reading timer holds an intro screen, pauses, and a skip moves on", async ({ page }) => {
+  await page.clock.install();
   await openAsGuest(page, { kesto_coptic_brief_timer_enabled: "true", kesto_coptic_brief_timer_duration: "4" });
   await startLesson(page, "133");
   const btn = check(page);
@@ -81,7 +82,7 @@ test("the reading timer holds an intro screen, pauses, and a skip moves on", asy
   await expect(page.locator("#brief-timer-status-text")).toHaveText("المؤقت موقوف");
   await expect(btn).toHaveText(/^قراءة النبذة \(موقوف \d ث\)$/);
   const held = await page.locator("#brief-timer-seconds").textContent();
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   await expect(page.locator("#brief-timer-seconds")).toHaveText(held!);
   await shot(page, "brief-timer-paused");
   await page.locator("#btn-brief-pause").click();

@@ -1,6 +1,7 @@
 // Shared steps of the lesson runner's browser tests: a guest's main page, a lesson opened from
 // its details card, answers given the way a learner gives them, and phone-size screenshots.
 import { expect, type Page } from "@playwright/test";
+import { animationsSettled } from "../support/settle";
 import { quietMainPageInitScript } from "../support/shell";
 
 // Outside the test output folder, which every run empties, so the pictures outlive other runs.
@@ -156,7 +157,9 @@ export const runnerHearts = async (page: Page) => Number(await page.locator("#ru
 export async function scribble(page: Page): Promise<void> {
   const canvas = page.locator("#trace-exercise-canvas");
   await expect(canvas).toBeVisible();
-  await page.waitForTimeout(120);
+  // the board is in place and the screen's entrance has ended, so the stroke lands where aimed
+  await page.waitForFunction(() => !!window.activeRunnerTracer);
+  await animationsSettled(page, "#runner-body-content");
   const box = (await canvas.boundingBox())!;
   await page.mouse.move(box.x + 20, box.y + 20);
   await page.mouse.down();

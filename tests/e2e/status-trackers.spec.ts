@@ -1,11 +1,13 @@
 import type { Page } from "@playwright/test";
 import { makeClient } from "../support/admin";
 import { nativeShellInitScript } from "../support/native-shell";
-import { fetchesOf, recordFetchesInitScript } from "../support/settle";
+import { fetchesOf, recordFetchesInitScript, requestsSettled } from "../support/settle";
 import { expect, test, type StatusEnv } from "../support/status-env";
 
 /** The presence tracker's wait after the page is parsed (presence.ts). */
 const PRESENCE_START_DELAY_MS = 800;
+/** The device tracker's longest wait before a report of its own (device-tracker.ts). */
+const TRACKER_FIRST_REPORT_MS = 1200;
 
 /** Signs up in the page through its own backend client, as the sign-up page would. */
 async function signUpInPage(page: Page, fullName: string | null = "مينا القبطي"): Promise<{ id: string; email: string }> {
@@ -27,9 +29,15 @@ async function deviceRows(env: StatusEnv, userId: string) {
 
 test.describe("device tracker", () => {
   test("a signed-in learner's device is reported once per five minutes unless forced, and the heartbeat stamps it", async ({ statusPage: page, statusEnv }) => {
+    await page.clock.install();
+    await page.addInitScript(recordFetchesInitScript());
     await page.goto(`${statusEnv.url}/login.html`);
     await page.waitForFunction(() => !!window.KestoDeviceTracker && !!window.sb);
     const user = await signUpInPage(page);
+    // The sign-in makes the page report the device by itself a moment later: that report is over
+    // before the test's own begin.
+    await page.clock.runFor(TRACKER_FIRST_REPORT_MS);
+    await requestsSettled(page, "/rest/v1/rpc/upsert_user_device", 1);
     await page.evaluate(() => window.KestoDeviceTracker!.trackDevice(true));
     const [row] = await deviceRows(statusEnv, user.id);
     const uuid = await page.evaluate(() => localStorage.getItem("kesto_coptic_device_uuid"));

@@ -38,6 +38,11 @@ export async function channelJoined(page: Page, topicPart: string): Promise<void
 export interface RecordedFetch {
   method: string;
   url: string;
+  /** The answer (or the failure) has come back. */
+  done: boolean;
+  /** `performance.now()` in the page when the fetch started and when it was answered. */
+  startedAt: number;
+  doneAt?: number;
 }
 
 /**
@@ -50,8 +55,12 @@ export function recordFetchesInitScript(): string {
     const original = window.fetch;
     window.fetch = function (input, init) {
       const req = input instanceof Request ? input : null;
-      seen.push({ method: String(init?.method ?? req?.method ?? "GET").toUpperCase(), url: String(req ? req.url : input) });
-      return original.apply(this, arguments);
+      const entry = { method: String(init?.method ?? req?.method ?? "GET").toUpperCase(), url: String(req ? req.url : input), done: false, startedAt: performance.now() };
+      seen.push(entry);
+      const answer = original.apply(this, arguments);
+      const end = () => Object.assign(entry, { done: true, doneAt: performance.now() });
+      answer.then(end, end);
+      return answer;
     };
   })();`;
 }
@@ -59,4 +68,18 @@ export function recordFetchesInitScript(): string {
 /** The fetches noted by `recordFetchesInitScript` so far. */
 export function fetchesOf(page: Page): Promise<RecordedFetch[]> {
   return page.evaluate(() => (window as unknown as { __fetches?: RecordedFetch[] }).__fetches ?? []);
+}
+
+/**
+ * Resolves once at least `atLeast` fetches noted by `recordFetchesInitScript` have an address
+ * containing `urlPart`, and every one of them has been answered.
+ */
+export async function requestsSettled(page: Page, urlPart: string, atLeast = 0): Promise<void> {
+  await page.waitForFunction(
+    ({ part, n }) => {
+      const mine = ((window as unknown as { __fetches?: RecordedFetch[] }).__fetches ?? []).filter((f) => f.url.includes(part));
+      return mine.length >= n && mine.every((f) => f.done);
+    },
+    { part: urlPart, n: atLeast },
+  );
 }

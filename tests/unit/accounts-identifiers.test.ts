@@ -61,6 +61,8 @@ describe("form checks, first failure wins", () => {
     ["consent unticked beats everything", { consentTicked: false, firstName: "" }, "يرجى الموافقة على سياسة الخصوصية وحماية البيانات للمتابعة.", "consent"],
     ["first name empty", { firstName: "  " }, "يرجى إدخال الاسم (إجباري).", "first_name"],
     ["father's name empty", { fatherName: "" }, "يرجى إدخال اسم الأب (إجباري).", "father_name"],
+    ["a whole name over 60 characters", { firstName: "م".repeat(40), fatherName: "ج".repeat(20) }, "الاسم طويل جداً: الاسم واسم الأب معاً ٦٠ حرفاً على الأكثر.", "first_name"],
+    ["a whole name of 60 characters", { firstName: "م".repeat(40), fatherName: "ج".repeat(19) }, null, null],
     ["confirmation differs", { confirmPassword: "secret-124" }, "كلمتا المرور غير متطابقتين.", "confirm_password"],
     ["short password", { password: "1234567", confirmPassword: "1234567" }, "كلمة المرور يجب أن تكون ٨ أحرف على الأقل.", "password"],
     ["age missing", { age: "" }, "يرجى إدخال العمر (إجباري، من ٤ إلى ١١٠ سنة).", "age"],
@@ -113,6 +115,7 @@ describe("profile completion checks", () => {
     ["all good, the number as typed", {}, null],
     ["one-letter first name", { firstName: "م" }, "من فضلك اكتب اسمك الأول بشكل صحيح."],
     ["father's name missing", { fatherName: " " }, "من فضلك اكتب اسم الأب."],
+    ["a whole name over 60 characters", { fatherName: "ج".repeat(56) }, "الاسم طويل جداً: الاسم واسم الأب معاً ٦٠ حرفاً على الأكثر."],
     ["age above the bound", { age: "111" }, "يرجى كتابة عمرك بالسنوات بشكل صحيح (بين 4 و110 سنة)."],
     ["seven digits", { phone: "0101234" }, "من فضلك أدخل رقم موبايل صحيح (8 أرقام على الأقل)."],
   ])("%s", (_n, change, message) => {

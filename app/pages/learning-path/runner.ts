@@ -124,10 +124,28 @@ export async function startLessonRunner(lesson: unknown): Promise<void> {
   holdFocus(overlay, {
     initial: screenFocusTarget(),
     returnTo: opener,
-    onEscape: () => void askQuit(),
+    onEscape: escapeInRunner,
     // The on-screen keyboard types into the runner's fields, so its keys belong to the run.
     extra: () => [byId("coptic-virtual-keyboard")],
   });
+}
+
+/** Escape undoes the innermost thing first: the on-screen keyboard, the enlarged tracing board, then the run (asking first). */
+function escapeInRunner(): void {
+  const refocus = (el: HTMLElement | null | undefined) => el && isShown(el) && el.focus({ preventScroll: true });
+  if (byId("coptic-virtual-keyboard")?.classList.contains("active")) {
+    window.CopticKeyboard?.close();
+    // not the field itself: that would bring the keyboard straight back
+    const btn = checkButton();
+    refocus(byId("keyboard-toggle-btn") ?? (btn && !btn.disabled ? btn : null));
+    return;
+  }
+  if (byId("challenge-runner-overlay")?.classList.contains("trace-fullscreen-active")) {
+    byId("btn-trace-collapse")?.click();
+    refocus(byId("btn-trace-expand"));
+    return;
+  }
+  void askQuit();
 }
 
 /** What a keyboard user works with first on the screen shown: the button of a reading screen, else the first control. */

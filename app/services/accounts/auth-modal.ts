@@ -1,6 +1,7 @@
 // The visible side of signing in: the main page's auth modal, the stand-alone pages' identifier
 // tabs, the password toggle, the support chat with its forgotten-password message, the notice
 // that replaces Google sign-in, and the app-link hand-off inside the Android shell.
+import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { holdFocus, releaseFocus } from "../../lib/focus-trap";
 import { markTabs, wireTabArrows } from "../../lib/tab-list";
 import { supportChatWithMessage } from "../../lib/support-chat";
@@ -39,8 +40,8 @@ export const AUTH_MODAL_HTML = `
   </div>
   <form id="auth-form" data-auth-type="phone" novalidate onsubmit="window.handleAuthSubmit ? handleAuthSubmit(event) : event.preventDefault()">
     <div id="auth-name-group" class="kesto-auth-row" style="display:none">
-      <div class="kesto-auth-field"><label for="auth-firstname-input">الاسم</label><input id="auth-firstname-input" name="first_name" type="text" autocomplete="given-name" placeholder="اسمك الأول..."></div>
-      <div class="kesto-auth-field"><label for="auth-fathername-input">اسم الأب</label><input id="auth-fathername-input" name="father_name" type="text" autocomplete="family-name" placeholder="اسم الوالد..."></div>
+      <div class="kesto-auth-field"><label for="auth-firstname-input">الاسم</label><input id="auth-firstname-input" name="first_name" type="text" maxlength="60" autocomplete="given-name" placeholder="اسمك الأول..."></div>
+      <div class="kesto-auth-field"><label for="auth-fathername-input">اسم الأب</label><input id="auth-fathername-input" name="father_name" type="text" maxlength="60" autocomplete="family-name" placeholder="اسم الوالد..."></div>
       <input id="auth-name-input" name="full_name" type="hidden" value="">
     </div>
     <div id="auth-age-group" class="kesto-auth-field" style="display:none"><label for="auth-age-input">العمر (بالسنوات)</label><input id="auth-age-input" name="age" type="number" min="4" max="110" inputmode="numeric" placeholder="مثال: 16"></div>
@@ -253,22 +254,22 @@ export function handleForgotPassword(identifier?: unknown): void {
 }
 
 export function signInWithGoogle(): void {
-  const kit = window.Swal as { fire?: (o: Record<string, unknown>) => Promise<unknown> } | undefined;
-  if (kit && typeof kit.fire === "function") {
-    void kit
-      .fire({
+  const kit = dialogKit();
+  if (kit) {
+    void dialogAnswer(
+      kit.fire({
         icon: "info",
         title: "تسجيل الدخول",
         text: "تم إيقاف التسجيل والدخول عبر Google نهائياً. يرجى استخدام رقم الموبايل أو البريد الإلكتروني للمتابعة.",
         confirmButtonText: "حسناً",
         confirmButtonColor: MADDER,
         customClass: { popup: "kesto-dialog-popup dialog-coptic-popup" },
-      })
-      .catch(() => undefined);
+      }),
+    );
     return;
   }
   if (typeof window.kestoToast === "function") {
-    void window.kestoToast("تم إيقاف التسجيل عبر Google نهائياً. يرجى استخدام رقم الموبايل أو البريد", "info").catch(() => undefined);
+    void dialogAnswer(window.kestoToast("تم إيقاف التسجيل عبر Google نهائياً. يرجى استخدام رقم الموبايل أو البريد", "info"));
     return;
   }
   window.alert("تم إيقاف التسجيل عبر Google نهائياً. يرجى استخدام رقم الموبايل أو البريد الإلكتروني.");

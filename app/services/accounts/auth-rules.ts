@@ -63,6 +63,14 @@ export function leadingInteger(value: unknown): number | null {
 }
 
 export const SAMPLE_EMAIL = "name@example.com";
+/** A person's whole name (the name and the father's name with a space), as the users table allows. */
+export const MAX_NAME_LENGTH = 60;
+export const NAME_LENGTH_MESSAGE = "الاسم طويل جداً: الاسم واسم الأب معاً ٦٠ حرفاً على الأكثر.";
+
+/** The whole name in characters (not UTF-16 units), as the database counts it. */
+export function nameTooLong(first: string, father: string): boolean {
+  return Array.from(`${first.trim()} ${father.trim()}`.trim()).length > MAX_NAME_LENGTH;
+}
 export const AGE_MESSAGE_SIGNUP = "يرجى إدخال العمر (إجباري، من ٤ إلى ١١٠ سنة).";
 export const AGE_MESSAGE_PROFILE = "يرجى كتابة عمرك بالسنوات بشكل صحيح (بين 4 و110 سنة).";
 
@@ -92,6 +100,7 @@ export function validateSubmission(f: SubmitFields, minAge: number, maxAge: numb
   if (f.consentTicked === false) return { message: "يرجى الموافقة على سياسة الخصوصية وحماية البيانات للمتابعة.", focus: "consent" };
   if (signup && f.firstName !== undefined && !f.firstName.trim()) return { message: "يرجى إدخال الاسم (إجباري).", focus: "first_name" };
   if (signup && f.fatherName !== undefined && !f.fatherName.trim()) return { message: "يرجى إدخال اسم الأب (إجباري).", focus: "father_name" };
+  if (signup && nameTooLong(f.firstName ?? "", f.fatherName ?? "")) return { message: NAME_LENGTH_MESSAGE, focus: "first_name" };
   if (signup && f.confirmPassword !== undefined && f.confirmPassword !== f.password) return { message: "كلمتا المرور غير متطابقتين.", focus: "confirm_password" };
   if (signup && f.password.length < 8) return { message: "كلمة المرور يجب أن تكون ٨ أحرف على الأقل.", focus: "password" };
   if (signup) {
@@ -144,6 +153,7 @@ export interface ProfileFields {
 export function validateProfile(f: ProfileFields, minAge: number, maxAge: number): ValidationFailure | null {
   if (f.firstName.trim().length < 2) return { message: "من فضلك اكتب اسمك الأول بشكل صحيح.", focus: "first_name" };
   if (f.fatherName.trim().length < 2) return { message: "من فضلك اكتب اسم الأب.", focus: "father_name" };
+  if (nameTooLong(f.firstName, f.fatherName)) return { message: NAME_LENGTH_MESSAGE, focus: "first_name" };
   const age = leadingInteger(f.age);
   if (age === null || age < minAge || age > maxAge) return { message: AGE_MESSAGE_PROFILE, focus: "age" };
   if ((f.phone.match(/[0-9]/g) ?? []).length < 8) return { message: "من فضلك أدخل رقم موبايل صحيح (8 أرقام على الأقل).", focus: "phone" };
