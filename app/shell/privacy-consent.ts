@@ -1,6 +1,7 @@
 // First-visit privacy consent: a popup that only agreeing closes. The record it writes is the
 // one the privacy page writes; agreeing in another tab closes an open popup at once.
 import { CONSENT_KEY, consentHolds, makeConsentRecord, pageNameFromPath } from "../lib/consent";
+import { dialogQueue } from "../lib/dialog-queue";
 import { holdFocus, releaseFocus } from "../lib/focus-trap";
 import { readStore, removeStore, writeStore } from "../lib/storage";
 
@@ -75,6 +76,7 @@ function removeOverlay(): void {
   releaseFocus(overlay);
   overlay?.remove();
   unlockScroll();
+  dialogQueue().done("consent");
 }
 
 function closeAnimated(overlay: HTMLElement): void {
@@ -86,6 +88,7 @@ function closeAnimated(overlay: HTMLElement): void {
   setTimeout(() => {
     overlay.remove();
     unlockScroll();
+    dialogQueue().done("consent");
   }, CLOSE_MS);
 }
 
@@ -100,9 +103,25 @@ function writeConsent(): void {
   writeStore("local", CONSENT_KEY, JSON.stringify(makeConsentRecord()));
 }
 
+function popupDue(): boolean {
+  return !PAGES_WITHOUT_POPUP.has(pageNameFromPath(location.pathname)) && !hasConsented();
+}
+
+/** The popup comes first of the page's dialogs; the others wait until it is gone. */
 function showPopup(): void {
-  if (PAGES_WITHOUT_POPUP.has(pageNameFromPath(location.pathname))) return;
-  if (hasConsented() || document.getElementById(OVERLAY_ID) || !document.body) return;
+  if (document.getElementById(OVERLAY_ID)) return;
+  const queue = dialogQueue();
+  if (!popupDue()) {
+    queue.withdraw("consent");
+    return;
+  }
+  void queue.turn("consent").then((go) => {
+    if (go && !buildPopup()) queue.done("consent");
+  });
+}
+
+function buildPopup(): boolean {
+  if (!popupDue() || document.getElementById(OVERLAY_ID) || !document.body) return false;
   const overlay = document.createElement("div");
   overlay.id = OVERLAY_ID;
   overlay.setAttribute("role", "dialog");
@@ -144,6 +163,7 @@ function showPopup(): void {
     overlay.style.opacity = "1";
     card.style.transform = "none";
   });
+  return true;
 }
 
 function agree(): void {
@@ -157,6 +177,7 @@ function revokeConsent(): void {
 
 (function start() {
   injectShakeKeyframes();
+  if (popupDue()) dialogQueue().expect("consent");
   const schedule = () => setTimeout(showPopup, POPUP_DELAY_MS);
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", schedule, { once: true });
   else schedule();

@@ -3,6 +3,7 @@
 // the icon markups the content library draws, and the page's one backend client.
 import { shownAccountId } from "../lib/account-id";
 import { makeBackendClient } from "../lib/backend-client";
+import { holdFocus, releaseFocus } from "../lib/focus-trap";
 import {
   OPEN_TABS,
   TAB_ORDER,
@@ -14,6 +15,7 @@ import {
   tabFragment,
   type TabId,
 } from "../lib/deep-link";
+import { dialogQueue } from "../lib/dialog-queue";
 import { STUDENT_SESSION_KEY, isNativeShell } from "../lib/native";
 import { parseJson, readStore, writeStore } from "../lib/storage";
 
@@ -97,12 +99,21 @@ function initAppDownloadWelcomeModal(): void {
     if (isNativeShell()) return;
     if (readStore("session", APP_MODAL_DISMISSED_KEY) === "true" || readStore("local", APP_MODAL_DISMISSED_KEY) === "true") return;
     setSizeTexts();
-    setTimeout(() => {
+    const queue = dialogQueue();
+    queue.expect("app-download");
+    // The last of the page's dialogs: it waits for the others, and stays away when one of them asked.
+    setTimeout(async () => {
+      if (!(await queue.turn("app-download"))) return;
       const modal = document.getElementById("app-download-modal");
-      if (!modal) return;
+      if (!modal) {
+        queue.done("app-download");
+        return;
+      }
       modal.hidden = false;
       modal.style.display = "flex";
       requestAnimationFrame(() => modal.classList.add("is-visible"));
+      // Escape is its "later" button.
+      holdFocus(modal, { onEscape: () => dismissAppDownloadModal(false) });
     }, APP_MODAL_DELAY_MS);
   } catch {
     /* the modal then does not show */
@@ -114,7 +125,11 @@ function dismissAppDownloadModal(permanently?: boolean): void {
     const modal = document.getElementById("app-download-modal");
     if (modal) {
       modal.classList.remove("is-visible");
-      setTimeout(() => (modal.style.display = "none"), APP_MODAL_FADE_MS);
+      releaseFocus(modal);
+      setTimeout(() => {
+        modal.style.display = "none";
+        dialogQueue().done("app-download");
+      }, APP_MODAL_FADE_MS);
     }
   } catch {
     /* keep its current state */
@@ -180,7 +195,8 @@ function writeFragment(tabName: TabId): void {
   const wanted = tabFragment(tabName);
   if (location.hash === wanted) return;
   try {
-    history.replaceState(null, "", location.pathname + location.search + wanted);
+    // The entry keeps its state: the back-navigation manager marks the entries it knows.
+    history.replaceState(history.state, "", location.pathname + location.search + wanted);
   } catch {
     location.hash = wanted;
   }
@@ -398,7 +414,11 @@ function wireSwipe(): void {
   bindBackendClient();
 
   Object.assign(window, { handleDeepLink, tabOrder: [...TAB_ORDER], switchTab });
-  window.addEventListener("hashchange", () => window.handleDeepLink?.(location.href));
+  window.addEventListener("hashchange", (event) => {
+    // A move back through the history is the back button's to handle; links and scripts are routed.
+    if (window.KestoBackButton?.ownsHashChange?.(event.newURL) === true) return;
+    window.handleDeepLink?.(location.href);
+  });
   wireNavigation();
   wireSwipe();
 })();

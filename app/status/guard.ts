@@ -2,6 +2,7 @@
 // (storage document, 10-second poll, realtime broadcasts) and decides which guard screen is up:
 // the lock screen first, then the forced update, then the broadcast announcement.
 import { NATIVE_SHELL_SCHEME, getNativeShell } from "../lib/native";
+import { dropWhenEnded } from "../lib/realtime";
 import { parseJson, readStore, removeStore, writeStore } from "../lib/storage";
 import {
   type Announcement,
@@ -694,16 +695,8 @@ function listenRealtime(): void {
           void fetchAppReleasesFromCloud();
         }
       })
-      .subscribe((status: string) => {
-        // A failed channel is dropped, so the client does not reconnect without end; the poll goes on.
-        if (status === "CHANNEL_ERROR" || status === "TIMED_OUT" || status === "CLOSED") {
-          try {
-            void sb.removeChannel(channel);
-          } catch {
-            /* already gone */
-          }
-        }
-      });
+      // A failed channel is dropped, so the client does not reconnect without end; the poll goes on.
+      .subscribe(dropWhenEnded(sb, channel));
   } catch {
     /* polling alone keeps the page current */
   }

@@ -156,6 +156,11 @@ interface Window {
 }
 
 interface Window {
+  // ---- lib/dialog-queue: created by the first script of the page that needs it
+  KestoDialogQueue?: import("../lib/dialog-queue").DialogQueue;
+}
+
+interface Window {
   // ---- shell/back-button
   KestoBackButton?: {
     handle(): void;
@@ -166,6 +171,8 @@ interface Window {
     isRoot(): boolean;
     clear(): void;
     getStack(): import("../lib/nav-stack").NavEntry[];
+    /** Whether a hash change is the end of a move back through the history (the tab frame does not route those). */
+    ownsHashChange(newUrl: string): boolean;
   };
 }
 

@@ -16,6 +16,8 @@ async function recordForeign(page: Page): Promise<string[]> {
 const onOwnSite = (baseURL: string | undefined) => (u: URL) => u.origin === new URL(baseURL!).origin && !/login|signup/.test(u.pathname);
 
 test.describe("a crafted redirect never leaves the site", () => {
+  // These pages reload once when a service worker first takes them over; the worker has tests of its own.
+  test.use({ serviceWorkers: "block" });
   test("a signed-in learner opening either page lands on the site", async ({ page, baseURL }) => {
     test.setTimeout(90_000);
     await quietPage(page);

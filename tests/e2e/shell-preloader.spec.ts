@@ -112,6 +112,8 @@ test.describe("preloader on the main page", () => {
 });
 
 test.describe("preloader on the welcome page", () => {
+  // This page reloads once when a service worker first takes it over; the worker has tests of its own.
+  test.use({ serviceWorkers: "block" });
   test("goes 120 ms after the page is ready", async ({ page }) => {
     await stillClock(page);
     await page.goto("/welcome.html");

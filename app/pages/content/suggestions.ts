@@ -1,6 +1,7 @@
 // The suggestions tab: ideas sent to the platform's administrators or shared through the support
 // chat, and the security notice with its support link.
 import { shownAccountId } from "../../lib/account-id";
+import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { supportChatWithMessage } from "../../lib/support-chat";
 import { markTabs } from "../../lib/tab-list";
 import { readStore, parseJson } from "../../lib/storage";
@@ -73,26 +74,21 @@ export function getStudentDisplayName(): string {
   }
 }
 
-function dialogKit() {
-  const kit = peers().Swal;
-  return typeof kit?.fire === "function" ? kit : null;
-}
-
 function dialog(icon: "info" | "success" | "error", title: string, text: string, button: string): void {
   const kit = dialogKit();
   if (!kit) {
     if (icon === "error") window.alert(`${title}\n${text}`);
     return;
   }
-  kit
-    .fire!({
+  void dialogAnswer(
+    kit.fire({
       icon,
       title,
       text,
       confirmButtonText: button,
       customClass: { popup: "kesto-dialog-popup", confirmButton: "coptic-dialog-confirm" },
-    })
-    .catch(() => undefined);
+    }),
+  );
 }
 
 function setSending(button: HTMLButtonElement | null, sending: boolean): void {

@@ -1,5 +1,6 @@
 // The out-of-hearts dialog: the hearts, the time to the next one, the XP balance, and the
 // offer to buy one heart or every missing heart; closing it without a purchase ends the run.
+import type { DialogKitLike } from "../../lib/dialog-kit";
 import { byId, ops, run, RUNNER_TAG, runnerShown } from "./runner-state";
 import { engine, game, getAuthUserId, serviceFn } from "./state";
 import { refreshStatsDisplay, showToast } from "./stats";
@@ -8,13 +9,7 @@ export const HEART_PRICE_XP = 100;
 export const MAX_HEARTS = 5;
 export const COUNTDOWN_TICK_MS = 1000;
 
-interface SwalResultLike {
-  isConfirmed?: boolean;
-}
-interface SwalLike {
-  fire(options: Record<string, unknown>): Promise<SwalResultLike>;
-  close(): void;
-}
+type SwalLike = DialogKitLike & { close(): void };
 
 export interface HeartOffer {
   hearts: number;
@@ -218,9 +213,9 @@ export async function handleOutOfHearts(): Promise<void> {
       allowEscapeKey: false,
       allowEnterKey: false,
       backdrop: "rgba(20,14,8,0.72)",
-      didOpen: (popup: HTMLElement) => {
+      didOpen: (popup?: HTMLElement) => {
         // The kit names a dialog by its own title; this one's title is in its markup.
-        popup.setAttribute("aria-labelledby", TITLE_ID);
+        popup?.setAttribute("aria-labelledby", TITLE_ID);
         tick();
         ticker = setInterval(tick, COUNTDOWN_TICK_MS);
         const one = byId<HTMLButtonElement>("dialog-buy-1-heart");

@@ -1,6 +1,7 @@
 // The trace screen of the lesson runner: its markup, the set-up that puts a tracer on its canvas
 // and wires the pen slider, score, clear and full-screen buttons, the reaction to device turns,
 // and the verdict the check button asks for.
+import { dialogKit } from "../../lib/dialog-kit";
 import { escapeHtml } from "../../lib/escape";
 import { resolveTraceTarget, traceTitle, type TraceChallengeFields } from "./target-text";
 import type { TraceResult } from "./scoring";
@@ -128,12 +129,11 @@ function hideBadge(): void {
   if (badge) badge.style.display = "none";
 }
 
-type SwalLike = { fire(options: Record<string, unknown>): Promise<unknown> };
 
 function topToast(icon: "warning" | "info" | "success", title: string): void {
-  const swal = window.Swal as SwalLike | undefined;
+  const swal = dialogKit();
   try {
-    if (swal && typeof swal.fire === "function") {
+    if (swal) {
       void swal.fire({ toast: true, position: "top", icon, title, showConfirmButton: false, timer: TOAST_MS, timerProgressBar: true });
     } else if (typeof window.kestoToast === "function") void window.kestoToast(title, icon);
     else window.showToast?.(title);

@@ -1,6 +1,7 @@
 // The visible side of signing in: the main page's auth modal, the stand-alone pages' identifier
 // tabs, the password toggle, the support chat with its forgotten-password message, the notice
 // that replaces Google sign-in, and the app-link hand-off inside the Android shell.
+import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { holdFocus, releaseFocus } from "../../lib/focus-trap";
 import { markTabs, wireTabArrows } from "../../lib/tab-list";
 import { supportChatWithMessage } from "../../lib/support-chat";
@@ -253,22 +254,22 @@ export function handleForgotPassword(identifier?: unknown): void {
 }
 
 export function signInWithGoogle(): void {
-  const kit = window.Swal as { fire?: (o: Record<string, unknown>) => Promise<unknown> } | undefined;
-  if (kit && typeof kit.fire === "function") {
-    void kit
-      .fire({
+  const kit = dialogKit();
+  if (kit) {
+    void dialogAnswer(
+      kit.fire({
         icon: "info",
         title: "تسجيل الدخول",
         text: "تم إيقاف التسجيل والدخول عبر Google نهائياً. يرجى استخدام رقم الموبايل أو البريد الإلكتروني للمتابعة.",
         confirmButtonText: "حسناً",
         confirmButtonColor: MADDER,
         customClass: { popup: "kesto-dialog-popup dialog-coptic-popup" },
-      })
-      .catch(() => undefined);
+      }),
+    );
     return;
   }
   if (typeof window.kestoToast === "function") {
-    void window.kestoToast("تم إيقاف التسجيل عبر Google نهائياً. يرجى استخدام رقم الموبايل أو البريد", "info").catch(() => undefined);
+    void dialogAnswer(window.kestoToast("تم إيقاف التسجيل عبر Google نهائياً. يرجى استخدام رقم الموبايل أو البريد", "info"));
     return;
   }
   window.alert("تم إيقاف التسجيل عبر Google نهائياً. يرجى استخدام رقم الموبايل أو البريد الإلكتروني.");

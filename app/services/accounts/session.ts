@@ -1,6 +1,7 @@
 // The session start: restores and refreshes the backend session, stops deleted and banned
 // accounts, rewrites the cached user record and reconciles the progress caches (server wins).
 import { isSyntheticPhoneEmail } from "../../lib/account-id";
+import { dialogQueue } from "../../lib/dialog-queue";
 import { parseJson, readStore, removeStore, writeStore } from "../../lib/storage";
 import { PENDING_WRITE_PREFIX } from "../../lib/progress-keys";
 import {
@@ -252,7 +253,9 @@ async function restoreAndReconcile(): Promise<boolean> {
   if (legacy) removeLocal(legacy);
   const sb = client();
   const session = sb ? await restoreSession(sb, true) : null;
+  const queue = dialogQueue();
   if (!sb || !session?.user) {
+    queue.withdraw("completion");
     const cached = readCachedUser();
     if (cached) setUser(cached);
     else {
@@ -262,6 +265,8 @@ async function restoreAndReconcile(): Promise<boolean> {
     return true;
   }
   window.currentAuthSession = session as Window["currentAuthSession"];
+  // The completion may be asked for later: the invitations after it wait for the answer.
+  queue.expect("completion");
   const authUser = session.user;
   const uid = String(authUser.id);
   const row = await readRow(sb, "users", "id", uid);
@@ -275,6 +280,7 @@ async function restoreAndReconcile(): Promise<boolean> {
     removeLocal(SESSION_KEY, USER_KEY, PROGRESS_KEY);
     setUser(null);
     window.currentAuthSession = null;
+    queue.withdraw("completion");
     dismissPreloader();
     return false;
   }
@@ -288,6 +294,7 @@ async function restoreAndReconcile(): Promise<boolean> {
       }
       rowNow = { ...row, ...LIFTED_BAN };
     } else {
+      queue.withdraw("completion");
       dismissPreloader();
       callPeer("showBannedAccountScreen", row);
       return false;
@@ -319,7 +326,11 @@ async function restoreAndReconcile(): Promise<boolean> {
   const needsPhone = phone.length < 8 && (auth_type === "google" || auth_type === "email" || !email.startsWith("phone_"));
   if (needsPhone && w()._phonePromptActive !== true) {
     w()._phonePromptActive = true;
-    setTimeout(() => callPeer("promptForMandatoryMobilePhone", authUser), PHONE_PROMPT_DELAY_MS);
+    queue.expect("phone");
+    setTimeout(() => {
+      if (typeof w().promptForMandatoryMobilePhone === "function") callPeer("promptForMandatoryMobilePhone", authUser);
+      else queue.withdraw("phone");
+    }, PHONE_PROMPT_DELAY_MS);
   }
 
   const progressRow = await readRow(sb, "user_progress", "user_id", uid);
@@ -339,7 +350,8 @@ async function restoreAndReconcile(): Promise<boolean> {
   } catch {
     /* the map keeps its cached progress */
   }
-  callPeer("checkAndPromptProfileCompletion", authUser, row);
+  if (typeof w().checkAndPromptProfileCompletion === "function") callPeer("checkAndPromptProfileCompletion", authUser, row);
+  else queue.withdraw("completion");
   void Promise.resolve(callPeer("claimGuestDeviceToken", uid))
     .then(() => callPeer("syncDeviceToken", uid))
     .catch(() => undefined);
@@ -348,10 +360,13 @@ async function restoreAndReconcile(): Promise<boolean> {
 
 export async function initUserSession(): Promise<void> {
   let goOn = true;
+  // A stored sign-in may need its profile completed: the invitations wait until that is known.
+  if (readStore("local", SESSION_KEY) !== null) dialogQueue().expect("completion");
   try {
     goOn = await restoreAndReconcile();
   } catch (err) {
     console.warn("initUserSession error:", err);
+    dialogQueue().withdraw("completion");
     const cached = readCachedUser();
     if (cached) setUser(cached);
   }
