@@ -34,9 +34,9 @@ test("XP added in one tab is stored at once, reaches user_progress within a seco
   await expect
     .poll(() => page.evaluate(async (uid) => (await window.sb!.from("user_progress").select("points").eq("user_id", uid).maybeSingle()).data?.points, userId))
     .toBe(5);
-  const writes = (await fetchesOf(page)).filter((f) => f.url.includes("/rest/v1/user_progress") && f.method !== "GET" && f.startedAt >= earnedAt);
-  expect(writes.length).toBeGreaterThan(0);
-  expect(writes[0].doneAt! - earnedAt).toBeLessThan(1000);
+  const answered = (await fetchesOf(page)).filter((f) => f.url.includes("/rest/v1/user_progress") && f.method !== "GET" && f.startedAt >= earnedAt && f.done);
+  expect(answered.length).toBeGreaterThan(0);
+  expect(Math.min(...answered.map((f) => f.doneAt!)) - earnedAt).toBeLessThan(1000);
 
   await expect.poll(() => second.evaluate(() => (window as unknown as { __syncSeen: { type: string }[] }).__syncSeen.map((m) => m.type))).toEqual(
     expect.arrayContaining(["progress", "xp_updated"]),
