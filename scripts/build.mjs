@@ -68,20 +68,47 @@ function pruneMissingScripts(html, pageFile) {
   return { out, missing };
 }
 
+/** The local scripts a page loads, as written in its markup (relative to the page). */
+export function pageScripts(html) {
+  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1].split(/[?#]/)[0]).filter((src) => !/^(https?:)?\/\//.test(src));
+}
+
+/**
+ * The data modules (app/data/) that two of a page's scripts both carry, each with the scripts
+ * that hold it. `outBase` is the output folder as the metafile names it.
+ */
+export function dataBundledTwice(scripts, metafile, outBase) {
+  const holders = new Map();
+  for (const src of scripts) {
+    const output = metafile.outputs[`${outBase}/${src}`.replace(/\\/g, "/")];
+    if (!output) continue;
+    for (const [input, { bytesInOutput }] of Object.entries(output.inputs)) {
+      if (!/(^|\/)app\/data\//.test(input) || bytesInOutput === 0) continue;
+      holders.set(input, [...(holders.get(input) ?? []), src]);
+    }
+  }
+  return [...holders].filter(([, s]) => s.length > 1).map(([input, s]) => `${input} in ${s.join(" and ")}`);
+}
+
 export async function buildApp({ quiet = false } = {}) {
   const started = Date.now();
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
 
   const entries = moduleEntries();
-  await build({
+  const { metafile } = await build({
     entryPoints: entries.map((e) => ({ in: e, out: relative(app, e).replace(/\.ts$/, "") })),
     outdir: dist,
+    absWorkingDir: root,
     bundle: true,
     format: "iife",
     target: "es2020",
     charset: "utf8",
+    // Identifiers, white space and syntax: the pages download every byte on a phone network.
+    // The maps sit beside the scripts for the developer tools; the pages never fetch them.
+    minify: true,
     sourcemap: "linked",
+    metafile: true,
     logLevel: "warning",
     legalComments: "none",
   });
@@ -96,12 +123,18 @@ export async function buildApp({ quiet = false } = {}) {
   writeSettings(dist, settingsFromEnv());
 
   const pruned = [];
+  const doubled = [];
   for (const f of walk(app).filter((p) => p.endsWith(".html"))) {
     const target = join(dist, relative(app, f));
     mkdirSync(dirname(target), { recursive: true });
     const { out, missing } = pruneMissingScripts(readFileSync(f, "utf8"), target);
     writeFileSync(target, out);
     if (missing.length) pruned.push(`${relative(app, f)}: ${missing.join(", ")}`);
+    for (const d of dataBundledTwice(pageScripts(out), metafile, relative(root, dist))) doubled.push(`${relative(app, f)}: ${d}`);
+  }
+  if (doubled.length) {
+    rmSync(dist, { recursive: true, force: true });
+    throw new Error(`[build] course data bundled into two scripts of one page (read it from the global the catalogs publish):\n  ${doubled.join("\n  ")}`);
   }
 
   const old = join(root, `dist.old-${process.pid}`);

@@ -1,23 +1,44 @@
 // npm start: builds the app, bundles the local backend into build/, then serves both on one origin
-// (PORT, default 8080; HOST, default 127.0.0.1; DATA_DIR, default ./data; `--reset` for a fresh database).
+// (PORT, default 8080; HOST, default 127.0.0.1; DATA_DIR, default ./data; DATABASE_URL for a PostgreSQL
+// server; `--reset` for a fresh embedded database).
+// The build, the migrations and the seed run in a child process: the bundler's and the embedded engine's
+// memory grown by them is never given back, so the serving process opens the prepared database afresh.
+import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { buildApp } from "./build.mjs";
-import { bundleBackend } from "./bundle-backend.mjs";
-import { renderSettings, settingsFromEnv } from "./settings.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = resolve(root, "dist");
+const PREPARE = "--prepare";
 
-if (!process.env.KESTO_SKIP_BUILD || !existsSync(join(dist, "index.html"))) await buildApp();
-const bundle = await bundleBackend();
+if (process.argv.includes(PREPARE)) {
+  const { buildApp } = await import("./build.mjs");
+  const { bundleBackend } = await import("./bundle-backend.mjs");
+  if (!process.env.KESTO_SKIP_BUILD || !existsSync(join(dist, "index.html"))) await buildApp();
+  const bundle = await bundleBackend();
+  const { prepareFromEnv } = await import(pathToFileURL(bundle).href);
+  try {
+    await prepareFromEnv({ root, argv: process.argv.slice(2).filter((a) => a !== PREPARE) });
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+  process.exit(0);
+}
 
-const { startFromEnv } = await import(pathToFileURL(bundle).href);
+const prepared = spawnSync(process.execPath, [fileURLToPath(import.meta.url), PREPARE, ...process.argv.slice(2)], { stdio: "inherit" });
+if (prepared.status !== 0) process.exit(prepared.status ?? 1);
+
+const { DEFAULT_BUNDLE } = await import("./bundle-backend.mjs");
+const { renderSettings, settingsFromEnv } = await import("./settings.mjs");
+const { startFromEnv } = await import(pathToFileURL(DEFAULT_BUNDLE).href);
 const env = settingsFromEnv();
 try {
   const backend = await startFromEnv({
     root,
+    // Reset by the preparing process already.
+    argv: process.argv.slice(2).filter((a) => a !== "--reset"),
     // The app learns the anonymous key of this installation from the settings the server answers.
     appSettings: ({ anonKey }) => renderSettings({ ...env, supabaseAnonKey: anonKey }),
   });

@@ -126,16 +126,16 @@ function monthCard(m: MonthRecord, i: number, currentMonth: number): string {
   const current = m.order_index === currentMonth;
   const audioIcon = typeof peers().ICON_AUDIO === "string" ? peers().ICON_AUDIO! : FALLBACK_ICON_AUDIO;
   const days = m.days_count ?? 30;
-  return `<div class="letter-card month-letter-card${current ? " is-current-month" : ""}" data-i="${i}" title="${escapeHtml(m.name_ar)}" role="button" tabindex="0">
+  return `<div class="letter-card month-letter-card${current ? " is-current-month" : ""}" data-i="${i}" title="${escapeHtml(m.name_ar)}">
   <div class="letter-card-inner">
-    <div class="letter-card-face letter-card-front">${current ? `<span class="month-current-badge" title="الشهر الحالي الآن">★ الشهر الحالي</span>` : ""}<span class="letter-glyph coptic">${escapeHtml(m.name_coptic)}</span><span class="letter-name">${escapeHtml(m.name_ar)}</span></div>
+    <button type="button" class="letter-card-face letter-card-front" data-card-turn aria-expanded="false">${current ? `<span class="month-current-badge" title="الشهر الحالي الآن">★ الشهر الحالي</span>` : ""}<span class="letter-glyph coptic">${escapeHtml(m.name_coptic)}</span><span class="letter-name">${escapeHtml(m.name_ar)}</span></button>
     <div class="letter-card-face letter-card-back">
       <div class="letter-row"><b>الاسم:</b><span>${escapeHtml(m.name_ar)}</span></div>
       <div class="letter-row"><b>النطق الصحيح:</b><span>${escapeHtml(m.phonetic_ar)}</span></div>
       <div class="letter-row"><b>بالقبطية:</b><span class="coptic">${escapeHtml(m.name_coptic)}</span></div>
       <div class="letter-row"><b>ترتيبه:</b><span>الشهر ${escapeHtml(toArabicDigits(m.order_index))}</span></div>
       <div class="letter-row"><b>عدد الأيام:</b><span>${escapeHtml(toArabicDigits(days))} يومًا</span></div>
-      <button type="button" class="del-btn audio-btn" data-audio="${escapeHtml(m.audio_url ?? "")}" title="تشغيل النطق">${audioIcon}</button>
+      <button type="button" class="del-btn audio-btn" tabindex="-1" data-audio="${escapeHtml(m.audio_url ?? "")}" title="تشغيل النطق">${audioIcon}</button>
     </div>
   </div>
   <div class="card-timer"></div>

@@ -11,22 +11,27 @@ export interface MonthRecord {
   audio_url: string;
 }
 
+/**
+ * The calendar's own copy of the months, so that it stays a small script of its own: the Coptic
+ * names and readings are the course's (app/data/months.ts), and a test of the course data keeps
+ * the two the same.
+ */
 type Row = [name_ar: string, name_coptic: string, phonetic_ar: string, days: number, audio: string];
 
 const ROWS: Row[] = [
-  ["توت", "Ⲑⲱⲟⲩⲧ", "ثوؤوت", 30, "assets/sounds/month1_thout.mp3"],
-  ["بابه", "Ⲡⲁⲟⲡⲓ", "باوبي", 30, "assets/sounds/month2_paopi.mp3"],
-  ["هاتور", "Ϩⲁⲑⲱⲣ", "أثور", 30, "assets/sounds/month3_hathor.mp3"],
-  ["كيهك", "Ⲭⲟⲓⲁⲕ", "كوياك", 30, "assets/sounds/month4_kiahk.mp3"],
-  ["طوبة", "Ⲧⲱⲃⲓ", "طوفي", 30, "assets/sounds/month5_tobi.mp3"],
-  ["أمشير", "Ⲙⲉϣⲓⲣ", "مِشير", 30, "assets/sounds/month6_meshir.mp3"],
-  ["برمهات", "Ⲫⲁⲙⲉⲛⲱⲑ", "فامينوث", 30, "assets/sounds/month7_paremhat.mp3"],
-  ["برمودة", "Ⲫⲁⲣⲙⲟⲩⲑⲓ", "فارامووثي", 30, "assets/sounds/month8_pharmouthi.mp3"],
-  ["بشنس", "Ⲡⲁϣⲟⲛⲥ", "باشونس", 30, "assets/sounds/month9_pashons.mp3"],
-  ["بؤونة", "Ⲡⲁⲱⲛⲓ", "باؤني", 30, "assets/sounds/month10_paoni.mp3"],
-  ["أبيب", "Ⲉⲡⲏⲡ", "إبيب", 30, "assets/sounds/month11_epep.mp3"],
-  ["مسرى", "Ⲙⲉⲥⲱⲣⲏ", "ميسوري", 30, "assets/sounds/month12_mesori.mp3"],
-  ["النسئ (الشهر الصغير)", "Ⲡⲓⲕⲟⲩϫⲓ ⲛ\u0300ⲁⲃⲟⲧ", "كوجى اتفوت", 5, "assets/sounds/month13_nasie.mp3"],
+  ["توت", "Ⲑⲱⲟⲩⲧ", "ثُوؤُوت", 30, "assets/sounds/month1_thout.mp3"],
+  ["بابه", "Ⲡⲁⲟⲡⲓ", "بَاؤُوبِي", 30, "assets/sounds/month2_paopi.mp3"],
+  ["هاتور", "Ⲁⲑⲱⲣ", "أَثُور", 30, "assets/sounds/month3_hathor.mp3"],
+  ["كيهك", "Ⲭⲟⲓⲁⲕ", "كُويَاك", 30, "assets/sounds/month4_kiahk.mp3"],
+  ["طوبة", "Ⲧⲱⲃⲓ", "طُوبِي", 30, "assets/sounds/month5_tobi.mp3"],
+  ["أمشير", "Ⲙⲉϣⲓⲣ", "مِيشِير", 30, "assets/sounds/month6_meshir.mp3"],
+  ["برمهات", "Ⲡⲁⲣⲉⲙϩⲁⲧ", "بَارِمْهَات", 30, "assets/sounds/month7_paremhat.mp3"],
+  ["برمودة", "Ⲫⲁⲣⲙⲟⲩⲑⲓ", "فَارْمُوثِي", 30, "assets/sounds/month8_pharmouthi.mp3"],
+  ["بشنس", "Ⲡⲁϣⲟⲛⲥ", "بَاشُونْس", 30, "assets/sounds/month9_pashons.mp3"],
+  ["بؤونة", "Ⲡⲁⲱⲛⲓ", "بَاؤُونِي", 30, "assets/sounds/month10_paoni.mp3"],
+  ["أبيب", "Ⲉⲡⲏⲡ", "إِبِيب", 30, "assets/sounds/month11_epep.mp3"],
+  ["مسرى", "Ⲙⲉⲥⲱⲣⲏ", "مِيسُورِي", 30, "assets/sounds/month12_mesori.mp3"],
+  ["النسئ (الشهر الصغير)", "Ⲡⲓⲕⲟⲩϫⲓ ⲛ\u0300ⲁ\u0300ⲃⲟⲧ", "بِي كُوجِي إِنْ آڤُوت", 5, "assets/sounds/month13_nasie.mp3"],
 ];
 
 export const DEFAULT_COPTIC_MONTHS: readonly MonthRecord[] = Object.freeze(

@@ -8,7 +8,7 @@ import { DEFAULT_CURRICULUM } from "./curriculum";
 import { LEVEL_7_CONTENT } from "./curriculum/level7-content";
 import { getLessonOverviewData } from "./lesson-overviews";
 import { COPTIC_LETTERS_CATALOG } from "./letters";
-import { DAYS, MONTHS, NUMBERS, TIME_WORDS, type CalendarWord } from "./overviews/level8";
+import { DAYS, MONTHS, NUMBERS, SAME_NUMBER_MEANINGS, TIME_WORDS, type CalendarWord } from "./overviews/level8";
 
 const VOCABULARY_SIZE = 80;
 /** Words taken from one theme of the third level, so the list spans all its themes. */
@@ -16,7 +16,12 @@ const WORDS_PER_THEME = 7;
 const QUIZ_PER_LEVEL_MCQ = 8;
 const QUIZ_QUESTIONS_PER_ROUND = 5;
 const SECONDS_BY_DIFFICULTY = { easy: 30, medium: 45, hard: 90 } as const;
-const GRAMMAR_IMAGE = "logo.png";
+/** Pictures drawn from the course data by scripts/make-library-pictures.mjs. */
+const PICTURES = {
+  vowels: { src: "assets/library/vowels.png", alt: "الحروف المتحركة السبعة في القبطية: ⲁ ⲉ ⲏ ⲓ ⲟ ⲩ ⲱ بأسمائها ونطقها" },
+  months: { src: "assets/library/months.png", alt: "الشهور القبطية الثلاثة عشر بأسمائها القبطية والعربية" },
+} as const;
+const picture = (p: { src: string; alt: string }) => `<img src="${p.src}" alt="${escapeHtml(p.alt)}" loading="lazy">`;
 
 /** Value of each letter as a numeral, in alphabet order ("" for letters that count nothing). */
 const NUMERAL_VALUES = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "10", "20", "30", "40", "50", "60", "70", "80", "100", "200", "300", "400", "500", "600", "700", "800", "", "90", "", "", "", "", ""];
@@ -30,7 +35,9 @@ export const LIBRARY_LETTERS: LetterRow[] = COPTIC_LETTERS_CATALOG.map((l) => ({
   id: l.id,
   glyph: l.pair,
   name: l.name,
-  translit: l.soundFile.replace(/^audio_coptic\/\d+/, "").replace(/\.mp3$/, ""),
+  // The pronunciation in Arabic letters (never the recording's Latin name), its sounds parted by
+  // commas as in the built-in alphabet: the card drops slashes.
+  translit: l.pronunciation.split(/\s*\/\s*/).join("، "),
   sound: l.pronunciation,
   num: NUMERAL_VALUES[l.id - 1],
   audio_filename: l.soundFile.replace(/^audio_coptic\//, ""),
@@ -95,12 +102,12 @@ function rulesList(lessonId: number): string {
   return `<h3>${escapeHtml(entry.headerTitle)}</h3>\n<ul>\n${items}\n</ul>\n<p>أمثلة:</p>\n<ul>\n${examples}\n</ul>`;
 }
 
-const GRAMMAR: { title: string; intro: string; lessons: number[]; image?: boolean }[] = [
+const GRAMMAR: { title: string; intro: string; lessons: number[]; picture?: { src: string; alt: string } }[] = [
   {
     title: "الحروف المتحركة وأطوالها",
     intro: "في القبطي سبعة حروف متحركة. بعضها قصير وبعضها ممدود، وبعضها يتركب مع غيره فيعطي صوتًا جديدًا.",
     lessons: [201, 202, 204],
-    image: true,
+    picture: PICTURES.vowels,
   },
   { title: "الجنكيم والشرطة العلوية", intro: "علامتان صغيرتان فوق الحروف تغيّران طريقة القراءة: الجنكيم يفصل المقطع، والشرطة تختصر الأسماء المقدسة والأرقام.", lessons: [206, 207, 208] },
   { title: "الحروف التي لها أكثر من نطق", intro: "تسعة حروف يتغير صوتها حسب الحرف الذي بعدها أو قبلها أو حسب أصل الكلمة.", lessons: [210, 211, 215, 216, 217] },
@@ -114,9 +121,9 @@ export const LIBRARY_GRAMMAR_SECTIONS: GrammarSectionRow[] = GRAMMAR.map((g, i) 
   title: g.title,
   sort_order: i + 1,
   content_html: [
-    `<h2>${escapeHtml(g.title)}</h2>`,
+    // The block shows the title above the body already.
     `<p>${escapeHtml(g.intro)}</p>`,
-    ...(g.image ? [`<img src="${GRAMMAR_IMAGE}" alt="${escapeHtml("شعار ORVA COPTIC")}" loading="lazy">`] : []),
+    ...(g.picture ? [picture(g.picture)] : []),
     ...g.lessons.map(rulesList),
   ].join("\n"),
 }));
@@ -142,7 +149,6 @@ export const LIBRARY_ARTICLES: ArticleRow[] = [
     content_html: [
       "<h2>تعلّم القبطي كما يُقرأ في الكنيسة</h2>",
       "<p>ORVA COPTIC منهج متدرج لتعلّم اللغة القبطية باللهجة البحيرية، بالنطق الكنسي المتّبع في كنائس مصر. تبدأ من الحروف وتنتهي بقراءة نصوص الصلوات والتقويم القبطي.</p>",
-      `<img src="${GRAMMAR_IMAGE}" alt="ORVA COPTIC" loading="lazy">`,
       "<h3>كيف تتعلم؟</h3>",
       "<ul>\n  <li>كل درس فيه شرح قصير ثم تمارين: اختيار، كتابة بالحروف، توصيل، واستماع.</li>\n  <li>كل إجابة صحيحة تمنحك نقاط خبرة، والخطأ يكلفك قلبًا يعود مع الوقت.</li>\n  <li>افتح صناديق الكنز في نهاية كل وحدة لتحصل على مكافآت.</li>\n</ul>",
       `<p>ابدأ بكلمة ${coptic("ⲁⲙⲏⲛ")} (آمين)، فأنت تعرفها من قبل!</p>`,
@@ -177,6 +183,7 @@ export const LIBRARY_ARTICLES: ArticleRow[] = [
       "<h2>سنة الشهداء</h2>",
       "<p>يبدأ التقويم القبطي من سنة ٢٨٤ ميلادية، سنة تولي دقلديانوس الحكم، تذكارًا للشهداء. وأول السنة القبطية عيد النيروز في أول توت.</p>",
       "<h3>الشهور الثلاثة عشر</h3>",
+      picture(PICTURES.months),
       `<ol>\n${MONTHS.map((m) => `  <li>${coptic(m.coptic)} — ${escapeHtml(m.phoneticAr)} (${escapeHtml(m.meaning)})</li>`).join("\n")}\n</ol>`,
       "<p>كل شهر ثلاثون يومًا، والشهر الصغير خمسة أيام أو ستة في السنة الكبيسة.</p>",
     ].join("\n"),
@@ -201,16 +208,36 @@ function challengesOfLevel(levelId: number): Challenge[] {
 
 const DIFFICULTIES = ["easy", "easy", "easy", "medium", "medium", "medium", "hard", "hard"] as const;
 
-function mcqFromLevel(levelId: number): Omit<QuizQuestionRow, "id" | "sort_order">[] {
-  const pool = challengesOfLevel(levelId);
+const verbOf = (c: Challenge) => (c.type === "read_select" ? "كيف تُقرأ" : "ما معنى");
+const askedOf = (c: Challenge) => `${verbOf(c)} ${String(c.coptic_display)}`;
+
+/** A wrong option that names the same thing as the right one would mark a right answer wrong. */
+function hasTwinOption(c: Challenge): boolean {
+  const right = c.options.find((o) => o.is_correct)?.text;
+  return c.options.some((o) => !o.is_correct && SAME_NUMBER_MEANINGS.some(([a, b]) => (o.text === a && right === b) || (o.text === b && right === a)));
+}
+
+/** Questions spread over the level (every step-th challenge first), none asked twice. */
+function pickQuestions(pool: Challenge[]): Challenge[] {
   const step = Math.max(1, Math.floor(pool.length / QUIZ_PER_LEVEL_MCQ));
-  return Array.from({ length: QUIZ_PER_LEVEL_MCQ }, (_, i) => {
-    const c = pool[(i * step) % pool.length];
+  const order = [...new Set([...Array.from({ length: QUIZ_PER_LEVEL_MCQ }, (_, i) => pool[(i * step) % pool.length]), ...pool])];
+  const asked = new Set<string>();
+  const out: Challenge[] = [];
+  for (const c of order) {
+    if (out.length === QUIZ_PER_LEVEL_MCQ) break;
+    if (asked.has(askedOf(c)) || hasTwinOption(c)) continue;
+    asked.add(askedOf(c));
+    out.push(c);
+  }
+  return out;
+}
+
+function mcqFromLevel(levelId: number): Omit<QuizQuestionRow, "id" | "sort_order">[] {
+  return pickQuestions(challengesOfLevel(levelId)).map((c, i) => {
     const difficulty = DIFFICULTIES[i];
-    const asked = c.type === "read_select" ? "كيف تُقرأ" : "ما معنى";
     return {
       type: "mcq",
-      question: `<p>${asked} ${coptic(String(c.coptic_display))}؟</p>`,
+      question: `<p>${verbOf(c)} ${coptic(String(c.coptic_display))}؟</p>`,
       options: c.options.map((o) => o.text),
       correct_index: c.options.findIndex((o) => o.is_correct),
       model_answer: null,

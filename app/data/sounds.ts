@@ -3,11 +3,9 @@
 // scripts/make-sounds.mjs makes them.
 import { COPTIC_LETTERS_CATALOG } from "./letters";
 import { LEVEL_8_WORDS, MONTHS } from "./overviews/level8";
+import { ABSENT_SOUNDS, SOUND_FOLDERS } from "./sound-files";
 
-export const SOUND_FOLDERS = ["audio_coptic/", "assets/sounds/"] as const;
-
-/** Named by the lesson overviews but not shipped: the card speaks the word instead. */
-export const ABSENT_SOUNDS: readonly string[] = ["time_hour.mp3"];
+export { ABSENT_SOUNDS, SOUND_FOLDERS } from "./sound-files";
 
 export interface SoundEntry {
   /** File name, the same in every folder that holds it. */

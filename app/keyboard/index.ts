@@ -86,6 +86,21 @@ function scan(): void {
   }
 }
 
+/** Only what was added: a whole-page scan on every change of the page would hold up its next frame. */
+function scanAdded(records: MutationRecord[]): void {
+  try {
+    for (const r of records) {
+      for (const node of r.addedNodes) {
+        if (!isElement(node)) continue;
+        if (node.matches(TARGET_QUERY)) setupInputProtection(node);
+        node.querySelectorAll(TARGET_QUERY).forEach(setupInputProtection);
+      }
+    }
+  } catch (err) {
+    console.warn("CopticKeyboard: scan error", err);
+  }
+}
+
 function raise(el: Element, types: string[]): void {
   for (const type of types) el.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
 }
@@ -114,6 +129,9 @@ function rangeInside(region: HTMLElement): Range | null {
   return region.contains(range.commonAncestorContainer) ? range : null;
 }
 
+/** A key pressed from the keyboard of the device keeps its focus, so the next key is one Tab away. */
+const typingFromKeys = () => !!keyboardEl && keyboardEl.contains(document.activeElement);
+
 function insertText(text: string): void {
   const target = activeTarget;
   if (isTextField(target)) {
@@ -122,9 +140,9 @@ function insertText(text: string): void {
     target.value = edit.value;
     placeCaret(target, edit.caret);
     raise(target, ["input", "change"]);
-    target.focus();
+    if (!typingFromKeys()) target.focus();
   } else if (isEditable(target)) {
-    target.focus();
+    if (!typingFromKeys()) target.focus();
     const range = rangeInside(target);
     if (range) {
       range.deleteContents();
@@ -150,9 +168,9 @@ function deleteBack(): void {
     if (edit.changed) target.value = edit.value;
     placeCaret(target, edit.caret);
     raise(target, ["input", "change"]);
-    target.focus();
+    if (!typingFromKeys()) target.focus();
   } else if (isEditable(target)) {
-    target.focus();
+    if (!typingFromKeys()) target.focus();
     try {
       document.execCommand("delete");
     } catch {
@@ -230,11 +248,22 @@ function renderKeys(): void {
   if (!body) return;
   stopRepeat();
   removePopup();
+  // Shift and the symbols layer redraw the keys: the key that had the focus keeps it.
+  const keysBefore = Array.from(body.querySelectorAll(".coptic-kb-key"));
+  const focusedAt = keysBefore.indexOf(document.activeElement as Element);
   body.innerHTML = rowsHtml(keyRows(shiftOn, symbolsOn), shiftOn);
-  body.querySelectorAll<HTMLElement>(".coptic-kb-key").forEach((key) => {
+  const keys = Array.from(body.querySelectorAll<HTMLElement>(".coptic-kb-key"));
+  keys.forEach((key) => {
     key.addEventListener("pointerdown", () => pressKey(key));
     for (const type of ["pointerup", "pointercancel", "pointerleave"]) key.addEventListener(type, () => releaseKey(key));
+    // Enter or Space on a focused key: a click with no pointer behind it.
+    key.addEventListener("click", (e) => {
+      if (e.detail !== 0) return;
+      pressKey(key);
+      releaseKey(key);
+    });
   });
+  if (focusedAt >= 0) keys[Math.min(focusedAt, keys.length - 1)]?.focus();
 }
 
 function ensureStylesheet(): void {
@@ -263,6 +292,11 @@ function build(): HTMLElement {
   el.addEventListener("pointerdown", (e) => e.preventDefault());
   el.addEventListener("mousedown", (e) => e.preventDefault());
   el.querySelector(".coptic-kb-close")?.addEventListener("pointerdown", () => close());
+  el.querySelector(".coptic-kb-close")?.addEventListener("click", (e) => {
+    if ((e as MouseEvent).detail === 0) close();
+  });
+  // Hidden keys are out of the focus order and of what assistive technology reads.
+  el.inert = true;
   keyboardEl = el;
   renderKeys();
   document.body.appendChild(el);
@@ -289,6 +323,7 @@ function open(target?: unknown): void {
     setupInputProtection(target);
   }
   el.classList.add("active");
+  el.inert = false;
   el.setAttribute("aria-hidden", "false");
   visible = true;
   if (activeTarget) keepTargetInView();
@@ -297,6 +332,7 @@ function open(target?: unknown): void {
 function close(): void {
   if (!keyboardEl) return;
   keyboardEl.classList.remove("active");
+  keyboardEl.inert = true;
   keyboardEl.setAttribute("aria-hidden", "true");
   visible = false;
   stopRepeat();
@@ -336,7 +372,7 @@ function installPageListeners(): void {
     true,
   );
   try {
-    new MutationObserver(() => scan()).observe(document.body, { childList: true, subtree: true });
+    new MutationObserver(scanAdded).observe(document.body, { childList: true, subtree: true });
   } catch (err) {
     console.warn(TAG, "page watch not started:", err);
   }

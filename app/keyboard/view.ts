@@ -20,7 +20,6 @@ function keyHtml(key: KeySpec, shift: boolean): string {
   if (key.action === "toggle-shift" && shift) classes.push("shift-active");
   const attrs = [
     `type="button"`,
-    `tabindex="-1"`,
     `class="${classes.join(" ")}"`,
     `style="flex-grow:${key.flex}"`,
   ];
@@ -43,7 +42,7 @@ export function keyboardShellHtml(title: string, closeTooltip: string): string {
   return (
     `<div class="coptic-kb-header" dir="rtl">` +
     `<span class="coptic-kb-title">${escapeHtml(title)}</span>` +
-    `<button type="button" tabindex="-1" class="coptic-kb-close" title="${escapeHtml(closeTooltip)}" aria-label="${escapeHtml(closeTooltip)}">${CHEVRON_DOWN}</button>` +
+    `<button type="button" class="coptic-kb-close" title="${escapeHtml(closeTooltip)}" aria-label="${escapeHtml(closeTooltip)}">${CHEVRON_DOWN}</button>` +
     `</div><div class="coptic-kb-body" dir="ltr"></div>`
   );
 }

@@ -31,20 +31,3 @@ export function pageNameFromPath(pathname: string): string {
   const last = pathname.replace(/\/+$/, "").split("/").pop() ?? "";
   return last.replace(/\.html$/, "") || "index";
 }
-
-/**
- * Where the privacy page may send the visitor after agreeing: a relative address of this
- * site only, so a crafted link cannot use the page to send anyone elsewhere.
- */
-export function safeReturnTarget(value: string | null, pageHref: string): string | null {
-  if (!value) return null;
-  const text = value.trim();
-  if (text === "" || /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(text) || /^[/\\]{2}/.test(text)) return null;
-  try {
-    const page = new URL(pageHref);
-    const target = new URL(text, page);
-    return target.origin === page.origin ? target.href : null;
-  } catch {
-    return null;
-  }
-}

@@ -25,8 +25,15 @@ export interface FlipCardSet {
   close(card: HTMLElement, i: number | string): void;
   /** Before a redraw: the replaced cards' pending auto-closes are cancelled; a playing clip plays on. */
   forget(): void;
-  /** Taps on a card toggle it; a tap on its audio button opens it (again). */
+  /** Taps on a card toggle it (its front is a button, `data-card-turn`, for the keyboard); a tap on its audio button opens it (again). */
   wire(grid: HTMLElement): void;
+}
+
+/** The face-up side is what the keyboard reaches: the turn button says which side shows, the audio button counts only face up. */
+function markSide(card: HTMLElement, up: boolean): void {
+  card.querySelector("[data-card-turn]")?.setAttribute("aria-expanded", String(up));
+  const audio = card.querySelector<HTMLElement>(".audio-btn");
+  if (audio) audio.tabIndex = up ? 0 : -1;
 }
 
 function restartCountdown(card: HTMLElement): void {
@@ -44,6 +51,7 @@ export function createFlipCards(opts: FlipCardOptions): FlipCardSet {
 
   function close(card: HTMLElement, i: number | string): void {
     card.classList.remove("flipped", "playing");
+    markSide(card, false);
     const r = record(i);
     if (r.timer !== null) clearTimeout(r.timer);
     if (r.clip) {
@@ -63,6 +71,7 @@ export function createFlipCards(opts: FlipCardOptions): FlipCardSet {
       if (other !== card) close(other, other.dataset.i ?? "");
     });
     card.classList.add("flipped");
+    markSide(card, true);
     restartCountdown(card);
     const button = card.querySelector<HTMLElement>(".audio-btn");
     const clip = opts.play(audioRef, button, card);
@@ -96,14 +105,6 @@ export function createFlipCards(opts: FlipCardOptions): FlipCardSet {
       }
       if (card.classList.contains("flipped")) close(card, i);
       else open(card, i, ref);
-    });
-    // cards are focusable: Enter or Space turns the focused card like a tap
-    grid.addEventListener("keydown", (e) => {
-      if (e.key !== "Enter" && e.key !== " ") return;
-      const target = e.target as HTMLElement | null;
-      if (!target?.classList.contains(opts.cardClass)) return;
-      e.preventDefault();
-      target.click();
     });
   }
 

@@ -82,16 +82,23 @@ export function resolveLibraryAudioUrl(input: unknown, hosts: ShareHosts = DEFAU
   return APP_SOUND_FOLDER + text;
 }
 
+/** A file identifier of the cloud drive's own addresses only: another site's "id=" is no drive link. */
+function monthDriveFileId(text: string, hosts: ShareHosts): string | null {
+  const lower = text.toLowerCase();
+  if (!lower.includes(hosts.driveHost.toLowerCase()) && !lower.includes(hosts.docsHost.toLowerCase())) return null;
+  return /\/file\/d\/([A-Za-z0-9_-]+)/.exec(text)?.[1] ?? /id=([A-Za-z0-9_-]+)/.exec(text)?.[1] ?? null;
+}
+
 /**
- * The calendar's resolver of month recordings: drive identifiers anywhere in the text, app paths and
- * addresses unchanged, ".mp3" names in the app's sound folder, other names in the backend's public
+ * The calendar's resolver of month recordings: drive links to the drive's download address, app paths
+ * and addresses unchanged, ".mp3" names in the app's sound folder, other names in the backend's public
  * audio bucket.
  */
 export function resolveMonthAudioUrl(input: unknown, backendUrl: string, hosts: ShareHosts = DEFAULT_SHARE_HOSTS): string {
   if (input === null || input === undefined) return "";
   const text = String(input).trim();
   if (!text) return "";
-  const id = /\/file\/d\/([A-Za-z0-9_-]+)/.exec(text)?.[1] ?? /id=([A-Za-z0-9_-]+)/.exec(text)?.[1];
+  const id = monthDriveFileId(text, hosts);
   if (id) return driveDownloadUrl(hosts, id);
   if (/^(https?:\/\/|data:|\/|assets\/|audio_coptic\/|audio\/)/.test(text)) return text;
   if (text.endsWith(".mp3")) return APP_SOUND_FOLDER + text;

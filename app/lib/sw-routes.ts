@@ -32,6 +32,8 @@ export const SHELL_ASSETS: readonly string[] = [
   "/shell/pwa.js",
   "/shell/back-button.js",
   "/notifications/index.js",
+  // The built-in course is read from the catalogs' globals: offline, the service needs this script too.
+  "/pages/catalogs/index.js",
 ];
 
 /** The hosted backend's domain; a deployment may add its own host when registering the worker. */

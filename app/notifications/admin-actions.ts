@@ -1,5 +1,6 @@
 // Administrators' actions on a student's account, received on the account channel
 // (`user-realtime-<uid>`) and from other pages of the browser, applied to the local store and screens.
+import { dropWhenEnded } from "../lib/realtime";
 import { ADMIN_TAG, BRAND_COLOR, asText, backendClient, callPeer, dialogKit, dialogTheme, isNumber, read, readIdList, readObject, remove, w, write, writeJson, type Row } from "./env";
 import { addClaimedGifts } from "./gift-rules";
 import { showStudentGiftCelebration } from "./gifts";
@@ -18,7 +19,6 @@ const RESET_VERSION_PREFIX = "kesto_coptic_reset_version_";
 const DEFAULT_LEVEL = "5";
 const PER_USER_RESET_KEYS = [LESSON_PROGRESS_KEY, CHESTS_KEY, BADGES_KEY, "kesto_coptic_daily_goal", "kesto_coptic_daily_xp_date", "kesto_coptic_daily_xp_val", "kesto_coptic_last_synced_date"];
 const ACCOUNT_CHANNEL_PREFIX = "user-realtime-";
-const FINAL_STATUSES = new Set(["CHANNEL_ERROR", "TIMED_OUT", "CLOSED"]);
 
 export const INITIAL_LESSON_MAP = () => ({ "1": { status: "in_progress", score: 0 } });
 
@@ -477,15 +477,11 @@ export function initRealtimeAccountSync(userId?: unknown): void {
         if (!payload || typeof payload !== "object" || String(payload.userId) !== uid) return;
         handleAdminActionEvent(payload);
       })
-      .subscribe((status: string) => {
-        if (!FINAL_STATUSES.has(status)) return;
-        if (userRealtimeChannel === channel) userRealtimeChannel = null;
-        try {
-          void c.removeChannel(channel);
-        } catch {
-          /* already gone */
-        }
-      });
+      .subscribe(
+        dropWhenEnded(c, channel, () => {
+          if (userRealtimeChannel === channel) userRealtimeChannel = null;
+        }),
+      );
     userRealtimeChannel = channel;
   } catch (err) {
     console.warn(`${ADMIN_TAG} the account channel could not be joined:`, err);

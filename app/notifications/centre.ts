@@ -1,6 +1,8 @@
 // The notification centre behind the top-bar bell: the list of events for this viewer, filters,
 // unread marks, deletions with undo, and each card's action.
 import { escapeHtml } from "../lib/escape";
+import { holdFocus, releaseFocus } from "../lib/focus-trap";
+import { markTabs } from "../lib/tab-list";
 import { CENTER_TAG, asText, backendClient, callPeer, navigateSameOrigin, read, readIdList, readObject, remove, write, writeJson } from "./env";
 import {
   EMPTY_STATES, ICONS, UUID_RE, WELCOME_ITEM_ID, bellBadgeText, formatArabicRelativeTime, getNotificationBadgeMeta,
@@ -31,13 +33,16 @@ const K = {
 };
 
 type Filter = "all" | "unread" | "gifts";
-type Deletion = { kind: "single"; event: NotificationEvent; index: number } | { kind: "all"; events: NotificationEvent[] };
+type ClearedBefore = Array<[key: string, kind: "local" | "session", value: string | null]>;
+type Deletion = { kind: "single"; event: NotificationEvent; index: number } | { kind: "all"; events: NotificationEvent[]; clearedBefore: ClearedBefore };
 
 let cachedNotificationsList: NotificationEvent[] = [];
 let isNotificationsCenterOpen = false;
 let currentNotifFilter: Filter = "all";
 let lastDeletedNotification: Deletion | null = null;
 let undoDismissTimer: ReturnType<typeof setTimeout> | null = null;
+/** The backend delete of the last deletion, sent once its undo has had its time. */
+let pendingBackendDelete: { timer: ReturnType<typeof setTimeout>; send: () => void } | null = null;
 let inFlight: Promise<NotificationEvent[]> | null = null;
 let _lastNotifsFetchTime = 0;
 
@@ -134,11 +139,19 @@ function setClearedBeforeTimestamp(): void {
   if (signedIn(uid)) write(K.clearedUser + uid, now);
 }
 
-function clearClearedBeforeTimestamp(): void {
+/** The cleared-before keys as they stand, so an undo of a clear-all puts back exactly these. */
+function clearedBeforeSnapshot(): ClearedBefore {
   const uid = getActiveUserId();
-  remove(K.clearedAll);
-  remove(K.clearedAll, "session");
-  if (signedIn(uid)) remove(K.clearedUser + uid);
+  const keys: Array<[string, "local" | "session"]> = [[K.clearedAll, "local"], [K.clearedAll, "session"]];
+  if (signedIn(uid)) keys.push([K.clearedUser + uid, "local"]);
+  return keys.map(([key, kind]) => [key, kind, read(key, kind)]);
+}
+
+function restoreClearedBefore(snapshot: ClearedBefore): void {
+  for (const [key, kind, value] of snapshot) {
+    if (value === null) remove(key, kind);
+    else write(key, value, kind);
+  }
 }
 
 export function getReadNotifSet(): Set<string> {
@@ -264,12 +277,12 @@ function cardHtml(ev: NotificationEvent, readSet: Set<string>, claimed: string[]
         : `<button type="button" class="kesto-notif-action-btn gift-action" data-notif-action="act">استلام الهدية 🎁</button>`;
     } else action = `<button type="button" class="kesto-notif-action-btn" data-notif-action="act">عرض والتنقل ←</button>`;
   }
-  return `<div class="kesto-notif-item ${unread ? "is-unread" : "is-read"}" id="notif-item-${escapeHtml(id)}" data-notif-id="${escapeHtml(id)}" data-notif-link="${enc}" role="button" tabindex="0">
+  return `<div class="kesto-notif-item ${unread ? "is-unread" : "is-read"}" id="notif-item-${escapeHtml(id)}" data-notif-id="${escapeHtml(id)}" data-notif-link="${enc}">
     ${unread ? `<span class="kesto-notif-unread-dot" title="إشعار جديد"></span>` : ""}
     <div class="kesto-notif-icon ${meta.iconClass}">${meta.iconSvg}</div>
     <div class="kesto-notif-main">
       <div class="kesto-notif-head"><span class="kesto-notif-tag ${meta.badgeClass}">${escapeHtml(meta.badgeText)}</span><span class="kesto-notif-time">${ICONS.clock}${escapeHtml(formatArabicRelativeTime(ev.created_at))}</span></div>
-      <div class="kesto-notif-title">${escapeHtml(asText(ev.title) || "إشعار جديد")}</div>
+      <button type="button" class="kesto-notif-title">${escapeHtml(asText(ev.title) || "إشعار جديد")}</button>
       ${asText(ev.body) ? `<div class="kesto-notif-body">${escapeHtml(ev.body)}</div>` : ""}
       ${action}
     </div>
@@ -298,6 +311,8 @@ export function setNotificationFilter(filter?: unknown): void {
   const f = (filter === "unread" || filter === "gifts" ? filter : "all") as Filter;
   currentNotifFilter = f;
   document.querySelectorAll(".kesto-notif-tab").forEach((tab) => tab.classList.toggle("active", tab.id === `tab-btn-${f}`));
+  markTabs(Array.from(document.querySelectorAll<HTMLElement>(".kesto-notif-tab")), $(`tab-btn-${f}`));
+  $("kesto-notif-panel-body")?.setAttribute("aria-labelledby", `tab-btn-${f}`);
   renderNotificationsBody(null, f);
 }
 
@@ -319,6 +334,8 @@ export function openNotificationsCenter(): void {
   }
   $("topbar-notif-btn")?.setAttribute("aria-expanded", "true");
   isNotificationsCenterOpen = true;
+  // The centre's own Escape listener closes it; the hold keeps Tab inside meanwhile.
+  holdFocus(panel);
   void refreshNotificationsCenter();
 }
 
@@ -331,6 +348,7 @@ export function closeNotificationsCenter(): void {
     }, BACKDROP_HIDE_MS);
   }
   setShown($("kesto-notif-panel"), false);
+  releaseFocus($("kesto-notif-panel"));
   $("topbar-notif-btn")?.setAttribute("aria-expanded", "false");
   isNotificationsCenterOpen = false;
   hideUndoToast();
@@ -360,6 +378,36 @@ function backendDelete(build: (c: SupabaseClientLike) => PromiseLike<unknown>): 
   }
 }
 
+/** Sends the waiting delete now (a newer deletion takes the undo, or the page is left). */
+export function flushPendingBackendDelete(): void {
+  const pending = pendingBackendDelete;
+  if (!pending) return;
+  pendingBackendDelete = null;
+  clearTimeout(pending.timer);
+  pending.send();
+}
+
+/** The delete waits out the undo: an undo inside that time leaves the backend untouched. */
+function deleteAfterUndoPeriod(build: (c: SupabaseClientLike) => PromiseLike<unknown>): void {
+  flushPendingBackendDelete();
+  const send = () => backendDelete(build);
+  const timer = setTimeout(() => {
+    pendingBackendDelete = null;
+    send();
+  }, REDRAW_AFTER_DELETE_MS + UNDO_VISIBLE_MS);
+  pendingBackendDelete = { timer, send };
+}
+
+function cancelPendingBackendDelete(): void {
+  if (pendingBackendDelete) clearTimeout(pendingBackendDelete.timer);
+  pendingBackendDelete = null;
+}
+
+/** An unclaimed gift is only hidden on this device: its event row is what a later claim needs. */
+function keepsBackendRow(ev: NotificationEvent): boolean {
+  return isGiftNotification(ev) && !isClaimed(ev, readClaimedGifts(getActiveUserId()));
+}
+
 export async function deleteSingleNotification(id?: unknown, button?: Element | null, event?: Event | null): Promise<void> {
   event?.stopPropagation?.();
   if (id === null || id === undefined || id === "") return;
@@ -374,15 +422,15 @@ export async function deleteSingleNotification(id?: unknown, button?: Element | 
   cachedNotificationsList = cachedNotificationsList.filter((e) => String(e.id) !== t);
   updateNotificationBadges();
   const uid = getActiveUserId();
-  if (t.length > LONG_ID) {
+  if (t.length > LONG_ID && !keepsBackendRow(ev)) {
     if (isUserAdmin()) {
-      backendDelete((c) =>
+      deleteAfterUndoPeriod((c) =>
         c.from("notification_events").delete().eq("id", t).then((r: { error: unknown }) => {
           if (!r.error) console.info("[Notif] Admin deleted notification event from database:", t);
         }),
       );
-    } else if (signedIn(uid)) backendDelete((c) => c.from("notification_events").delete().eq("id", t).eq("target_user_id", uid));
-  }
+    } else if (signedIn(uid)) deleteAfterUndoPeriod((c) => c.from("notification_events").delete().eq("id", t).eq("target_user_id", uid));
+  } else flushPendingBackendDelete();
   setTimeout(() => {
     renderNotificationsBody();
     showUndoToast("تم حذف الإشعار بنجاح");
@@ -393,14 +441,15 @@ export async function clearAllNotifications(): Promise<void> {
   if (!cachedNotificationsList.length) return;
   document.querySelectorAll("#kesto-notif-panel-body .kesto-notif-item").forEach((el) => el.classList.add("removing"));
   const events = cachedNotificationsList.map((ev) => ({ ...ev }));
-  lastDeletedNotification = { kind: "all", events };
+  lastDeletedNotification = { kind: "all", events, clearedBefore: clearedBeforeSnapshot() };
   setClearedBeforeTimestamp();
   for (const ev of events) markNotifAsDismissed(ev.id);
   const uid = getActiveUserId();
-  if (isUserAdmin()) {
-    const ids = events.map((ev) => String(ev.id)).filter((id) => id.length > LONG_ID);
-    if (ids.length) backendDelete((c) => c.from("notification_events").delete().in("id", ids));
-  } else if (signedIn(uid)) backendDelete((c) => c.from("notification_events").delete().eq("target_user_id", uid));
+  // Only what was listed goes, and never an unclaimed gift's event.
+  const ids = events.filter((ev) => !keepsBackendRow(ev)).map((ev) => String(ev.id)).filter((id) => id.length > LONG_ID);
+  if (!ids.length) flushPendingBackendDelete();
+  else if (isUserAdmin()) deleteAfterUndoPeriod((c) => c.from("notification_events").delete().in("id", ids));
+  else if (signedIn(uid)) deleteAfterUndoPeriod((c) => c.from("notification_events").delete().in("id", ids).eq("target_user_id", uid));
   cachedNotificationsList = [];
   updateNotificationBadges();
   setTimeout(() => {
@@ -442,8 +491,9 @@ export function undoNotificationDismiss(): void {
   hideUndoToast();
   const del = lastDeletedNotification;
   if (!del) return;
+  cancelPendingBackendDelete();
   if (del.kind === "all") {
-    clearClearedBeforeTimestamp();
+    restoreClearedBefore(del.clearedBefore);
     for (const ev of del.events) {
       unmarkNotifAsDismissed(ev.id);
       if (!cachedNotificationsList.some((e) => String(e.id) === String(ev.id))) cachedNotificationsList.push(ev);
@@ -524,7 +574,8 @@ export function handleNotificationAction(id?: unknown, encodedLink?: unknown): v
   navigateSameOrigin(target);
 }
 
-/** One delegated handler for the list: ids and links come from the cards' data attributes. */
+/** One delegated handler for the list: ids and links come from the cards' data attributes. The card's
+ * title is its button for the keyboard; a tap anywhere else on the card does the same. */
 export function wireListClicks(body: HTMLElement): void {
   body.addEventListener("click", (e) => {
     const target = e.target as Element | null;
@@ -537,13 +588,6 @@ export function wireListClicks(body: HTMLElement): void {
     if (action === "delete") void deleteSingleNotification(id, target, e);
     else if (action === "act") handleNotificationAction(id, link);
     else handleNotificationCardClick(id, link);
-  });
-  // A focused card answers Enter and Space like a tap; its own buttons keep their keys.
-  body.addEventListener("keydown", (e) => {
-    const target = e.target as HTMLElement | null;
-    if ((e.key !== "Enter" && e.key !== " ") || !target?.classList?.contains("kesto-notif-item")) return;
-    e.preventDefault();
-    handleNotificationCardClick(target.dataset.notifId ?? "", target.dataset.notifLink ?? "");
   });
 }
 
@@ -603,6 +647,8 @@ export async function initBackgroundNotificationSync(): Promise<void> {
 
 /** Escape and clicks outside the panel and the bell close the centre. */
 export function wireOutsideClose(): void {
+  // A page left inside the undo time still sends its delete.
+  window.addEventListener("pagehide", flushPendingBackendDelete);
   document.addEventListener("keydown", (e) => {
     if (e.key === "Escape" && isNotificationsCenterOpen) closeNotificationsCenter();
   });
@@ -622,6 +668,7 @@ export function resetCentreState(): void {
   isNotificationsCenterOpen = false;
   currentNotifFilter = "all";
   lastDeletedNotification = null;
+  cancelPendingBackendDelete();
   inFlight = null;
   _lastNotifsFetchTime = 0;
 }

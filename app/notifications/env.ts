@@ -1,5 +1,6 @@
 // What the notification module reaches outside itself: the shared backend client and its
 // settings, other modules' globals (each tested before use) and guarded store access.
+import { sameOriginAddress } from "../lib/addresses";
 import { parseJson, readStore, removeStore, writeStore, type StoreKind } from "../lib/storage";
 
 type AnyFn = (...args: unknown[]) => unknown;
@@ -120,12 +121,7 @@ export function currentUserId(): string | null {
 
 /** A link resolved against this page, kept only when it stays on the app's own origin. */
 export function sameOriginUrl(link: string): string | null {
-  try {
-    const url = new URL(link, window.location.href);
-    return url.origin === window.location.origin ? url.href : null;
-  } catch {
-    return null;
-  }
+  return sameOriginAddress(link, window.location.href);
 }
 
 /** Goes to a link under the origin rule: another origin is never followed. */

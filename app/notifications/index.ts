@@ -1,6 +1,7 @@
 // The notification module of the main page: push registration, push taps and the banner,
 // administrators' actions, gifts, the notification centre, the permission prompt and the
 // realtime listener. It runs last on the page and starts its own pieces in order.
+import { wireTabArrows } from "../lib/tab-list";
 import { onReady } from "./env";
 import { claimGuestDeviceToken, requestNotificationPermission, syncDeviceToken } from "./push";
 import { initNativePushListeners, setupPushDeepLinkListener, showInAppNotificationBanner } from "./banner";
@@ -34,6 +35,7 @@ function wirePanelButtons(): void {
       setNotificationFilter(tab.dataset.notifFilter ?? "all");
     }),
   );
+  wireTabArrows(document.querySelector<HTMLElement>(".kesto-notif-tabs"));
   const body = document.getElementById("kesto-notif-panel-body");
   if (body) wireListClicks(body);
   const bell = document.getElementById("topbar-notif-btn");

@@ -27,12 +27,12 @@ export const PANEL_HTML = `
       <button type="button" id="kesto-notif-close-btn" class="kesto-notif-close" aria-label="إغلاق">×</button>
     </div>
   </header>
-  <div class="kesto-notif-tabs" role="tablist">
-    <button type="button" id="tab-btn-all" class="kesto-notif-tab active" role="tab" data-notif-filter="all">الكل <span id="tab-count-all" class="kesto-notif-tab-count">0</span></button>
-    <button type="button" id="tab-btn-unread" class="kesto-notif-tab" role="tab" data-notif-filter="unread">غير المقروءة <span id="tab-count-unread" class="kesto-notif-tab-count" hidden style="display:none">0</span></button>
-    <button type="button" id="tab-btn-gifts" class="kesto-notif-tab" role="tab" data-notif-filter="gifts">الهدايا <span id="tab-count-gifts" class="kesto-notif-tab-count" hidden style="display:none">0</span></button>
+  <div class="kesto-notif-tabs" role="tablist" aria-label="تصفية الإشعارات">
+    <button type="button" id="tab-btn-all" class="kesto-notif-tab active" role="tab" aria-selected="true" aria-controls="kesto-notif-panel-body" data-notif-filter="all">الكل <span id="tab-count-all" class="kesto-notif-tab-count">0</span></button>
+    <button type="button" id="tab-btn-unread" class="kesto-notif-tab" role="tab" aria-selected="false" aria-controls="kesto-notif-panel-body" tabindex="-1" data-notif-filter="unread">غير المقروءة <span id="tab-count-unread" class="kesto-notif-tab-count" hidden style="display:none">0</span></button>
+    <button type="button" id="tab-btn-gifts" class="kesto-notif-tab" role="tab" aria-selected="false" aria-controls="kesto-notif-panel-body" tabindex="-1" data-notif-filter="gifts">الهدايا <span id="tab-count-gifts" class="kesto-notif-tab-count" hidden style="display:none">0</span></button>
   </div>
-  <div id="kesto-notif-panel-body" class="kesto-notif-body-list"></div>
+  <div id="kesto-notif-panel-body" class="kesto-notif-body-list" role="tabpanel" aria-labelledby="tab-btn-all"></div>
   <div id="kesto-notif-undo-toast" class="kesto-notif-undo" role="status" hidden style="display:none">
     <span id="kesto-undo-text">تم حذف الإشعار</span>
     <button type="button" id="kesto-notif-undo-btn" class="kesto-notif-undo-btn">تراجع</button>

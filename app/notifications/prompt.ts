@@ -1,5 +1,7 @@
 // The invitation to turn notifications on, and the realtime listener for new notification
 // events meant for this viewer.
+import { dialogQueue } from "../lib/dialog-queue";
+import { dropWhenEnded } from "../lib/realtime";
 import { getNativePushPlugin, isNativePlatform } from "../lib/native";
 import { BRAND_COLOR, PROMPT_TAG, anonKey, asText, backendClient, backendUrl, callPeer, dialogKit, dialogTheme, navigateSameOrigin, read, write, type Row, injectStyleOnce } from "./env";
 import { readGiftQuery, strictLinkQuery } from "./gift-rules";
@@ -17,7 +19,6 @@ const CLOSE_MS = 260;
 const PROMPT_ID = "kesto-notif-prompt-overlay";
 const PROMPT_STYLE_ID = "kesto-notif-prompt-styles";
 const LISTENER_CHANNEL = "realtime-user-notifications";
-const FINAL_STATUSES = new Set(["CHANNEL_ERROR", "TIMED_OUT", "CLOSED"]);
 
 export type PromptDecision = boolean | "postpone";
 
@@ -72,11 +73,18 @@ function afterAuthModalCloses(): void {
   window.addEventListener("kesto:auth-modal-closed", () => setTimeout(initNotificationPrompt, AFTER_AUTH_CLOSE_MS), { once: true });
 }
 
+/** The prompt takes its turn after the page's other dialogs; the app-download modal waits for it. */
 export function initNotificationPrompt(): void {
+  const queue = dialogQueue();
+  queue.expect("notifications");
   setTimeout(async () => {
     const decision = await shouldShowPrompt();
     if (decision === "postpone") afterAuthModalCloses();
-    else if (decision === true) createAndShowPrompt();
+    else if (decision !== true) queue.withdraw("notifications");
+    else if (await queue.turn("notifications")) {
+      createAndShowPrompt();
+      if (!document.getElementById(PROMPT_ID)) queue.done("notifications");
+    }
   }, PROMPT_DELAY_MS);
 }
 
@@ -95,7 +103,10 @@ const PROMPT_HTML = `<div class="kesto-notif-prompt-card" dir="rtl">
 
 function closePrompt(overlay: HTMLElement): void {
   overlay.classList.add("is-closing");
-  setTimeout(() => overlay.remove(), CLOSE_MS);
+  setTimeout(() => {
+    overlay.remove();
+    dialogQueue().done("notifications");
+  }, CLOSE_MS);
 }
 
 function decline(overlay: HTMLElement): void {
@@ -157,6 +168,9 @@ export function wireAuthModalEvents(): void {
     const shown = document.getElementById(PROMPT_ID);
     if (!shown) return;
     shown.remove();
+    const queue = dialogQueue();
+    queue.done("notifications");
+    queue.expect("notifications");
     afterAuthModalCloses();
   });
 }
@@ -187,9 +201,7 @@ export function initRealtimeNotificationListener(): void {
     const channel = c.channel(LISTENER_CHANNEL);
     channel
       .on("postgres_changes", { event: "INSERT", schema: "public", table: "notification_events" }, (p: unknown) => handleNewNotificationRow((p as Row)?.new as Row | undefined))
-      .subscribe((status: string) => {
-        if (FINAL_STATUSES.has(status)) void c.removeChannel(channel);
-      });
+      .subscribe(dropWhenEnded(c, channel));
   } catch (err) {
     console.warn(`${PROMPT_TAG} the notification listener could not start:`, err);
   }

@@ -62,7 +62,7 @@ export const CENTRE_CSS = `
 .kesto-tag-streak { background: #FFEDD5; color: #C2410C; } .kesto-tag-xp { background: #E0F2FE; color: #0369A1; }
 .kesto-tag-lesson { background: #DCFCE7; color: #15803D; } .kesto-tag-broadcast { background: #F3E8EE; color: #6B1530; }
 .kesto-notif-time { display: inline-flex; gap: 3px; align-items: center; font-size: .72rem; color: #8a7a6c; }
-.kesto-notif-title { font-weight: 700; font-size: .92rem; color: #2b1d16; overflow-wrap: anywhere; }
+.kesto-notif-title { display: block; width: 100%; margin: 0; padding: 0; border: 0; background: none; font: inherit; font-weight: 700; font-size: .92rem; color: #2b1d16; text-align: start; cursor: pointer; overflow-wrap: anywhere; }
 .kesto-notif-body { font-size: .84rem; line-height: 1.55; color: #5b4a3e; overflow-wrap: anywhere; }
 .kesto-notif-action-btn { align-self: flex-start; margin-top: 6px; border: 0; border-radius: 10px; padding: 6px 12px; background: #6B1530; color: #fff; font: 700 .78rem "Cairo", sans-serif; cursor: pointer; }
 .kesto-notif-action-btn.gift-action { background: linear-gradient(135deg, #f59e0b, #d97706); }

@@ -51,6 +51,10 @@ let lastFirstPress = 0;
 let toastFadeTimer: ReturnType<typeof setTimeout> | null = null;
 let toastHideTimer: ReturnType<typeof setTimeout> | null = null;
 let historyListening = false;
+/** The address of a history entry that a link or a script made by changing the fragment, until its switch is recorded. */
+let linkEntryHref: string | null = null;
+/** The address a back move reached, until the hash change that follows it. */
+let backMoveHref: string | null = null;
 
 // ---- the stack
 
@@ -82,6 +86,18 @@ const currentTab = () => navCurrentTab(location.hash);
 function addHistoryEntry(state: Record<string, unknown>, url: string = location.href): void {
   try {
     history.pushState({ kestoNav: true, ...state }, "", url);
+  } catch {
+    /* history is not ours to change here */
+  }
+}
+
+const isOwnEntry = (state: unknown) => typeof state === "object" && state !== null && (state as { kestoNav?: unknown }).kestoNav === true;
+
+/** Marks the current history entry as one of the manager's, keeping whatever else its state holds. */
+function markCurrentEntry(mark: Record<string, unknown>): void {
+  try {
+    const state = typeof history.state === "object" && history.state !== null ? (history.state as Record<string, unknown>) : {};
+    history.replaceState({ ...state, kestoNav: true, ...mark }, "", location.href);
   } catch {
     /* history is not ours to change here */
   }
@@ -267,9 +283,12 @@ function wrapSwitchTab(): boolean {
   if (typeof original !== "function") return false;
   if (original[WRAPPED]) return true;
   const wrapper = function (this: unknown, tabName: string, updateUrl?: boolean) {
-    if (typeof tabName === "string" && tabName !== currentTab()) {
+    // A link's own entry already stands for the switch it asks for: record the tab, add no entry.
+    const fromLink = linkEntryHref !== null && linkEntryHref === location.href;
+    linkEntryHref = null;
+    if (typeof tabName === "string" && (tabName !== currentTab() || fromLink)) {
       push({ type: "tab", id: tabName });
-      addHistoryEntry({ tab: tabName }, location.pathname + location.search + (tabName === "home" ? "" : `#${tabName}`));
+      if (!fromLink) addHistoryEntry({ tab: tabName }, location.pathname + location.search + (tabName === "home" ? "" : `#${tabName}`));
     }
     // eslint-disable-next-line prefer-rest-params
     return (original as AnyFn).apply(this, arguments as unknown as unknown[]);
@@ -347,14 +366,37 @@ function listenToNativeBack(): void {
   }
 }
 
+/**
+ * Only a move onto one of the manager's own entries is a back press. Chromium fires the history
+ * event also when a link or a script changes the fragment (before the hash change): that new entry
+ * is the link's, which the tab frame routes; it is marked, so a later move back onto it counts.
+ */
 function setBackTrap(): void {
+  markCurrentEntry({ base: true });
   addHistoryEntry({ root: true });
   if (historyListening) return;
   historyListening = true;
-  window.addEventListener("popstate", () => {
+  window.addEventListener("popstate", (event) => {
+    if (!isOwnEntry(event.state)) {
+      markCurrentEntry({ link: true });
+      linkEntryHref = location.href;
+      return;
+    }
+    linkEntryHref = null;
+    backMoveHref = location.href;
     handleBackButton();
     if (isRootPage(pageName())) addHistoryEntry({ root: true });
   });
+  // Listening after the tab frame, this runs once the link has been routed (or was not a tab).
+  window.addEventListener("hashchange", () => {
+    linkEntryHref = null;
+    backMoveHref = null;
+  });
+}
+
+/** The press has already acted on a back move: routing its fragment as a link would act twice. */
+function ownsHashChange(newUrl: string): boolean {
+  return backMoveHref !== null && newUrl === backMoveHref;
 }
 
 function start(): void {
@@ -377,6 +419,7 @@ const KestoBackButton = {
     save();
   },
   getStack: () => stack.map((e) => ({ ...e })),
+  ownsHashChange,
 };
 Object.assign(window, { KestoBackButton });
 

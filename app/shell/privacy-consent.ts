@@ -1,6 +1,8 @@
 // First-visit privacy consent: a popup that only agreeing closes. The record it writes is the
 // one the privacy page writes; agreeing in another tab closes an open popup at once.
 import { CONSENT_KEY, consentHolds, makeConsentRecord, pageNameFromPath } from "../lib/consent";
+import { dialogQueue } from "../lib/dialog-queue";
+import { holdFocus, releaseFocus } from "../lib/focus-trap";
 import { readStore, removeStore, writeStore } from "../lib/storage";
 
 const POPUP_DELAY_MS = 500;
@@ -26,7 +28,7 @@ const ICONS = {
 const CARD_MARKUP = `
   <div class="kesto-consent-card" style="width:100%;max-width:440px;max-height:calc(100vh - 32px);overflow-y:auto;background:linear-gradient(165deg,#faf6e9,#f4ecd4);border:1.5px solid rgba(168,130,58,.35);border-radius:22px;box-shadow:0 24px 60px rgba(0,0,0,.35);padding:24px 20px 20px;text-align:center;color:#241b12;transform:scale(.92) translateY(20px);transition:transform .35s cubic-bezier(.22,.68,0,1.1)">
     <div style="width:64px;height:64px;margin:0 auto 12px;border-radius:50%;display:grid;place-items:center;background:rgba(47,125,70,.12);color:#2F7D46">${ICONS.shield}</div>
-    <h2 style="margin:0 0 8px;font:800 1.25rem 'Cairo','Tajawal',sans-serif">سياسة الخصوصية وحماية البيانات</h2>
+    <h2 id="kesto-privacy-consent-title" style="margin:0 0 8px;font:800 1.25rem 'Cairo','Tajawal',sans-serif">سياسة الخصوصية وحماية البيانات</h2>
     <p style="margin:0 0 14px;color:#5a4a3a;line-height:1.75;font-size:.95rem">نحن في <b style="color:#8c2430" dir="ltr">KESTO COPTIC</b> نحرص على حماية خصوصيتك وبياناتك الشخصية. يرجى قراءة والموافقة على سياسة الخصوصية قبل المتابعة.</p>
     <ul style="list-style:none;margin:0 0 14px;padding:12px 14px;border-radius:16px;background:rgba(255,255,255,.65);text-align:right;display:grid;gap:10px;font-size:.9rem;color:#3d3024">
       <li style="display:flex;gap:10px;align-items:flex-start"><span style="color:#a8823a;flex:none">${ICONS.lock}</span><span>بياناتك <b>محمية</b> ولا تُشارك مع أطراف خارجية</span></li>
@@ -70,8 +72,11 @@ function stopWatchingOtherTabs(): void {
 
 function removeOverlay(): void {
   stopWatchingOtherTabs();
-  document.getElementById(OVERLAY_ID)?.remove();
+  const overlay = document.getElementById(OVERLAY_ID);
+  releaseFocus(overlay);
+  overlay?.remove();
   unlockScroll();
+  dialogQueue().done("consent");
 }
 
 function closeAnimated(overlay: HTMLElement): void {
@@ -83,6 +88,7 @@ function closeAnimated(overlay: HTMLElement): void {
   setTimeout(() => {
     overlay.remove();
     unlockScroll();
+    dialogQueue().done("consent");
   }, CLOSE_MS);
 }
 
@@ -97,13 +103,30 @@ function writeConsent(): void {
   writeStore("local", CONSENT_KEY, JSON.stringify(makeConsentRecord()));
 }
 
+function popupDue(): boolean {
+  return !PAGES_WITHOUT_POPUP.has(pageNameFromPath(location.pathname)) && !hasConsented();
+}
+
+/** The popup comes first of the page's dialogs; the others wait until it is gone. */
 function showPopup(): void {
-  if (PAGES_WITHOUT_POPUP.has(pageNameFromPath(location.pathname))) return;
-  if (hasConsented() || document.getElementById(OVERLAY_ID) || !document.body) return;
+  if (document.getElementById(OVERLAY_ID)) return;
+  const queue = dialogQueue();
+  if (!popupDue()) {
+    queue.withdraw("consent");
+    return;
+  }
+  void queue.turn("consent").then((go) => {
+    if (go && !buildPopup()) queue.done("consent");
+  });
+}
+
+function buildPopup(): boolean {
+  if (!popupDue() || document.getElementById(OVERLAY_ID) || !document.body) return false;
   const overlay = document.createElement("div");
   overlay.id = OVERLAY_ID;
   overlay.setAttribute("role", "dialog");
   overlay.setAttribute("aria-modal", "true");
+  overlay.setAttribute("aria-labelledby", "kesto-privacy-consent-title");
   overlay.setAttribute("dir", "rtl");
   overlay.style.cssText =
     "position:fixed;inset:0;z-index:99999999;display:flex;align-items:center;justify-content:center;padding:16px;" +
@@ -128,6 +151,8 @@ function showPopup(): void {
     closeAnimated(overlay);
   });
   document.body.appendChild(overlay);
+  // Only agreeing closes it: no Escape.
+  holdFocus(overlay, { initial: button });
   lockScroll();
   storageListener = (event: StorageEvent) => {
     if (event.key !== CONSENT_KEY && event.key !== null) return;
@@ -138,6 +163,7 @@ function showPopup(): void {
     overlay.style.opacity = "1";
     card.style.transform = "none";
   });
+  return true;
 }
 
 function agree(): void {
@@ -151,6 +177,7 @@ function revokeConsent(): void {
 
 (function start() {
   injectShakeKeyframes();
+  if (popupDue()) dialogQueue().expect("consent");
   const schedule = () => setTimeout(showPopup, POPUP_DELAY_MS);
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", schedule, { once: true });
   else schedule();

@@ -1,6 +1,7 @@
 // The privacy page's agreement: the same record as the first-visit popup, and back to the
 // page the visitor came from when that is a page of this site.
-import { CONSENT_KEY, consentHolds, makeConsentRecord, safeReturnTarget } from "../lib/consent";
+import { sameOriginAddress } from "../lib/addresses";
+import { CONSENT_KEY, consentHolds, makeConsentRecord } from "../lib/consent";
 import { readStore, writeStore } from "../lib/storage";
 
 const RETURN_DELAY_MS = 600;
@@ -24,7 +25,7 @@ function showAgreed(): void {
 function returnTarget(): string | null {
   try {
     const params = new URLSearchParams(location.search);
-    return safeReturnTarget(params.get("return") ?? params.get("from"), location.href);
+    return sameOriginAddress(params.get("return") ?? params.get("from"), location.href);
   } catch {
     return null;
   }

@@ -3,18 +3,14 @@
 // where the page has install buttons, covers the page while the device is offline, and offers
 // two hand-run diagnostics for push notifications.
 import { getNativeShell, isNativeShell } from "../lib/native";
-import { readStore } from "../lib/storage";
+import { registerWorker } from "../lib/sw-register";
 
-const WORKER_URL = "/sw.js";
 const RETRY_RESTORE_MS = 600;
 const OVERLAY_ID = "kesto-offline-overlay";
 const RETRY_ID = "kesto-offline-retry-btn";
 const RETRY_LABEL = "إعادة المحاولة";
 const CHECKING_LABEL = "جارٍ الفحص...";
 const INSTALL_BUTTONS = "[data-pwa-install-btn], #pwa-install-btn, .pwa-install-btn";
-/** On this machine the app and its backend are one local process: a developer opts in to the worker here. */
-const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
-const DEV_WORKER_KEY = "kesto_coptic_sw_dev";
 const NATIVE_PUSH_TYPE = "native_push";
 const NATIVE_REGISTRATION_MODE = "native_push_registration";
 
@@ -44,45 +40,9 @@ function reloadOnce(): void {
   location.reload();
 }
 
-function workerAllowedHere(): boolean {
-  if (!LOOPBACK_HOSTS.has(location.hostname)) return true;
-  return readStore("local", DEV_WORKER_KEY) === "true";
-}
-
-/** The worker learns the backend's own host, when it has one, from its address. */
-function workerUrl(): string {
-  try {
-    const backend = window.KESTO_SETTINGS?.supabaseUrl;
-    if (backend) {
-      const url = new URL(backend, location.href);
-      if (url.origin !== location.origin) return `${WORKER_URL}?backend=${encodeURIComponent(url.hostname)}`;
-    }
-  } catch {
-    /* no usable backend address */
-  }
-  return WORKER_URL;
-}
-
-function registerWorker(): void {
-  navigator.serviceWorker
-    .register(workerUrl(), { scope: "/" })
-    .then((registration) => {
-      const check = () => registration.update().catch(() => {});
-      check();
-      window.addEventListener("focus", check);
-      registration.addEventListener("updatefound", () => {
-        const installing = registration.installing;
-        installing?.addEventListener("statechange", () => {
-          if (installing.state === "installed" && navigator.serviceWorker.controller) console.log("[PWA] New version detected and ready.");
-        });
-      });
-    })
-    .catch((err: unknown) => console.warn("[PWA] Service Worker registration failed:", err));
-}
-
 function setUpWorker(): void {
-  if (!("serviceWorker" in navigator) || !workerAllowedHere()) return;
-  window.addEventListener("load", registerWorker);
+  if (!("serviceWorker" in navigator)) return;
+  window.addEventListener("load", () => void registerWorker({ onUpdateReady: () => console.log("[PWA] New version detected and ready.") }));
   navigator.serviceWorker.addEventListener("controllerchange", () => {
     if (reloading) return;
     console.log("[PWA] Controller changed to new version. Refreshing page...");
@@ -247,8 +207,8 @@ async function sendTestNotification(title = "Kesto Coptic", body = "تجربة �
       if (permission !== "granted") return { success: false, reason: "permission_denied" };
       const options = { body, icon: "/logo.png", badge: "/icon-192.png" };
       const registration = "serviceWorker" in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
-      // Some mobile browsers only show notifications through the worker.
-      if (registration) await registration.showNotification(title, options);
+      // Some mobile browsers only show notifications through the worker; one still installing cannot.
+      if (registration?.active) await registration.showNotification(title, options);
       else new Notification(title, options);
       return { success: true, mode: "web_notification" };
     }

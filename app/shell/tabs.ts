@@ -1,6 +1,7 @@
 // The main page's tab frame: the tab list and `switchTab`, the deep-link router and its hash
 // hook, swipe navigation between the bottom-navigation tabs, the app-download welcome modal,
 // the icon markups the content library draws, and the page's one backend client.
+import { shownAccountId } from "../lib/account-id";
 import { makeBackendClient } from "../lib/backend-client";
 import {
   OPEN_TABS,
@@ -13,6 +14,7 @@ import {
   tabFragment,
   type TabId,
 } from "../lib/deep-link";
+import { dialogQueue } from "../lib/dialog-queue";
 import { STUDENT_SESSION_KEY, isNativeShell } from "../lib/native";
 import { parseJson, readStore, writeStore } from "../lib/storage";
 
@@ -96,9 +98,16 @@ function initAppDownloadWelcomeModal(): void {
     if (isNativeShell()) return;
     if (readStore("session", APP_MODAL_DISMISSED_KEY) === "true" || readStore("local", APP_MODAL_DISMISSED_KEY) === "true") return;
     setSizeTexts();
-    setTimeout(() => {
+    const queue = dialogQueue();
+    queue.expect("app-download");
+    // The last of the page's dialogs: it waits for the others, and stays away when one of them asked.
+    setTimeout(async () => {
+      if (!(await queue.turn("app-download"))) return;
       const modal = document.getElementById("app-download-modal");
-      if (!modal) return;
+      if (!modal) {
+        queue.done("app-download");
+        return;
+      }
       modal.hidden = false;
       modal.style.display = "flex";
       requestAnimationFrame(() => modal.classList.add("is-visible"));
@@ -113,7 +122,10 @@ function dismissAppDownloadModal(permanently?: boolean): void {
     const modal = document.getElementById("app-download-modal");
     if (modal) {
       modal.classList.remove("is-visible");
-      setTimeout(() => (modal.style.display = "none"), APP_MODAL_FADE_MS);
+      setTimeout(() => {
+        modal.style.display = "none";
+        dialogQueue().done("app-download");
+      }, APP_MODAL_FADE_MS);
     }
   } catch {
     /* keep its current state */
@@ -179,7 +191,8 @@ function writeFragment(tabName: TabId): void {
   const wanted = tabFragment(tabName);
   if (location.hash === wanted) return;
   try {
-    history.replaceState(null, "", location.pathname + location.search + wanted);
+    // The entry keeps its state: the back-navigation manager marks the entries it knows.
+    history.replaceState(history.state, "", location.pathname + location.search + wanted);
   } catch {
     location.hash = wanted;
   }
@@ -190,12 +203,14 @@ function prefillContactField(): void {
     const field = document.getElementById("sugg-contact-input") as HTMLInputElement | null;
     if (!field) return;
     const name = String(callGlobal("getStudentDisplayName") ?? "").trim();
-    const user = (window.currentAuthUser ?? callGlobal("getUserProfileData") ?? null) as { email?: unknown } | null;
+    const user = (window.currentAuthUser ?? callGlobal("getUserProfileData") ?? null) as { email?: unknown; phone?: unknown } | null;
     const email = typeof user?.email === "string" ? user.email : "";
+    // A mobile-number account offers its number, never its made-up sign-in address.
+    const account = shownAccountId(user).value;
     if (name) {
-      if (field.value === "" || (email !== "" && field.value === email)) field.value = name;
-    } else if (field.value === "" && email) {
-      field.value = email;
+      if (field.value === "" || (email !== "" && field.value === email) || (account !== "" && field.value === account)) field.value = name;
+    } else if (field.value === "" && account) {
+      field.value = account;
     }
   } catch {
     /* the field stays as it is */
@@ -395,7 +410,11 @@ function wireSwipe(): void {
   bindBackendClient();
 
   Object.assign(window, { handleDeepLink, tabOrder: [...TAB_ORDER], switchTab });
-  window.addEventListener("hashchange", () => window.handleDeepLink?.(location.href));
+  window.addEventListener("hashchange", (event) => {
+    // A move back through the history is the back button's to handle; links and scripts are routed.
+    if (window.KestoBackButton?.ownsHashChange?.(event.newURL) === true) return;
+    window.handleDeepLink?.(location.href);
+  });
   wireNavigation();
   wireSwipe();
 })();

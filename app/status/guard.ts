@@ -2,6 +2,7 @@
 // (storage document, 10-second poll, realtime broadcasts) and decides which guard screen is up:
 // the lock screen first, then the forced update, then the broadcast announcement.
 import { NATIVE_SHELL_SCHEME, getNativeShell } from "../lib/native";
+import { dropWhenEnded } from "../lib/realtime";
 import { parseJson, readStore, removeStore, writeStore } from "../lib/storage";
 import {
   type Announcement,
@@ -28,6 +29,7 @@ import {
   subscribeButtonInner,
   zeroNoticeMarkup,
 } from "../lib/status/markup";
+import { setCleanMarkup } from "../lib/markup";
 import { formatAnnouncementText } from "../lib/status/announcement";
 import { type AppRelease, activeRelease, comparableCode, forceUpdateDownloadUrl, isMandatory, leadingInt, releaseListFrom } from "../lib/status/releases";
 import { statusSettings, supportChatLink } from "../lib/status/settings";
@@ -547,7 +549,7 @@ function renderAnnouncementModal(ann: Announcement): void {
     set("orva-ann-badge-text", ann.badge || ANNOUNCEMENT_DEFAULTS.badge);
     set("orva-ann-confirm-text", ann.button_text || ANNOUNCEMENT_DEFAULTS.button);
     const body = existing.querySelector("#orva-ann-body-content");
-    if (body) body.innerHTML = formatAnnouncementText(ann.message);
+    if (body) setCleanMarkup(body, formatAnnouncementText(ann.message));
     shownAnnouncement = ann;
     return;
   }
@@ -558,6 +560,8 @@ function renderAnnouncementModal(ann: Announcement): void {
   el.setAttribute("role", "dialog");
   el.setAttribute("aria-modal", "true");
   el.innerHTML = announcementMarkup(ann);
+  const body = el.querySelector("#orva-ann-body-content");
+  if (body) setCleanMarkup(body, formatAnnouncementText(ann.message));
   shownAnnouncement = ann;
   const acknowledge = () => {
     if (shownAnnouncement) writeStore("local", SEEN_ANNOUNCEMENT_PREFIX + announcementIdentity(shownAnnouncement), "true");
@@ -657,9 +661,9 @@ function applyStatus(partial: unknown): void {
   storeStatus();
 }
 
-function refresh(): void {
-  void fetchStatusFromCloud(false).catch(() => {});
-  void fetchAppReleasesFromCloud().catch(() => {});
+/** Resolves once both reads have been dealt with, whether they reached the backend or not. */
+async function refresh(): Promise<void> {
+  await Promise.all([fetchStatusFromCloud(false).catch(() => {}), fetchAppReleasesFromCloud().catch(() => {})]);
 }
 
 interface BroadcastMessage {
@@ -691,16 +695,8 @@ function listenRealtime(): void {
           void fetchAppReleasesFromCloud();
         }
       })
-      .subscribe((status: string) => {
-        // A failed channel is dropped, so the client does not reconnect without end; the poll goes on.
-        if (status === "CHANNEL_ERROR" || status === "TIMED_OUT" || status === "CLOSED") {
-          try {
-            void sb.removeChannel(channel);
-          } catch {
-            /* already gone */
-          }
-        }
-      });
+      // A failed channel is dropped, so the client does not reconnect without end; the poll goes on.
+      .subscribe(dropWhenEnded(sb, channel));
   } catch {
     /* polling alone keeps the page current */
   }
@@ -751,10 +747,10 @@ Object.assign(window, { OrvaMaintenanceGuard });
 // Start-up, synchronous in the page's head: the cached status decides before the body exists.
 queryNativeAppInfo();
 evaluateAllGuards();
-refresh();
+void refresh();
 setInterval(refresh, POLL_INTERVAL_MS);
 document.addEventListener("visibilitychange", () => {
-  if (document.visibilityState === "visible") refresh();
+  if (document.visibilityState === "visible") void refresh();
 });
 if (document.readyState === "loading") {
   document.addEventListener("DOMContentLoaded", () => {

@@ -96,7 +96,6 @@ interface Window {
   /** Plays a letter or month recording; answers the clip that plays, or null. */
   playAudio?: (filename: unknown, btn?: HTMLElement | null) => HTMLAudioElement | null;
   resolveAudioUrl?: (input: unknown) => string;
-  sanitizeGrammarHtml?: (html: string | null | undefined) => string;
   renderGrammar?: () => void;
   renderArticles?: () => void;
   openImageLightbox?: (src: string, alt?: string | null) => void;
@@ -157,6 +156,11 @@ interface Window {
 }
 
 interface Window {
+  // ---- lib/dialog-queue: created by the first script of the page that needs it
+  KestoDialogQueue?: import("../lib/dialog-queue").DialogQueue;
+}
+
+interface Window {
   // ---- shell/back-button
   KestoBackButton?: {
     handle(): void;
@@ -167,6 +171,8 @@ interface Window {
     isRoot(): boolean;
     clear(): void;
     getStack(): import("../lib/nav-stack").NavEntry[];
+    /** Whether a hash change is the end of a move back through the history (the tab frame does not route those). */
+    ownsHashChange(newUrl: string): boolean;
   };
 }
 

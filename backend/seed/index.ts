@@ -102,7 +102,7 @@ export async function seedDatabase(db: Database, opts: SeedOptions = {}): Promis
   const asRows = (list: readonly object[]) => list as unknown as Row[];
   const releaseList = asRows(DEFAULT_RELEASES);
 
-  await db.pg.transaction(async (tx) => {
+  await db.transaction(async (tx) => {
     const counts: string[] = [];
     const put = async (table: string, rows: Row[]) => {
       const n = await insertRows(tx, table, rows);

@@ -1,6 +1,6 @@
-// The embedded database: one PGlite instance under the data folder, guarded by a lock file,
-// brought up to date with sql/local and the numbered migrations, and a per-request identity helper.
-import { PGlite, type Transaction } from "@electric-sql/pglite";
+// The database of the local backend, behind one interface with two engines: the embedded PGlite under the
+// data folder (default, guarded by a lock file) or a PostgreSQL server named by DATABASE_URL (a pool, shared
+// by several server processes). Both are brought up to date with sql/local and the numbered migrations.
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import type { Claims, DbRole } from "./keys";
@@ -11,27 +11,75 @@ export const LOCK_FILE = "backend.lock";
 export const PG_SUBDIR = "pgdata";
 /** Recorded once the seed has run, so a seed that failed half way runs again on the next start. */
 const SEED_MARK = "#seed";
+/** How long a start waits for the lock of a process that is still going away. */
+export const LOCK_WAIT_MS = 5000;
+const LOCK_POLL_MS = 100;
 
-export type Tx = Transaction;
+export type Row = Record<string, unknown>;
+
+export interface QueryResult<T = Row> {
+  rows: T[];
+  fields: { name: string }[];
+  /** Rows an INSERT, UPDATE or DELETE touched. */
+  affectedRows: number;
+}
+
+/** One connection inside one transaction (or the migration runner's own connection). */
+export interface Tx {
+  query<T = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Runs SQL text that may hold several statements and no parameters. */
+  exec(sql: string): Promise<void>;
+}
+
+export type Engine = "pglite" | "postgres";
 
 export interface Database {
-  /** The PGlite instance itself (listen/unlisten, clone). Queries on it run as the superuser. */
-  pg: PGlite;
+  /** Which engine answers; nothing above this file should need it but diagnostics and the realtime relay. */
+  engine: Engine;
+  /** Queries that can run at the same time (1 on the embedded engine, the pool's size on a server). */
+  parallelism: number;
+  /** Whether other server processes may use the same database (their realtime then passes through it). */
+  shared: boolean;
   /** A superuser query outside any request identity (server internals only). */
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  query<T = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** One transaction as the superuser. On PGlite, use only `tx` inside and await nothing else. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /**
    * Runs `fn` in one transaction as the claims' role (anon when null) with `request.jwt.claims` set,
    * so row rules and auth.uid() apply. Inside, use only `tx` and await nothing but it.
    */
   withClaims<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Calls `onNotice` with the payload of each NOTIFY on `channel` (a plain identifier); answers the unlisten. */
+  listen(channel: string, onNotice: (payload: string) => void): Promise<() => Promise<void>>;
   /** Whether this start created the database (and so seeded it). */
   fresh: boolean;
   close(): Promise<void>;
 }
 
+/** What an engine gives the shared code of this file. */
+export interface EngineHandle {
+  engine: Engine;
+  parallelism: number;
+  query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** A transaction whose first statement is `prelude` (sent with BEGIN where the engine can). */
+  transaction<T>(fn: (tx: Tx) => Promise<T>, prelude?: string): Promise<T>;
+  listen(channel: string, onNotice: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Runs the migrations on one connection that no other start of the same database can enter meanwhile. */
+  exclusive<T>(fn: (runner: MigrationRunner) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface MigrationRunner extends Tx {
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+}
+
 export interface OpenOptions {
-  /** Data folder; null for an in-memory database (benchmarks, template building). */
+  /** Data folder; null for an in-memory database (benchmarks, template building). Holds no database with `databaseUrl`. */
   dataDir: string | null;
+  /** A postgres:// address: use that server instead of the embedded database. */
+  databaseUrl?: string | null;
+  /** Connections of the pool on a server (default POOL_SIZE of the engine). */
+  poolSize?: number;
   sqlDir: string;
   /** Called once on a fresh database, after the migrations. */
   seed?: (db: Database) => Promise<void>;
@@ -43,14 +91,27 @@ function roleOf(claims: Claims | null): DbRole {
   return r === "authenticated" || r === "service_role" ? r : "anon";
 }
 
+/** The one statement that sets a request's identity for the rest of its transaction. */
+export function identityStatement(claims: Claims | null): string {
+  // One simple-protocol statement costs a third of a parameterised one; the role is one of three
+  // fixed names and the claims a dollar-quoted literal under a tag the text does not contain.
+  return `select set_config('role', '${roleOf(claims)}', true), set_config('request.jwt.claims', ${dollarQuote(JSON.stringify(claims ?? { role: "anon" }))}, true)`;
+}
+
 /** Lock files this process holds (a lock naming our own pid is ours only if it is listed here). */
 const heldLocks = new Set<string>();
 
-/** Takes the data folder's lock, or throws if a live process (this one included) holds it. */
-export function takeLock(dataDir: string): () => void {
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Takes the data folder's lock. A live holder that lets go within `waitMs` (a process shutting down right
+ * before a restart) is waited for; otherwise, or if this process holds it, it throws.
+ */
+export async function takeLock(dataDir: string, waitMs = LOCK_WAIT_MS): Promise<() => void> {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, LOCK_FILE);
-  for (let attempt = 0; attempt < 2; attempt++) {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
     try {
       const fd = openSync(file, "wx", 0o600);
       writeSync(fd, String(process.pid));
@@ -62,14 +123,21 @@ export function takeLock(dataDir: string): () => void {
       };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
-      const pid = Number(readFileSync(file, "utf8").trim());
-      if (pid && (pid === process.pid ? heldLocks.has(file) : isAlive(pid))) {
-        throw new Error(`[DB] data folder ${dataDir} is in use by process ${pid}`);
+      let pid = 0;
+      try {
+        pid = Number(readFileSync(file, "utf8").trim());
+      } catch {
+        continue; // let go between our open and our read
+      }
+      if (pid === process.pid && heldLocks.has(file)) throw new Error(`[DB] data folder ${dataDir} is in use by process ${pid}`);
+      if (pid && pid !== process.pid && isAlive(pid)) {
+        if (Date.now() >= deadline) throw new Error(`[DB] data folder ${dataDir} is in use by process ${pid}`);
+        await sleep(LOCK_POLL_MS);
+        continue;
       }
       rmSync(file, { force: true }); // stale lock of a process that died
     }
   }
-  throw new Error(`[DB] could not lock ${dataDir}`);
 }
 
 function isAlive(pid: number): boolean {
@@ -96,28 +164,25 @@ export function dollarQuote(text: string): string {
   return `$q${n}$${text}$q${n}$`;
 }
 
-export function wrapDatabase(pg: PGlite, fresh: boolean, onClose: () => void = () => {}): Database {
+/** The Database of an engine handle; `onClose` runs after the engine closed (the lock's release). */
+export function wrapEngine(h: EngineHandle, fresh: boolean, onClose: () => void = () => {}): Database {
   let closed = false;
   return {
-    pg,
+    engine: h.engine,
+    parallelism: h.parallelism,
+    shared: h.engine === "postgres",
     fresh,
     async query<T>(sql: string, params: unknown[] = []) {
-      const r = await pg.query<T>(sql, params);
-      return r.rows;
+      return (await h.query<T>(sql, params)).rows;
     },
-    withClaims(claims, fn) {
-      return pg.transaction(async (tx) => {
-        // One simple-protocol statement costs a third of a parameterised one; the role is one of three
-        // fixed names and the claims a dollar-quoted literal under a tag the text does not contain.
-        await tx.exec(`select set_config('role', '${roleOf(claims)}', true), set_config('request.jwt.claims', ${dollarQuote(JSON.stringify(claims ?? { role: "anon" }))}, true)`);
-        return fn(tx);
-      });
-    },
+    transaction: (fn) => h.transaction(fn),
+    withClaims: (claims, fn) => h.transaction(fn, identityStatement(claims)),
+    listen: (channel, onNotice) => h.listen(channel, onNotice),
     async close() {
       if (closed) return;
       closed = true;
       try {
-        await pg.close();
+        await h.close();
       } finally {
         onClose();
       }
@@ -126,18 +191,16 @@ export function wrapDatabase(pg: PGlite, fresh: boolean, onClose: () => void = (
 }
 
 /** Applies sql/local (idempotent, every start) and the migrations not yet applied. Answers whether the database was fresh. */
-export async function migrate(pg: PGlite, sqlDir: string, log: (l: string) => void): Promise<boolean> {
+export async function migrate(runner: MigrationRunner, sqlDir: string, log: (l: string) => void): Promise<boolean> {
   const localDir = join(sqlDir, "local");
-  for (const f of sqlFiles(localDir)) await pg.exec(readFileSync(join(localDir, f), "utf8"));
-  const done = new Set(
-    (await pg.query<{ name: string }>("select name from local_backend.applied_migrations")).rows.map((r) => r.name),
-  );
+  for (const f of sqlFiles(localDir)) await runner.exec(readFileSync(join(localDir, f), "utf8"));
+  const done = new Set((await runner.query<{ name: string }>("select name from local_backend.applied_migrations")).rows.map((r) => r.name));
   const fresh = !done.has(SEED_MARK);
   const migDir = join(sqlDir, "migrations");
   for (const f of sqlFiles(migDir)) {
     if (done.has(f)) continue;
     const text = readFileSync(join(migDir, f), "utf8");
-    await pg.transaction(async (tx) => {
+    await runner.transaction(async (tx) => {
       await tx.exec(text);
       await tx.query("insert into local_backend.applied_migrations(name) values ($1)", [f]);
     });
@@ -146,31 +209,39 @@ export async function migrate(pg: PGlite, sqlDir: string, log: (l: string) => vo
   return fresh;
 }
 
+async function openEngine(opts: OpenOptions): Promise<{ handle: EngineHandle; release: () => void }> {
+  if (opts.databaseUrl) {
+    const { openPostgres } = await import("./engines/postgres");
+    return { handle: await openPostgres(opts.databaseUrl, { poolSize: opts.poolSize, log: opts.log }), release: () => {} };
+  }
+  const { openPglite } = await import("./engines/pglite");
+  if (!opts.dataDir) return { handle: await openPglite(null), release: () => {} };
+  const release = await takeLock(opts.dataDir);
+  try {
+    return { handle: await openPglite(join(opts.dataDir, PG_SUBDIR)), release };
+  } catch (err) {
+    release();
+    throw err;
+  }
+}
+
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
   const log = opts.log ?? (() => {});
-  let release = () => {};
-  let pg: PGlite;
-  if (opts.dataDir) {
-    release = takeLock(opts.dataDir);
-    try {
-      pg = await PGlite.create({ dataDir: join(opts.dataDir, PG_SUBDIR) });
-    } catch (err) {
-      release();
-      throw err;
-    }
-  } else {
-    pg = await PGlite.create();
-  }
+  const { handle, release } = await openEngine(opts);
   try {
-    const fresh = await migrate(pg, opts.sqlDir, log);
-    const db = wrapDatabase(pg, fresh, release);
-    if (fresh) {
-      if (opts.seed) await opts.seed(db);
-      await pg.query("insert into local_backend.applied_migrations(name) values ($1) on conflict do nothing", [SEED_MARK]);
-    }
+    // Several processes starting on one server database migrate and seed it once, one after another.
+    const db = await handle.exclusive(async (runner) => {
+      const fresh = await migrate(runner, opts.sqlDir, log);
+      const db = wrapEngine(handle, fresh, release);
+      if (fresh) {
+        if (opts.seed) await opts.seed(db);
+        await runner.query("insert into local_backend.applied_migrations(name) values ($1) on conflict do nothing", [SEED_MARK]);
+      }
+      return db;
+    });
     return db;
   } catch (err) {
-    await pg.close().catch(() => {});
+    await handle.close().catch(() => {});
     release();
     throw err;
   }

@@ -50,15 +50,54 @@ function tooLarge(limit: number): HttpError {
   return new HttpError(413, { code: "PGRST413", message: `Request body larger than ${limit} bytes`, details: null, hint: null });
 }
 
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
+/** A NUL (Postgres text cannot hold one) or half of a surrogate pair (no character at all). */
+const BAD_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Bad text in a request, answered 400 in the REST shape; the auth routes answer it in theirs. */
+export class BadTextError extends HttpError {
+  constructor() {
+    const message = "The request holds text that cannot be stored: a NUL character, half of a surrogate pair or bytes that are not UTF-8.";
+    super(400, { code: "22P05", message, details: null, hint: null });
+  }
+}
+
+/** True when any text or key of a parsed JSON value is bad text. */
+export function holdsBadText(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === "string") {
+      if (BAD_TEXT.test(v)) return true;
+    } else if (Array.isArray(v)) stack.push(...v);
+    else if (v !== null && typeof v === "object") {
+      for (const [k, inner] of Object.entries(v)) {
+        if (BAD_TEXT.test(k)) return true;
+        stack.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
 /** Parses a JSON body; an empty body is `undefined`. */
 export async function readJson(req: IncomingMessage, limit = MAX_JSON_BYTES): Promise<unknown> {
   const buf = await readBody(req, limit);
   if (buf.length === 0) return undefined;
+  let text: string;
   try {
-    return JSON.parse(buf.toString("utf8"));
+    text = UTF8.decode(buf);
+  } catch {
+    throw new BadTextError();
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, { code: "PGRST102", message: "Empty or invalid json", details: null, hint: null });
   }
+  if (holdsBadText(value)) throw new BadTextError();
+  return value;
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {

@@ -58,7 +58,15 @@ export function loadOrCreateSecret(dataDir: string | null): Uint8Array {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, JWT_SECRET_FILE);
   const secret = randomBytes(JWT_SECRET_BYTES);
-  writeFileSync(file, secret.toString("base64url") + "\n", { mode: 0o600 });
+  try {
+    // Exclusive: processes sharing a fresh folder (on one server database) must end up with one secret.
+    writeFileSync(file, secret.toString("base64url") + "\n", { mode: 0o600, flag: "wx" });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    const other = readSecret(dataDir);
+    if (other) return other;
+    throw new Error(`[Keys] ${file} exists but holds no secret`);
+  }
   chmodSync(file, 0o600);
   return secret;
 }

@@ -2,7 +2,7 @@
 // scripts/start.mjs bundles this file and calls `startFromEnv`; run directly, it starts by itself.
 import { pathToFileURL } from "node:url";
 import { DEFAULT_RATE_LIMITS } from "./auth/rate-limit";
-import { type Backend, type BackendOptions, DEFAULT_HOST, DEFAULT_PORT, startBackend } from "./server";
+import { type Backend, type BackendOptions, DEFAULT_HOST, DEFAULT_PORT, prepareBackend, startBackend } from "./server";
 
 export { startBackend, type Backend, type BackendOptions } from "./server";
 
@@ -15,10 +15,19 @@ export interface EnvOptions {
 }
 
 /**
- * PORT, HOST, DATA_DIR (and AUTH_FAILURES_PER_IDENTIFIER / AUTH_FAILURES_PER_ADDRESS, failed sign-ins
- * allowed in 15 minutes) from the environment, `--reset` from the arguments; closes the database on SIGINT/SIGTERM.
+ * PORT, HOST, DATA_DIR, DATABASE_URL (a PostgreSQL server instead of the embedded database; DATABASE_POOL_SIZE
+ * connections), AUTH_FAILURES_PER_IDENTIFIER / AUTH_FAILURES_PER_ADDRESS (failed sign-ins
+ * allowed in 15 minutes), SUGGESTIONS_PER_ADDRESS (suggestions in 10 minutes) from the environment, `--reset` from the arguments; closes the database on SIGINT/SIGTERM.
  */
-export async function startFromEnv(opts: EnvOptions = {}): Promise<Backend> {
+/** DATABASE_URL when set; anything but a postgres:// address is refused before a connection is tried. */
+export function databaseUrlOf(env: NodeJS.ProcessEnv): string | null {
+  const v = env.DATABASE_URL?.trim();
+  if (!v) return null;
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error("[Server] DATABASE_URL must be a postgres:// address");
+  return v;
+}
+
+function optionsFromEnv(opts: EnvOptions): BackendOptions {
   const env = opts.env ?? process.env;
   const argv = opts.argv ?? process.argv.slice(2);
   const port = env.PORT ? Number(env.PORT) : DEFAULT_PORT;
@@ -35,17 +44,29 @@ export async function startFromEnv(opts: EnvOptions = {}): Promise<Backend> {
     ...DEFAULT_RATE_LIMITS,
     perIdentifier: limit("AUTH_FAILURES_PER_IDENTIFIER", DEFAULT_RATE_LIMITS.perIdentifier),
     perAddress: limit("AUTH_FAILURES_PER_ADDRESS", DEFAULT_RATE_LIMITS.perAddress),
+    suggestionsPerAddress: limit("SUGGESTIONS_PER_ADDRESS", DEFAULT_RATE_LIMITS.suggestionsPerAddress),
   };
-  const backend = await startBackend({
+  return {
     rateLimits,
     root: opts.root,
     dataDir: env.DATA_DIR || "./data",
+    databaseUrl: databaseUrlOf(env),
+    poolSize: env.DATABASE_POOL_SIZE ? limit("DATABASE_POOL_SIZE", 1) : undefined,
     port,
     host: env.HOST || DEFAULT_HOST,
     reset: argv.includes("--reset"),
     beforeListen: opts.beforeListen,
     appSettings: opts.appSettings,
-  });
+  };
+}
+
+/** The reset, migrations and seed of the configured database, without serving (see prepareBackend). */
+export async function prepareFromEnv(opts: EnvOptions = {}): Promise<void> {
+  await prepareBackend(optionsFromEnv(opts));
+}
+
+export async function startFromEnv(opts: EnvOptions = {}): Promise<Backend> {
+  const backend = await startBackend(optionsFromEnv(opts));
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

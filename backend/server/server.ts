@@ -1,10 +1,10 @@
 // The local backend: one HTTP server serving the app's files and, on the same origin, the auth,
-// REST, storage, functions and realtime APIs over the embedded database.
+// REST, storage, functions and realtime APIs over the database (embedded, or a PostgreSQL server).
 import { rmSync } from "node:fs";
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import { type RateLimits } from "./auth/rate-limit";
+import { DEFAULT_RATE_LIMITS, type RateLimits, WindowLimit } from "./auth/rate-limit";
 import { createAuth } from "./auth/index";
 import { type BackendContext, type RealtimeAttachment, makeContext } from "./context";
 import { PG_SUBDIR, type Database, openDatabase, takeLock } from "./db";
@@ -27,8 +27,12 @@ const EXPOSED_HEADERS = "content-range, x-supabase-api-version, preference-appli
 export interface BackendOptions {
   /** Repository root: dist/ and backend/sql/ are found under it. */
   root?: string;
-  /** Data folder; null keeps everything in memory (benchmarks). */
+  /** Data folder (the JWT secret, and the embedded database); null keeps everything in memory (benchmarks). */
   dataDir: string | null;
+  /** A postgres:// address: the database lives on that server, shared with other processes of the same folder. */
+  databaseUrl?: string | null;
+  /** Connections of the pool on a server. */
+  poolSize?: number;
   port?: number;
   host?: string;
   distDir?: string;
@@ -68,26 +72,47 @@ function applyCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader("access-control-max-age", "600");
 }
 
-export async function startBackend(opts: BackendOptions): Promise<Backend> {
-  const root = resolve(opts.root ?? process.cwd());
-  const log = opts.log ?? ((line: string) => console.log(line));
-  const dataDir = opts.dataDir ? resolve(opts.dataDir) : null;
+/** Resets when asked, makes the secret on a first start, and opens the database migrated (and seeded when fresh). */
+async function openBackendDatabase(opts: BackendOptions, root: string, dataDir: string | null, log: (line: string) => void): Promise<Database> {
+  if (opts.reset && opts.databaseUrl) {
+    throw new Error("[Server] --reset empties the embedded database only; on a PostgreSQL server, drop and create the database instead");
+  }
   if (dataDir && opts.reset) {
     // Hold the lock while the old database goes, so a running server's data is never removed.
-    const release = takeLock(dataDir);
+    const release = await takeLock(dataDir);
     rmSync(join(dataDir, PG_SUBDIR), { recursive: true, force: true });
     release();
   }
-  const secret = loadOrCreateSecret(dataDir);
-  const keys = await makeKeys(secret);
-  const settingsScript = opts.appSettings ? opts.appSettings({ anonKey: keys.anonKey }) : null;
   const { seedDatabase } = await import("../seed/index");
-  const db = await openDatabase({
+  return openDatabase({
     dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.poolSize,
     sqlDir: join(root, "backend", "sql"),
     seed: opts.seed === false ? undefined : (d) => seedDatabase(d, { log }),
     log,
   });
+}
+
+/**
+ * What a first start does before serving (reset, secret, migrations, seed), then closes. npm start runs it in a
+ * process of its own: the embedded engine's memory grown by the seed is never given back to the system.
+ */
+export async function prepareBackend(opts: BackendOptions): Promise<void> {
+  const dataDir = opts.dataDir ? resolve(opts.dataDir) : null;
+  loadOrCreateSecret(dataDir);
+  const db = await openBackendDatabase(opts, resolve(opts.root ?? process.cwd()), dataDir, opts.log ?? ((line: string) => console.log(line)));
+  await db.close();
+}
+
+export async function startBackend(opts: BackendOptions): Promise<Backend> {
+  const root = resolve(opts.root ?? process.cwd());
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const dataDir = opts.dataDir ? resolve(opts.dataDir) : null;
+  const secret = loadOrCreateSecret(dataDir);
+  const keys = await makeKeys(secret);
+  const settingsScript = opts.appSettings ? opts.appSettings({ anonKey: keys.anonKey }) : null;
+  const db = await openBackendDatabase(opts, root, dataDir, log);
   let catalog: Catalog;
   try {
     catalog = await loadCatalog(db);
@@ -99,6 +124,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const host = opts.host ?? DEFAULT_HOST;
   const ctx = makeContext(db, keys, "", log);
   const handleAuth = createAuth({ db, keys, rateLimits: opts.rateLimits });
+  const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
+  const suggestions = new WindowLimit(limits.suggestionWindowMs, limits.suggestionsPerAddress);
+  const takeSuggestion = (address: string) => suggestions.take(address);
   const handleStorage = createStorage({ db });
   let realtime: RealtimeAttachment | void = undefined;
 
@@ -124,7 +152,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const url = new URL(req.url ?? "/", "http://localhost");
     const p = url.pathname;
     if (p.startsWith("/auth/v1/") || p === "/auth/v1") return handleAuth(req, res, url);
-    if (p.startsWith("/rest/v1/") || p === "/rest/v1") return handleRest({ db, catalog: () => catalog }, req, res, url, await identify(req));
+    if (p.startsWith("/rest/v1/") || p === "/rest/v1") return handleRest({ db, catalog: () => catalog, takeSuggestion }, req, res, url, await identify(req));
     if (p.startsWith("/storage/v1/object/public/")) return handleStorage(req, res, url, null);
     if (p.startsWith("/storage/v1/")) return handleStorage(req, res, url, await identify(req));
     if (p.startsWith("/functions/v1/")) {

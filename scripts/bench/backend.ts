@@ -1,9 +1,19 @@
-// Figures of the local backend through HTTP with the real client: median ms per select, upsert and rpc;
-// the curriculum load (six tables, paged as the loader reads them) against the same queries run
-// directly on the database; and requests per second with concurrent clients writing progress.
+// Figures of the local backend through HTTP with the real client, the server in a process of its own as
+// npm start runs it: median ms per select, upsert and rpc; the curriculum load (six tables, paged as the
+// loader reads them) against the same queries run directly on the database; requests per second of 50
+// concurrent writers and of 200 concurrent learners writing progress; the server's resident memory idle
+// and after the 50 writers. On the embedded database and, with DATABASE_URL (a PostgreSQL server where a
+// database may be created), on that server too, side by side. Every request goes to loopback.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { createStudent, makeClient } from "../../tests/support/admin";
-import { startTestBackend } from "../../tests/support/backend";
+import { type Database, openDatabase } from "../../backend/server/db";
+import { loadOrCreateSecret, makeKeys, readSecret } from "../../backend/server/keys";
+import { type BackendAddress, addressFromDataDir, makeClient } from "../../tests/support/admin";
+import { dropServerDatabase, freshServerDatabase, templateDir } from "../../tests/support/backend";
 
 const OPS = 300;
 const WARMUP = 30;
@@ -11,6 +21,15 @@ const CURRICULUM_RUNS = 15;
 const PAGE = 1000;
 const CLIENTS = 50;
 const WRITES_PER_CLIENT = 40;
+const LEARNERS = 200;
+const WRITES_PER_LEARNER = 10;
+/** A request of the learners' run that takes longer counts as an error. */
+const REQUEST_TIMEOUT_MS = 15_000;
+/** The server settles this long after start before its idle memory is read. */
+const SETTLE_MS = 3000;
+const SERVER = process.env.DATABASE_URL || null;
+const ROOT = join(import.meta.dirname, "..", "..");
+const SQL_DIR = join(ROOT, "backend", "sql");
 /** A course of about the built-in size, used when the seeded one is smaller. */
 const SYNTHETIC = { levels: 4, unitsPerLevel: 7, lessonsPerUnit: 8, challengesPerLesson: 9, optionsPerChallenge: 3 };
 
@@ -54,51 +73,117 @@ async function curriculumLoad(c: SupabaseClient): Promise<number> {
   return (levels.data?.length ?? 0) + unitIds.length + (lessons.data?.length ?? 0) + ch + opts + (chests.data?.length ?? 0);
 }
 
-async function main() {
-  const b = await startTestBackend();
+
+/** Accounts made on the database before the server starts: no sign-up cost in the figures. */
+async function addAccounts(db: Database, n: number): Promise<string[]> {
+  const ids = Array.from({ length: n }, () => randomUUID());
+  await db.query(
+    `insert into auth.users (id, email, encrypted_password, raw_user_meta_data)
+     select id, left(id::text, 8) || '@bench.example', 'x', '{"full_name":"متعلم"}' from unnest($1::uuid[]) id`,
+    [ids],
+  );
+  await db.query("insert into public.user_progress (user_id, points) select id, 0 from unnest($1::uuid[]) id on conflict (user_id) do nothing", [ids]);
+  return ids;
+}
+
+interface Learner {
+  id: string;
+  client: SupabaseClient;
+}
+
+/** Each account's client, with a token signed by the folder's secret as a sign-in would give it. */
+async function learnersOf(ids: string[], address: BackendAddress, dataDir: string): Promise<Learner[]> {
+  const keys = await makeKeys(readSecret(dataDir)!);
+  return Promise.all(
+    ids.map(async (id) => ({
+      id,
+      client: makeClient(address, address.anonKey, await keys.sign({ role: "authenticated", sub: id, aud: "authenticated", email: `${id.slice(0, 8)}@bench.example` }, 3600)),
+    })),
+  );
+}
+
+function residentMb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+
+/** The bundled server as npm start runs it, on this folder (and server database). */
+function startServer(bundle: string, dataDir: string, databaseUrl: string | null): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [bundle], {
+    stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? "", PORT: "0", HOST: "127.0.0.1" },
+  });
+  return new Promise((ok, fail) => {
+    child.stdout!.on("data", (d: Buffer) => {
+      const m = /ORVA COPTIC backend: (\S+)/.exec(d.toString());
+      if (m) ok({ child, url: m[1] });
+    });
+    child.on("exit", (code) => fail(new Error(`[bench] the server exited (${code})`)));
+  });
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  return new Promise((ok) => {
+    if (child.exitCode !== null) return ok();
+    child.once("exit", () => ok());
+    child.kill("SIGTERM");
+  });
+}
+
+interface Figures {
+  version: string;
+  course: string;
+  rows: number;
+  select: number[];
+  upsert: number[];
+  rpc: number[];
+  http: number[];
+  direct: number[];
+  directJson: number[];
+  writersPerSecond: number;
+  learnersPerSecond: number;
+  learnerErrors: number;
+  learnerRequests: number;
+  idleMb: number;
+  afterWritersMb: number;
+}
+
+async function runOn(bundle: string, server: string | null): Promise<Figures> {
+  const dataDir = mkdtempSync(join(tmpdir(), "orva-bench-"));
+  let databaseUrl: string | null = null;
+  if (server) databaseUrl = await freshServerDatabase({ seeded: true, server });
+  else cpSync(await templateDir(), dataDir, { recursive: true });
+  loadOrCreateSecret(dataDir);
+  const open = () => openDatabase({ dataDir: databaseUrl ? null : dataDir, databaseUrl, sqlDir: SQL_DIR });
+  let child: ChildProcess | null = null;
   try {
-    const db = b.backend.db;
-    const svc = makeClient(b, b.serviceKey);
-    const seeded = (await db.query<{ n: number }>("select count(*)::int as n from public.challenges"))[0].n;
+    // Before the server takes the folder: the course the figures need and the accounts, written directly.
+    let db = await open();
     let course = "seeded course";
-    if (seeded < 500) {
+    if ((await db.query<{ n: number }>("select count(*)::int as n from public.challenges"))[0].n < 500) {
       course = "synthetic course (the seeded one is small)";
-      await db.pg.transaction(async (tx) => {
-        await tx.query(`insert into public.levels (id, title, order_index) select g, 'مستوى ' || g, g from generate_series(9001, 9000 + $1) g`, [SYNTHETIC.levels]);
-        await tx.query(
-          `insert into public.units (id, level_id, title, order_index) select 90000 + l * 100 + u, 9000 + l, 'وحدة', u
-             from generate_series(1, $1) l, generate_series(1, $2) u`,
-          [SYNTHETIC.levels, SYNTHETIC.unitsPerLevel],
-        );
-        await tx.query(
-          `insert into public.lessons (id, unit_id, title, order_index, xp_reward, practice_xp, challenge_xp)
-           select 900000 + (un.id - 90000) * 100 + k, un.id, 'درس ' || k, k, 5, 1, 5 from public.units un, generate_series(1, $1) k where un.id > 90000`,
-          [SYNTHETIC.lessonsPerUnit],
-        );
-        await tx.query(
-          `insert into public.challenges (id, lesson_id, type, question, coptic_display, tiles, xp, xp_reward, order_index)
-           select 9000000 + (le.id - 900000) * 10 + k, le.id, 'select', 'ما نطق هذا الحرف؟', 'ⲁⲃⲅ', array['ⲁ','ⲃ'], 1, 1, k
-             from public.lessons le, generate_series(1, $1) k where le.id > 900000`,
-          [SYNTHETIC.challengesPerLesson],
-        );
-        await tx.query(
-          `insert into public.challenge_options (challenge_id, text, is_correct)
-           select ch.id, 'خيار ' || k, k = 1 from public.challenges ch, generate_series(1, $1) k where ch.id > 9000000`,
-          [SYNTHETIC.optionsPerChallenge],
-        );
-      });
+      await addSyntheticCourse(db);
     }
-    const acc = await createStudent(b);
-    const c = acc.client;
-    await svc.from("user_progress").insert({ user_id: acc.userId, points: 1_000_000, hearts: 3 });
+    const ids = await addAccounts(db, 1 + CLIENTS + LEARNERS);
+    await db.close();
 
-    const select = await timeEach(OPS, () => c.from("user_progress").select("*").eq("user_id", acc.userId).maybeSingle());
+    const started = await startServer(bundle, dataDir, databaseUrl);
+    child = started.child;
+    const address = await addressFromDataDir(started.url, dataDir);
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    const idleMb = residentMb(child.pid!);
+
+    const [one, ...rest] = await learnersOf(ids, address, dataDir);
+    const writers = rest.slice(0, CLIENTS);
+    const crowd = rest.slice(CLIENTS);
+    const c = one.client;
+    const select = await timeEach(OPS, () => c.from("user_progress").select("*").eq("user_id", one.id).maybeSingle());
     const upsert = await timeEach(OPS, (i) =>
-      c.from("user_progress").upsert({ user_id: acc.userId, points: 1_000_000 + i, total_points: 1_000_000 + i, hearts: 3, streak_days: 2, last_active_date: "2026-01-01" }),
+      c.from("user_progress").upsert({ user_id: one.id, points: 1_000_000 + i, total_points: 1_000_000 + i, hearts: 3, streak_days: 2, last_active_date: "2026-01-01" }),
     );
-    const rpc = await timeEach(OPS, (i) => c.rpc("sync_full_user_gamification", { p_user_id: acc.userId, p_points: 1000 + i, p_hearts: 4, p_streak_days: 2, p_completed_lessons: [] }));
+    const rpc = await timeEach(OPS, (i) => c.rpc("sync_full_user_gamification", { p_user_id: one.id, p_points: 1000 + i, p_hearts: 4, p_streak_days: 2, p_completed_lessons: [] }));
 
-    const guest = makeClient(b, b.anonKey);
+    const guest = makeClient(address, address.anonKey);
     const rows = await curriculumLoad(guest);
     const http: number[] = [];
     for (let i = 0; i < CURRICULUM_RUNS; i++) {
@@ -106,69 +191,149 @@ async function main() {
       await curriculumLoad(guest);
       http.push(performance.now() - t0);
     }
-    // The same reads straight on the database, as the anonymous role, rows parsed into objects.
-    const direct: number[] = [];
-    for (let i = 0; i < CURRICULUM_RUNS; i++) {
-      const t0 = performance.now();
-      await db.withClaims(null, async (tx) => {
-        await tx.query("select * from public.levels order by order_index");
-        const units = await tx.query<{ id: number }>("select * from public.units order by order_index");
-        await tx.query("select * from public.lessons where unit_id = any($1::int[]) order by order_index", [units.rows.map((u) => u.id)]);
-        for (const t of ["challenges", "challenge_options"]) {
-          for (let from = 0; ; from += PAGE) {
-            const r = await tx.query(`select * from public.${t} order by id limit ${PAGE} offset ${from}`);
-            if (r.rows.length < PAGE) break;
-          }
-        }
-        await tx.query("select * from public.chests order by created_at");
-      });
-      direct.push(performance.now() - t0);
-    }
 
-    // And with Postgres building the JSON text, as the server does: the cost of HTTP and the client alone.
-    const directJson: number[] = [];
-    const asJson = (sql: string) => `select coalesce(json_agg(_r), '[]')::text as body from (${sql}) _r`;
-    for (let i = 0; i < CURRICULUM_RUNS; i++) {
-      const t0 = performance.now();
-      await db.withClaims(null, async (tx) => {
-        await tx.query(asJson("select * from public.levels order by order_index"));
-        const units = await tx.query<{ id: number }>("select id from public.units order by order_index");
-        await tx.query(asJson("select * from public.units order by order_index"));
-        await tx.query(asJson("select * from public.lessons where unit_id = any($1::int[]) order by order_index"), [units.rows.map((u) => u.id)]);
-        for (const t of ["challenges", "challenge_options"]) {
-          for (let from = 0; ; from += PAGE) {
-            const r = await tx.query<{ body: string }>(asJson(`select * from public.${t} order by id limit ${PAGE} offset ${from}`));
-            if (JSON.parse(r.rows[0].body).length < PAGE) break;
-          }
-        }
-        await tx.query(asJson("select * from public.chests order by created_at"));
-      });
-      directJson.push(performance.now() - t0);
-    }
-
-    const writers = await Promise.all(Array.from({ length: CLIENTS }, () => createStudent(b)));
-    await svc.from("user_progress").insert(writers.map((w) => ({ user_id: w.userId, points: 0 })));
-    const t0 = performance.now();
+    let t0 = performance.now();
     await Promise.all(
       writers.map(async (w) => {
         for (let i = 0; i < WRITES_PER_CLIENT; i++) {
-          const r = await w.client.from("user_progress").update({ points: i + 1, total_points: i + 1, hearts: 5, streak_days: 1, last_active_date: "2026-01-01" }).eq("user_id", w.userId);
+          const r = await w.client.from("user_progress").update({ points: i + 1, total_points: i + 1, hearts: 5, streak_days: 1, last_active_date: "2026-01-01" }).eq("user_id", w.id);
           if (r.error) throw new Error(JSON.stringify(r.error));
         }
       }),
     );
-    const seconds = (performance.now() - t0) / 1000;
-    const total = CLIENTS * WRITES_PER_CLIENT;
+    const writersPerSecond = (CLIENTS * WRITES_PER_CLIENT) / ((performance.now() - t0) / 1000);
+    const afterWritersMb = residentMb(child.pid!);
 
-    const f = (x: number) => x.toFixed(2);
-    console.log(`[bench] local backend, PGlite ${(await db.query<{ v: string }>("select current_setting('server_version') as v"))[0].v}, Node ${process.version}`);
-    console.log(`[bench] select own user_progress (maybeSingle): median ${f(median(select))} ms, p95 ${f(p95(select))} ms (${OPS} ops)`);
-    console.log(`[bench] upsert user_progress:                   median ${f(median(upsert))} ms, p95 ${f(p95(upsert))} ms (${OPS} ops)`);
-    console.log(`[bench] rpc sync_full_user_gamification:        median ${f(median(rpc))} ms, p95 ${f(p95(rpc))} ms (${OPS} ops)`);
-    console.log(`[bench] curriculum load, ${course}, ${rows} rows: HTTP median ${f(median(http))} ms, direct on the database ${f(median(direct))} ms (ratio ${(median(http) / median(direct)).toFixed(2)}x), direct with JSON built by Postgres ${f(median(directJson))} ms (ratio ${(median(http) / median(directJson)).toFixed(2)}x)`);
-    console.log(`[bench] ${CLIENTS} concurrent clients writing progress: ${total} updates in ${seconds.toFixed(2)} s = ${(total / seconds).toFixed(0)} requests/s`);
+    // 200 learners at once, each saving his progress as the app does after a lesson: errors are counted, not thrown.
+    let learnerErrors = 0;
+    t0 = performance.now();
+    await Promise.all(
+      crowd.map(async (l) => {
+        for (let i = 0; i < WRITES_PER_LEARNER; i++) {
+          const r = await l.client
+            .from("user_progress")
+            .upsert({ user_id: l.id, points: 10 * (i + 1), total_points: 10 * (i + 1), hearts: 5, streak_days: 1, last_active_date: "2026-01-01" })
+            .abortSignal(AbortSignal.timeout(REQUEST_TIMEOUT_MS));
+          if (r.error) learnerErrors++;
+        }
+      }),
+    );
+    const learnerRequests = LEARNERS * WRITES_PER_LEARNER;
+    const learnersPerSecond = learnerRequests / ((performance.now() - t0) / 1000);
+    await stopServer(child);
+    child = null;
+
+    // The same reads straight on the database once the server is gone (it holds the embedded one).
+    db = await open();
+    const version = (await db.query<{ v: string }>("select current_setting('server_version') as v"))[0].v;
+    const { direct, directJson } = await directReads(db);
+    await db.close();
+    return { version, course, rows, select, upsert, rpc, http, direct, directJson, writersPerSecond, learnersPerSecond, learnerErrors, learnerRequests, idleMb, afterWritersMb };
   } finally {
-    await b.close();
+    if (child) await stopServer(child);
+    rmSync(dataDir, { recursive: true, force: true });
+    if (databaseUrl) await dropServerDatabase(databaseUrl);
+  }
+}
+
+async function addSyntheticCourse(db: Database): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.query(`insert into public.levels (id, title, order_index) select g, 'مستوى ' || g, g from generate_series(9001, 9000 + $1) g`, [SYNTHETIC.levels]);
+    await tx.query(
+      `insert into public.units (id, level_id, title, order_index) select 90000 + l * 100 + u, 9000 + l, 'وحدة', u
+         from generate_series(1, $1) l, generate_series(1, $2) u`,
+      [SYNTHETIC.levels, SYNTHETIC.unitsPerLevel],
+    );
+    await tx.query(
+      `insert into public.lessons (id, unit_id, title, order_index, xp_reward, practice_xp, challenge_xp)
+       select 900000 + (un.id - 90000) * 100 + k, un.id, 'درس ' || k, k, 5, 1, 5 from public.units un, generate_series(1, $1) k where un.id > 90000`,
+      [SYNTHETIC.lessonsPerUnit],
+    );
+    await tx.query(
+      `insert into public.challenges (id, lesson_id, type, question, coptic_display, tiles, xp, xp_reward, order_index)
+       select 9000000 + (le.id - 900000) * 10 + k, le.id, 'select', 'ما نطق هذا الحرف؟', 'ⲁⲃⲅ', array['ⲁ','ⲃ'], 1, 1, k
+         from public.lessons le, generate_series(1, $1) k where le.id > 900000`,
+      [SYNTHETIC.challengesPerLesson],
+    );
+    await tx.query(
+      `insert into public.challenge_options (challenge_id, text, is_correct)
+       select ch.id, 'خيار ' || k, k = 1 from public.challenges ch, generate_series(1, $1) k where ch.id > 9000000`,
+      [SYNTHETIC.optionsPerChallenge],
+    );
+  });
+}
+
+/** The curriculum's reads straight on the database as the anonymous role: rows parsed into objects, and JSON built by Postgres. */
+async function directReads(db: Database): Promise<{ direct: number[]; directJson: number[] }> {
+  const direct: number[] = [];
+  for (let i = 0; i < CURRICULUM_RUNS; i++) {
+    const t0 = performance.now();
+    await db.withClaims(null, async (tx) => {
+      await tx.query("select * from public.levels order by order_index");
+      const units = await tx.query<{ id: number }>("select * from public.units order by order_index");
+      await tx.query("select * from public.lessons where unit_id = any($1::int[]) order by order_index", [units.rows.map((u) => u.id)]);
+      for (const t of ["challenges", "challenge_options"]) {
+        for (let from = 0; ; from += PAGE) {
+          const r = await tx.query(`select * from public.${t} order by id limit ${PAGE} offset ${from}`);
+          if (r.rows.length < PAGE) break;
+        }
+      }
+      await tx.query("select * from public.chests order by created_at");
+    });
+    direct.push(performance.now() - t0);
+  }
+  // With Postgres building the JSON text, as the server does: the cost of HTTP and the client alone.
+  const directJson: number[] = [];
+  const asJson = (sql: string) => `select coalesce(json_agg(_r), '[]')::text as body from (${sql}) _r`;
+  for (let i = 0; i < CURRICULUM_RUNS; i++) {
+    const t0 = performance.now();
+    await db.withClaims(null, async (tx) => {
+      await tx.query(asJson("select * from public.levels order by order_index"));
+      const units = await tx.query<{ id: number }>("select id from public.units order by order_index");
+      await tx.query(asJson("select * from public.units order by order_index"));
+      await tx.query(asJson("select * from public.lessons where unit_id = any($1::int[]) order by order_index"), [units.rows.map((u) => u.id)]);
+      for (const t of ["challenges", "challenge_options"]) {
+        for (let from = 0; ; from += PAGE) {
+          const r = await tx.query<{ body: string }>(asJson(`select * from public.${t} order by id limit ${PAGE} offset ${from}`));
+          if (JSON.parse(r.rows[0].body).length < PAGE) break;
+        }
+      }
+      await tx.query(asJson("select * from public.chests order by created_at"));
+    });
+    directJson.push(performance.now() - t0);
+  }
+  return { direct, directJson };
+}
+
+async function main() {
+  // Bundled by its own script, which finds the sources from where it lies.
+  const bundle = join(ROOT, "build", "bench", "main.mjs");
+  if (spawnSync(process.execPath, [join(ROOT, "scripts", "bundle-backend.mjs"), bundle], { stdio: "inherit" }).status !== 0) throw new Error("[bench] bundling failed");
+  const engines: [string, string | null][] = [["embedded (PGlite)", null]];
+  if (SERVER) engines.push(["PostgreSQL server", SERVER]);
+  const results: [string, Figures][] = [];
+  for (const [name, server] of engines) results.push([name, await runOn(bundle, server)]);
+
+  const f = (x: number) => x.toFixed(2);
+  const lines: [string, (r: Figures) => string][] = [
+    ["engine version", (r) => `PostgreSQL ${r.version}`],
+    ["server memory idle / after the 50 writers", (r) => `${r.idleMb.toFixed(0)} MB / ${r.afterWritersMb.toFixed(0)} MB resident`],
+    ["select own user_progress (maybeSingle)", (r) => `median ${f(median(r.select))} ms, p95 ${f(p95(r.select))} ms (${OPS} ops)`],
+    ["upsert user_progress", (r) => `median ${f(median(r.upsert))} ms, p95 ${f(p95(r.upsert))} ms (${OPS} ops)`],
+    ["rpc sync_full_user_gamification", (r) => `median ${f(median(r.rpc))} ms, p95 ${f(p95(r.rpc))} ms (${OPS} ops)`],
+    [
+      "curriculum load",
+      (r) =>
+        `${r.course}, ${r.rows} rows: HTTP median ${f(median(r.http))} ms, direct ${f(median(r.direct))} ms (${(median(r.http) / median(r.direct)).toFixed(2)}x), ` +
+        `direct with JSON built by Postgres ${f(median(r.directJson))} ms (${(median(r.http) / median(r.directJson)).toFixed(2)}x)`,
+    ],
+    [`${CLIENTS} concurrent writers`, (r) => `${CLIENTS * WRITES_PER_CLIENT} updates, ${r.writersPerSecond.toFixed(0)} requests/s`],
+    [`${LEARNERS} concurrent learners' progress writes`, (r) => `${r.learnerRequests} upserts, ${r.learnersPerSecond.toFixed(0)} requests/s, ${r.learnerErrors} errors`],
+  ];
+  console.log(`[bench] local backend, Node ${process.version}`);
+  for (const [label, cell] of lines) {
+    console.log(`  ${label}`);
+    for (const [name, r] of results) console.log(`    ${name.padEnd(18)} ${cell(r)}`);
   }
 }
 

@@ -1,13 +1,17 @@
 // Realtime delivery benchmark: many learners on loopback, each subscribed to his own progress row on his
-// account channel; one change per learner, timed from its commit to its arrival. Prints median, p99 and loss.
+// account channel (and, as the app's pages are, to the shared progress channel); one change per learner,
+// timed from its commit to its arrival. Prints median, p99 and loss on the embedded database and, with
+// DATABASE_URL (a PostgreSQL server where a database may be created), on that server, side by side.
+import { POOL_SIZE } from "../../backend/server/engines/postgres";
 import type { Claims } from "../../backend/server/keys";
 import { type Learner, addAccount, closeClients, realtimeClient, startDbRealtime, subscribe } from "../../tests/backend/realtime-helpers";
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 200);
-/** BENCH_SHARED=1: every page also joins the unfiltered progress channel, as the app's pages do. */
-const SHARED = process.env.BENCH_SHARED === "1";
+/** Every page also joins the unfiltered progress channel, as the app's pages do (BENCH_SHARED=0: not). */
+const SHARED = process.env.BENCH_SHARED !== "0";
 /** How long to wait for the last deliveries before counting the rest as lost. */
-const DRAIN_MS = 15_000;
+const DRAIN_MS = 60_000;
+const SERVER = process.env.DATABASE_URL || null;
 /** Spacing of the paced round; the burst round writes back to back. */
 const PACED_GAP_MS = 10;
 
@@ -24,9 +28,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function main(): Promise<void> {
+async function runOn(engine: string, server: string | null): Promise<Round[]> {
   const setupStart = Date.now();
-  const b = await startDbRealtime();
+  const b = await startDbRealtime({}, server, POOL_SIZE);
   const learners: Learner[] = [];
   for (let i = 0; i < SOCKETS; i++) learners.push(await addAccount(b));
 
@@ -57,7 +61,7 @@ async function main(): Promise<void> {
       if (r2.status !== "SUBSCRIBED") throw new Error(`subscribe failed: ${r2.status} ${r2.error?.message ?? ""}`);
     }),
   );
-  console.log(`[bench] ${SOCKETS} sockets subscribed${SHARED ? ", each also on the shared progress channel" : ""} (setup ${((Date.now() - setupStart) / 1000).toFixed(1)} s)`);
+  console.log(`[bench] ${engine}: ${SOCKETS} sockets subscribed${SHARED ? ", each also on the shared progress channel" : ""} (setup ${((Date.now() - setupStart) / 1000).toFixed(1)} s)`);
 
   async function round(name: string, points: number, gapMs: number): Promise<Round> {
     misdelivered = 0;
@@ -104,19 +108,29 @@ async function main(): Promise<void> {
   }
 
   const rounds = [await round("burst (writes back to back)", 1001, 0), await round(`paced (a write every ${PACED_GAP_MS} ms)`, 1002, PACED_GAP_MS)];
-  for (const r of rounds) {
-    console.log(
-      `[bench] ${r.name}: ${SOCKETS} changes, median ${percentile(r.latencies, 50).toFixed(1)} ms, p99 ${percentile(r.latencies, 99).toFixed(1)} ms, ` +
-        `max ${percentile(r.latencies, 100).toFixed(1)} ms, lost ${r.lost}, misdelivered ${r.misdelivered}, wall ${(r.wallMs / 1000).toFixed(2)} s`,
-    );
-  }
   if (SHARED) {
     const fan = [await fanOut(2001), await fanOut(2002), await fanOut(2003)];
-    console.log(`[bench] fan-out on the shared progress channel (3 single changes): ${fan.join("; ")}`);
+    console.log(`[bench] ${engine}: fan-out on the shared progress channel (3 single changes): ${fan.join("; ")}`);
   }
   await closeClients();
   await b.close();
-  if (rounds.some((r) => r.lost || r.misdelivered)) process.exitCode = 1;
+  return rounds;
+}
+
+async function main(): Promise<void> {
+  const engines: [string, string | null][] = [["embedded (PGlite)", null]];
+  if (SERVER) engines.push(["PostgreSQL server", SERVER]);
+  const results: [string, Round[]][] = [];
+  for (const [engine, server] of engines) results.push([engine, await runOn(engine, server)]);
+  const cell = (r: Round) =>
+    `median ${percentile(r.latencies, 50).toFixed(1)} ms, p99 ${percentile(r.latencies, 99).toFixed(1)} ms, max ${percentile(r.latencies, 100).toFixed(1)} ms, ` +
+    `lost ${r.lost}, misdelivered ${r.misdelivered}, wall ${(r.wallMs / 1000).toFixed(2)} s`;
+  console.log(`\n[bench] ${SOCKETS} sockets${SHARED ? " on the shared progress channel" : ""}, one change each:`);
+  for (let i = 0; i < results[0][1].length; i++) {
+    console.log(`  ${results[0][1][i].name}`);
+    for (const [engine, rounds] of results) console.log(`    ${engine.padEnd(18)} ${cell(rounds[i])}`);
+  }
+  if (results.some(([, rounds]) => rounds.some((r) => r.lost || r.misdelivered))) process.exitCode = 1;
 }
 
 main()

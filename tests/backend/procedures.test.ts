@@ -156,10 +156,11 @@ describe("resolve_login_auth_email", () => {
     expect(r.data).toBe(expected === "self" ? s.email : null);
   });
 
-  it("answers null when two accounts share a phone", async () => {
+  it("answers the account that held a shared phone first", async () => {
     const [s, t] = await Promise.all([createStudent(b), createStudent(b)]);
-    await h.service.from("users").update({ phone: "01234567891" }).in("id", [s.userId, t.userId]);
-    expect((await makeClient(b, b.anonKey).rpc("resolve_login_auth_email", { p_identifier: "01234567891" })).data).toBeNull();
+    await h.service.from("users").update({ phone: "01234567891" }).eq("id", t.userId);
+    await h.service.from("users").update({ phone: "01234567891" }).eq("id", s.userId);
+    expect((await makeClient(b, b.anonKey).rpc("resolve_login_auth_email", { p_identifier: "01234567891" })).data).toBe(t.email);
   });
 });
 let setup: Promise<Account> | null = null;

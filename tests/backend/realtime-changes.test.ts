@@ -83,7 +83,7 @@ it("carries the new row, the full old row and typed columns", async () => {
 it("delivers nothing of a rolled-back transaction, and what commits after it", async () => {
   const inbox = await watch(null, { event: "INSERT", table: "notification_events" });
   await expect(
-    b.db.pg.transaction(async (tx) => {
+    b.db.transaction(async (tx) => {
       await tx.query("insert into public.notification_events (id, event_type, title) values ('rolled-back', 'broadcast', 'x')");
       throw new Error("abandon");
     }),
@@ -169,8 +169,12 @@ it("carries a row wider than a notice through the outbox", async () => {
   await b.db.query("insert into public.articles (title, content_html, is_published) values ('wide', $1, true)", [body]);
   const [change] = await inbox.waitFor(1);
   expect(change.new.content_html).toBe(body);
-  const [left] = await b.db.query<{ n: number }>("select count(*)::int as n from realtime.change_outbox");
-  expect(left.n).toBe(0);
+  // Every server process of the database reads it there: it stays until it is old, then a start removes it.
+  await b.db.query("insert into realtime.change_outbox (payload, created_at) values ('{}', now() - interval '1 hour')");
+  await b.stopServer();
+  await b.startServer();
+  const left = await b.db.query<{ payload: string }>("select payload from realtime.change_outbox");
+  expect(left.map((r) => JSON.parse(r.payload).table)).toEqual(["articles"]);
 });
 
 it("applies the rights of the latest access token to row changes", async () => {

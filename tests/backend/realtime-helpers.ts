@@ -12,6 +12,7 @@ import { type Keys, makeKeys } from "../../backend/server/keys";
 import type { RealtimeLimits } from "../../backend/server/realtime/server";
 import { type AttachedRealtime, attachRealtime, createRealtime, type RealtimeServer } from "../../backend/server/realtime/index";
 import type { Claims } from "../../backend/server/realtime/rules";
+import { TEST_DATABASE_URL, dropServerDatabase, freshServerDatabase } from "../support/backend";
 
 const SQL_DIR = fileURLToPath(new URL("../../backend/sql", import.meta.url));
 const SECRET = new TextEncoder().encode("realtime-test-secret-of-enough-length-000000");
@@ -174,9 +175,13 @@ export interface DbBackend {
   close(): Promise<void>;
 }
 
-/** The realtime endpoint over a fresh in-memory database with the project's schema (no seed). */
-export async function startDbRealtime(limits: Partial<RealtimeLimits> = {}): Promise<DbBackend> {
-  const db = await openDatabase({ dataDir: null, sqlDir: SQL_DIR });
+/**
+ * The realtime endpoint over a fresh database with the project's schema (no seed): in memory, or on the
+ * test server (or `pgServer`, a PostgreSQL address).
+ */
+export async function startDbRealtime(limits: Partial<RealtimeLimits> = {}, pgServer: string | null = TEST_DATABASE_URL, poolSize = 4): Promise<DbBackend> {
+  const databaseUrl = pgServer ? await freshServerDatabase({ seeded: false, server: pgServer }) : null;
+  const db = await openDatabase({ dataDir: null, databaseUrl, poolSize, sqlDir: SQL_DIR });
   const keys = await makeKeys(new Uint8Array(randomBytes(48)));
   let server: Server | null = null;
   let attached!: AttachedRealtime;
@@ -212,6 +217,7 @@ export async function startDbRealtime(limits: Partial<RealtimeLimits> = {}): Pro
     async close() {
       await self.stopServer();
       await db.close();
+      if (databaseUrl) await dropServerDatabase(databaseUrl);
     },
   };
   await self.startServer();

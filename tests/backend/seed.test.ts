@@ -1,7 +1,9 @@
 // The seed: a fresh database holds the app's own course data, a small library, an open status
 // and a release list, with every identity past the seeded ids.
-import { existsSync } from "node:fs";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_CURRICULUM } from "../../app/data/curriculum/index";
 import { flattenCurriculum } from "../../backend/seed/index";
 import { makeClient } from "../support/admin";
 import { type TestBackend, startTestBackend } from "../support/backend";
@@ -74,10 +76,8 @@ describe("the seeded database", () => {
     expect(doc.some((r: { is_active: boolean }) => r.is_active)).toBe(true);
   });
 
-  const hasCourse = existsSync(new URL("../../app/data/curriculum/index.ts", import.meta.url));
-  it.runIf(hasCourse)("holds the built-in curriculum, so the backend and the built-in copy agree", async () => {
-    const mod = (await import(/* @vite-ignore */ "../../app/data/curriculum/index" + "")) as { DEFAULT_CURRICULUM: unknown };
-    const f = flattenCurriculum(mod.DEFAULT_CURRICULUM);
+  it("holds the built-in curriculum, so the backend and the built-in copy agree", async () => {
+    const f = flattenCurriculum(DEFAULT_CURRICULUM);
     const count = async (t: string) => (await q<{ n: number }>(`select count(*)::int as n from public.${t}`))[0].n;
     expect(await count("levels")).toBe(f.levels.length);
     expect(await count("units")).toBe(f.units.length);
@@ -97,5 +97,29 @@ describe("the seeded database", () => {
       expect(ins.error).toBeNull();
       expect(ins.data!.id).toBeGreaterThan(max);
     }
+  });
+});
+
+describe("the content mend of databases seeded before", () => {
+  const mend = readFileSync(join(__dirname, "..", "..", "backend", "sql", "migrations", "0009_course_content_mends.sql"), "utf8");
+  const one = async (sql: string) => (await q(sql))[0];
+
+  it("changes rows that still hold the first seed's values and leaves an administrator's edits and the fresh seed alone", async () => {
+    const fresh = await q("select id, translit from public.letters order by id");
+    // A fresh seed already holds the mended content: the mend changes nothing there.
+    await b.backend.db.transaction((tx) => tx.exec(mend));
+    expect(await q("select id, translit from public.letters order by id")).toEqual(fresh);
+
+    // As the first seed wrote them: Latin names on the letters, the Greek-derived spelling of a month.
+    await q("update public.letters set translit = 'alfa' where id = 1");
+    await q("update public.letters set translit = 'ڤ (نطق عدّله المشرف)' where id = 2");
+    await q("update public.vocabulary set coptic = 'Ⲙⲉⲥⲱⲣⲓ' where id = 32");
+    // Half of a row as seeded and half edited: the row is the administrator's now.
+    await q("update public.vocabulary set coptic = 'Ⲡⲁⲣⲙⲟⲩⲧⲉ', translit = 'بارموتي بالعامية' where id = 28");
+    await b.backend.db.transaction((tx) => tx.exec(mend));
+    expect(await one("select translit from public.letters where id = 1")).toEqual({ translit: "آ، أَ" });
+    expect(await one("select translit from public.letters where id = 2")).toEqual({ translit: "ڤ (نطق عدّله المشرف)" });
+    expect(await one("select coptic from public.vocabulary where id = 32")).toEqual({ coptic: "Ⲙⲉⲥⲱⲣⲏ" });
+    expect(await one("select coptic, translit from public.vocabulary where id = 28")).toEqual({ coptic: "Ⲡⲁⲣⲙⲟⲩⲧⲉ", translit: "بارموتي بالعامية" });
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { PASSWORD, SESSION_KEY, USER_KEY, e2eAdmin, quietPage, shotPath, signUpThroughClient, stored, uniqueEmail, uniquePhone } from "./accounts-support";
+import { animationsSettled } from "../support/settle";
 
 async function openMain(page: Page, query = ""): Promise<void> {
   await quietPage(page);
@@ -46,9 +47,30 @@ test.describe("main page: auth modal, gate and account screens", () => {
     await expect.poll(() => page.evaluate(() => window.currentAuthSession?.user != null)).toBe(true);
     // The session start rewrites the cached record once the users row has answered.
     await expect.poll(async () => ((await stored(page, USER_KEY)) as { phone?: string } | null)?.phone).toBe(phone);
+    // The guest link is gone from the address, so a reload is a signed-in start with no guest flag.
+    expect(new URL(page.url()).search).not.toContain("guest");
+    await page.reload();
+    await page.waitForFunction(() => window.__kestoAuthCheckPending === false);
+    await expect.poll(() => page.evaluate(() => window.currentAuthSession?.user != null)).toBe(true);
+    await expect.poll(() => page.evaluate(() => [sessionStorage.getItem("kesto_coptic_guest_mode"), localStorage.getItem("kesto_coptic_guest_mode")])).toEqual([null, null]);
+    await page.evaluate(() => window.switchTab!("settings"));
+    await expect(page.locator("#settings-user-email")).toHaveText(phone);
   });
 
-  test("e-mail sign-up in the modal, then the mobile-number prompt and the profile completion fill in what is missing", async ({ page, baseURL }) => {
+  test("a signed-in start clears guest flags that a guest link left behind", async ({ page }) => {
+    await openMain(page);
+    const phone = uniquePhone();
+    await signUpThroughClient(page, `phone_${phone}@phone.orvacoptic.app`, { full_name: "كيرلس منير", phone, auth_type: "phone", age: 17 });
+    await page.evaluate(() => window.openAuthModal!("signin"));
+    await signInInModal(page, phone);
+    await expect(page.locator("#auth-modal")).toBeHidden();
+    await page.goto("/index.html?guest=true");
+    await page.waitForFunction(() => window.__kestoAuthCheckPending === false);
+    await expect.poll(() => page.evaluate(() => [sessionStorage.getItem("kesto_coptic_guest_mode"), localStorage.getItem("kesto_coptic_guest_mode")])).toEqual([null, null]);
+    await expect.poll(() => new URL(page.url()).search).toBe("");
+  });
+
+  test("e-mail sign-up in the modal, then the mobile-number prompt alone: sign-up gave the name and age", async ({ page, baseURL }) => {
     await openMain(page);
     await page.evaluate(() => window.openAuthModal!("signup"));
     const modal = page.locator("#auth-modal");
@@ -69,7 +91,8 @@ test.describe("main page: auth modal, gate and account screens", () => {
 
     const prompt = page.locator(".swal2-popup", { hasText: "تأكيد رقم الموبايل" });
     await expect(prompt).toBeVisible({ timeout: 5000 });
-    await expect(page.locator("#complete-profile-modal")).toBeVisible();
+    // one dialog at a time: the completion does not open under the prompt
+    await expect(page.locator("#complete-profile-modal")).toBeHidden();
     await page.screenshot({ path: shotPath("phone-prompt") });
     // the prompt cannot be dismissed
     await page.keyboard.press("Escape");
@@ -82,29 +105,25 @@ test.describe("main page: auth modal, gate and account screens", () => {
     await prompt.getByRole("button", { name: "حفظ وتأكيد الحساب" }).click();
     await expect(page.locator(".swal2-popup", { hasText: "تم تأكيد رقم الموبايل بنجاح!" })).toBeVisible();
     const admin = await e2eAdmin(baseURL!);
-    await expect.poll(async () => (await admin.service.from("users").select("phone, auth_type").eq("id", user.id).single()).data).toEqual({ phone, auth_type: "email" });
-    await expect(page.locator(".swal2-popup")).toHaveCount(0, { timeout: 4000 });
-
-    // the completion modal opened from the row as it was: name and age filled, the number still empty
-    const cp = page.locator("#complete-profile-modal");
-    await expect(page.locator("#cp-firstname-input")).toHaveValue("مارينا");
-    await expect(page.locator("#cp-age-input")).toHaveValue("19");
-    await page.screenshot({ path: shotPath("profile-completion") });
-    await page.fill("#cp-firstname-input", "م");
-    await page.locator("#cp-submit-btn").click();
-    await expect(page.locator("#cp-status-msg")).toHaveText("من فضلك اكتب اسمك الأول بشكل صحيح.");
-    await page.fill("#cp-firstname-input", "مارينا");
-    await page.fill("#cp-phone-input", `${phone.slice(0, 3)} ${phone.slice(3)}`);
-    await page.locator("#cp-submit-btn").click();
-    await expect(cp).toBeHidden();
-    await expect.poll(async () => (await admin.service.from("users").select("full_name, age, phone").eq("id", user.id).single()).data).toEqual({
+    await expect.poll(async () => (await admin.service.from("users").select("full_name, age, phone, auth_type").eq("id", user.id).single()).data).toEqual({
       full_name: "مارينا نبيل",
       age: 19,
-      phone: `${phone.slice(0, 3)} ${phone.slice(3)}`,
+      phone,
+      auth_type: "email",
     });
+    await expect(page.locator(".swal2-popup")).toHaveCount(0, { timeout: 4000 });
+    // with the number just given nothing is missing: no completion
+    await expect.poll(() => page.evaluate(() => [window.KestoDialogQueue?.current(), window.KestoDialogQueue?.pending().includes("completion")])).toEqual([null, false]);
+    await expect(page.locator("#complete-profile-modal")).toBeHidden();
   });
 
   test("sign-out asks first; declined nothing changes, confirmed the page is a guest's with the keys gone", async ({ page }) => {
+    // Sign-out closes the page's realtime channels: none of them may take the page down with it.
+    const errors: string[] = [];
+    page.on("pageerror", (err) => errors.push(String(err)));
+    page.on("console", (msg) => {
+      if (msg.type() === "error") errors.push(msg.text());
+    });
     await openMain(page);
     const phone = uniquePhone();
     await signUpThroughClient(page, `phone_${phone}@phone.orvacoptic.app`, { full_name: "بيشوي مجدي", phone, auth_type: "phone", age: 30 });
@@ -128,10 +147,17 @@ test.describe("main page: auth modal, gate and account screens", () => {
     // the next closed tab asks again
     await page.locator('.bn-btn[data-tab="leaderboard"]').click();
     await expect(page.locator("#auth-modal")).toBeVisible();
+    // The modal's Google button answers with a notice, not a thrown error.
+    await page.evaluate(() => window.signInWithGoogle!());
+    await expect(page.locator(".swal2-popup", { hasText: "تم إيقاف التسجيل والدخول عبر Google نهائياً" })).toBeVisible();
+    expect(errors.filter((e) => /RangeError|Maximum call stack|is not a function/.test(e))).toEqual([]);
   });
 
+  /** The second ban's length, in real time: the ban ends on the open page. */
+  const BAN_RUNS_OUT_MS = 10_000;
+
   test("a running ban stops the main page with a countdown; the end of the ban lifts it", async ({ page, baseURL }) => {
-    // two page loads and a ban that runs out in real time
+    // three page loads and a ban that runs out in real time
     test.setTimeout(60_000);
     await openMain(page);
     const phone = uniquePhone();
@@ -141,7 +167,8 @@ test.describe("main page: auth modal, gate and account screens", () => {
     await expect(page.locator("#auth-modal")).toBeHidden();
 
     const admin = await e2eAdmin(baseURL!);
-    await admin.ban(uid, 'تجاوز <script>x</script> "الشروط"', new Date(Date.now() + 2 * 3600_000 + 5000));
+    // ten minutes over two hours: the hours read 02 however long the page takes to load
+    await admin.ban(uid, 'تجاوز <script>x</script> "الشروط"', new Date(Date.now() + 2 * 3600_000 + 10 * 60_000));
     await page.reload();
     const screen = page.locator("#kesto-banned-account-overlay");
     await expect(screen).toBeVisible();
@@ -151,17 +178,18 @@ test.describe("main page: auth modal, gate and account screens", () => {
     await expect(page.locator("#kesto-ban-countdown-timer .kesto-ban-unit")).toHaveCount(3);
     await expect(page.locator("#kesto-ban-countdown-timer .kesto-ban-unit").first()).toContainText("02");
     expect(await screen.evaluate((el) => [getComputedStyle(el).zIndex, getComputedStyle(el).direction])).toEqual(["2147483647", "rtl"]);
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: shotPath("banned-temporary") });
     // the card is taller than the phone: the screen scrolls to its two buttons
     await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(screen.getByRole("button", { name: "تسجيل الخروج والتبديل لحساب آخر" })).toBeInViewport();
     await page.screenshot({ path: shotPath("banned-temporary-end") });
 
-    await admin.ban(uid, "مخالفة", new Date(Date.now() + 5000));
+    // long enough to outlast the page load on a busy machine; the countdown then runs out on screen
+    await admin.ban(uid, "مخالفة", new Date(Date.now() + BAN_RUNS_OUT_MS));
     await page.reload();
     await expect(screen).toBeVisible();
-    await expect(screen).toContainText("انتهت فترة الحظر! تم فك الحظر عن حسابك الآن.", { timeout: 12_000 });
+    await expect(screen).toContainText("انتهت فترة الحظر! تم فك الحظر عن حسابك الآن.", { timeout: BAN_RUNS_OUT_MS + 10_000 });
     await expect.poll(async () => (await admin.service.from("users").select("is_banned").eq("id", uid).single()).data?.is_banned).toBe(false);
     await screen.getByRole("button", { name: "تحديث الصفحة والدخول" }).click();
     await page.waitForFunction(() => window.__kestoAuthCheckPending === false);
@@ -199,27 +227,32 @@ test.describe("main page: auth modal, gate and account screens", () => {
   });
 });
 
-test("a permanently banned account is signed out at the sign-in page and sees the ban", async ({ page, baseURL }) => {
-  await quietPage(page);
-  await page.goto("/login.html");
-  const phone = uniquePhone();
-  const uid = await signUpThroughClient(page, `phone_${phone}@phone.orvacoptic.app`, { full_name: "ديفيد", phone, auth_type: "phone", age: 40 });
-  const admin = await e2eAdmin(baseURL!);
-  await admin.ban(uid, "استخدام أدوات غير مشروعة");
-  await page.fill("#auth-phone-input", phone);
-  await page.fill("#auth-password-input", PASSWORD);
-  await page.check("#terms-agree-login");
-  await page.click("#auth-submit-btn");
-  const screen = page.locator("#kesto-banned-account-overlay");
-  await expect(screen).toBeVisible();
-  await expect(screen).toContainText("تم حظر حسابك نهائياً");
-  await expect(screen).toContainText("هذا الحظر دائم ولا ينتهي تلقائياً. يرجى التواصل مع الإدارة للمراجعة.");
-  await expect(screen.locator("#kesto-ban-countdown-container")).toHaveCount(0);
-  await expect(screen).toContainText("تاريخ القرار:");
-  expect(await stored(page, USER_KEY)).toBeNull();
-  expect(await stored(page, SESSION_KEY)).toBeNull();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: shotPath("banned-permanent") });
-  await screen.getByRole("button", { name: "تسجيل الخروج والتبديل لحساب آخر" }).click();
-  await page.waitForURL(/\/login\.html$/);
+test.describe("the sign-in page", () => {
+  // It reloads once when a service worker first takes it over; the worker has tests of its own.
+  test.use({ serviceWorkers: "block" });
+
+  test("a permanently banned account is signed out at the sign-in page and sees the ban", async ({ page, baseURL }) => {
+    await quietPage(page);
+    await page.goto("/login.html");
+    const phone = uniquePhone();
+    const uid = await signUpThroughClient(page, `phone_${phone}@phone.orvacoptic.app`, { full_name: "ديفيد", phone, auth_type: "phone", age: 40 });
+    const admin = await e2eAdmin(baseURL!);
+    await admin.ban(uid, "استخدام أدوات غير مشروعة");
+    await page.fill("#auth-phone-input", phone);
+    await page.fill("#auth-password-input", PASSWORD);
+    await page.check("#terms-agree-login");
+    await page.click("#auth-submit-btn");
+    const screen = page.locator("#kesto-banned-account-overlay");
+    await expect(screen).toBeVisible();
+    await expect(screen).toContainText("تم حظر حسابك نهائياً");
+    await expect(screen).toContainText("هذا الحظر دائم ولا ينتهي تلقائياً. يرجى التواصل مع الإدارة للمراجعة.");
+    await expect(screen.locator("#kesto-ban-countdown-container")).toHaveCount(0);
+    await expect(screen).toContainText("تاريخ القرار:");
+    expect(await stored(page, USER_KEY)).toBeNull();
+    expect(await stored(page, SESSION_KEY)).toBeNull();
+    await animationsSettled(page);
+    await page.screenshot({ path: shotPath("banned-permanent") });
+    await screen.getByRole("button", { name: "تسجيل الخروج والتبديل لحساب آخر" }).click();
+    await page.waitForURL(/\/login\.html$/);
+  });
 });

@@ -10,6 +10,8 @@ const KEEP_APP_LISTENERS = `(() => {
 })();`;
 
 test.describe("inside the Android shell", () => {
+  // The sign-in page reloads once when a service worker first takes it over; the worker has tests of its own.
+  test.use({ serviceWorkers: "block" });
   test("the sign-in gate sends a visitor known only from the cached record to the sign-in page, whose back link is hidden", async ({ page }) => {
     await page.addInitScript(nativeShellInitScript());
     await quietPage(page);

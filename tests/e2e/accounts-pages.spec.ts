@@ -2,6 +2,8 @@ import { expect, test } from "@playwright/test";
 import { PASSWORD, SESSION_KEY, USER_KEY, e2eAdmin, quietPage, shotPath, signUpThroughClient, stored, submitAuthPage, uniqueEmail, uniquePhone } from "./accounts-support";
 
 test.describe("sign-up and sign-in pages", () => {
+  // These pages reload once when a service worker first takes them over; the worker has tests of its own.
+  test.use({ serviceWorkers: "block" });
   test("sign-up with a mobile number opens the main page signed in, with the row and the cached record", async ({ page, baseURL }) => {
     await quietPage(page);
     await page.goto("/signup.html");

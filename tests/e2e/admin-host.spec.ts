@@ -4,6 +4,8 @@ import { chromiumPath } from "../../scripts/chromium-path.mjs";
 // A host name with "admin" in it that still resolves to this machine.
 const ADMIN_HOST = "admin.orva.test";
 test.use({
+  // The sign-in page reloads once when a service worker first takes it over; the worker has tests of its own.
+  serviceWorkers: "block",
   launchOptions: {
     executablePath: chromiumPath() ?? undefined,
     args: [`--host-resolver-rules=MAP ${ADMIN_HOST} 127.0.0.1`, "--disable-background-networking", "--no-first-run"],

@@ -47,7 +47,13 @@ test("articles follow publication, and a letter's change redraws the alphabet", 
   const [article] = await admin.insert("articles", { title: "مقال مسودة", content_html: "<p>مسودة</p>", is_published: false, sort_order: 0 });
   try {
     await admin.update("articles", { title: "مقال منشور" }, { id: article.id });
-    await page.waitForTimeout(800);
+    // a published article written after the draft's edit: once it shows, the edit has been dealt with
+    const [witness] = await admin.insert("articles", { title: "مقال شاهد", content_html: "<p>شاهد</p>", is_published: true, sort_order: 0 });
+    try {
+      await expect(page.locator(".article-block", { hasText: "مقال شاهد" })).toHaveCount(1);
+    } finally {
+      await admin.remove("articles", { id: witness.id });
+    }
     await expect(page.locator(".article-block", { hasText: "مقال" }).filter({ hasText: "منشور" })).toHaveCount(0);
     await admin.update("articles", { is_published: true }, { id: article.id });
     await expect(page.locator("#articles-list .article-block").first()).toContainText("مقال منشور", { timeout: 5000 });

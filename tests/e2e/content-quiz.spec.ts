@@ -1,7 +1,12 @@
 import { expect, test } from "@playwright/test";
 import { e2eAdmin, openMainPage, showPanel } from "./content-support";
 
+/** The pause after an answer before the next question (quiz.ts), moved on by the test's clock. */
+const NEXT_QUESTION_MS = 1500;
+
 test("a quiz run: same order on every account, one answer per question, score and best kept on the device", async ({ browser, page }) => {
+  // The clock runs as usual, and the test moves it past each pause between questions.
+  await page.clock.install();
   await openMainPage(page);
   await showPanel(page, "quiz");
   // one category keeps the run short
@@ -39,13 +44,15 @@ test("a quiz run: same order on every account, one answer per question, score an
   await page.locator(".quiz-option").nth(1).click({ force: true });
   await expect(page.locator(".quiz-option.correct")).toHaveCount(1);
   await expect(page.locator("#quiz-feedback-banner")).toBeVisible();
-  // the rest are answered by the clock's end: finish faster by answering at once
+  // the rest are answered at once, each pause before the next question run through on the clock
   const n = await page.evaluate(() => Number(document.getElementById("quiz-progress-label")!.textContent!.split("من")[1].trim().replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660))));
   for (let i = 1; i < n; i++) {
-    await expect(page.locator("#quiz-progress-label")).toContainText(`سؤال ${String(i + 1).replace(/\d/g, (d) => String.fromCharCode(0x660 + Number(d)))} من`, { timeout: 4000 });
+    await page.clock.runFor(NEXT_QUESTION_MS);
+    await expect(page.locator("#quiz-progress-label")).toContainText(`سؤال ${String(i + 1).replace(/\d/g, (d) => String.fromCharCode(0x660 + Number(d)))} من`);
     await page.locator(".quiz-option").first().click();
   }
-  await expect(page.locator("#quiz-result")).toBeVisible({ timeout: 4000 });
+  await page.clock.runFor(NEXT_QUESTION_MS);
+  await expect(page.locator("#quiz-result")).toBeVisible();
   await expect(page.locator("#quiz-result-list li")).toHaveCount(n);
   await expect(page.locator("#quiz-result-summary")).toContainText("عدد الإجابات الصحيحة");
   await page.screenshot({ path: `${process.env.CONTENT_SHOTS ?? "test-results/content-shots"}/quiz-result.png`, fullPage: true });

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { makeKeys } from "../../backend/server/keys";
 import { AdminHarness } from "../support/admin";
+import { animationsSettled, channelJoined } from "../support/settle";
 import { quietMainPageInitScript } from "../support/shell";
 
 const DATA_DIR = join(process.cwd(), process.env.E2E_DATA_DIR ?? join(".data", "e2e"));
@@ -31,7 +32,7 @@ export async function openMainPage(page: Page, opts: { signedIn?: boolean } = {}
   await page.goto("/index.html");
   await page.waitForFunction(() => typeof window.renderAlphabet === "function" && typeof window.renderCopticCalendar === "function");
   // the content channel is joined once the start-up load has ended
-  await page.waitForFunction(() => (window.sb?.getChannels?.() ?? []).some((c) => c.topic.endsWith("kesto-coptic-live-content-sync")));
+  await channelJoined(page, "kesto-coptic-live-content-sync");
   // the preloader may still cover the page for a moment
   await page.evaluate(() => {
     const pre = document.getElementById("kesto-preloader");
@@ -49,5 +50,5 @@ export async function showPanel(page: Page, id: string): Promise<void> {
     window.scrollTo(0, 0);
   }, id);
   // the tab frame's entrance animation settles before anything is measured or photographed
-  await page.waitForTimeout(450);
+  await animationsSettled(page, `#${id}`);
 }

@@ -1,9 +1,12 @@
 import { expect, test } from "@playwright/test";
 import { openMainPage, showPanel } from "./content-support";
+import { animationsSettled } from "../support/settle";
 
 const SHOTS = process.env.CONTENT_SHOTS ?? "test-results/content-shots";
 
 test("each content tab reads right to left with Coptic left to right in its own font", async ({ page }) => {
+  // A tour of six tabs, one of them waiting out an open card's ten-second countdown.
+  test.setTimeout(60_000);
   await openMainPage(page);
 
   await showPanel(page, "alphabet");
@@ -24,7 +27,10 @@ test("each content tab reads right to left with Coptic left to right in its own 
   expect(await clippedBacks("#alphabet-grid .letter-card-back")).toBe(0);
   await cards.first().click();
   await expect(cards.first()).toHaveClass(/flipped/);
-  await page.waitForTimeout(600);
+  // the back reads the pronunciation in Arabic letters, never a recording's Latin file name
+  await expect(cards.first().locator(".letter-card-back")).toContainText("آ، أَ");
+  expect(await page.locator("#alphabet-grid .letter-card-back").allInnerTexts()).not.toContainEqual(expect.stringMatching(/[A-Za-z]/));
+  await animationsSettled(page, "#alphabet-grid");
   await page.screenshot({ path: `${SHOTS}/alphabet-open.png` });
 
   await showPanel(page, "vocab");
@@ -36,6 +42,14 @@ test("each content tab reads right to left with Coptic left to right in its own 
 
   await showPanel(page, "grammar");
   await expect(page.locator("#grammar-content .grammar-block").first()).toBeVisible();
+  // each body starts under its block's title without repeating it, and its picture shows the content
+  const repeated = await page.locator("#grammar-content .grammar-block").evaluateAll((blocks) =>
+    blocks.filter((b) => [...b.querySelectorAll("h1, h2, h3, h4")].filter((h) => h.textContent === b.querySelector("h3")?.textContent).length > 1).length,
+  );
+  expect(repeated).toBe(0);
+  await expect(page.locator("#grammar-content img").first()).toHaveAttribute("src", "assets/library/vowels.png");
+  await page.locator("#grammar-content img").first().scrollIntoViewIfNeeded();
+  await expect.poll(() => page.locator("#grammar-content img").first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await page.screenshot({ path: `${SHOTS}/grammar.png` });
 
   await showPanel(page, "quiz");

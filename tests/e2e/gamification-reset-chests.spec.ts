@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { channelJoined } from "../support/settle";
 import { e2eAdmin } from "./content-support";
 import { completedMap, openLearnSignedIn, settleMap, SHOTS } from "./learning-path-support";
 
@@ -64,7 +65,7 @@ test("a progress change in one tab shows in the learner's other open tab", async
   await expect(second.locator("#kesto-preloader")).toBeHidden({ timeout: 15_000 });
   await expect(second.locator("#topbar-xp-val")).toHaveText("0");
   // The second tab's channel joins before the change.
-  await second.waitForTimeout(500);
+  await channelJoined(second, "gamification-realtime-sync");
 
   await page.evaluate(() => window.KestoCopticGame!.updateProgress(undefined, { addPoints: 7, hearts: 3 }));
   await expect(page.locator("#topbar-xp-val")).toHaveText("7");

@@ -1,7 +1,10 @@
 import { expect, test } from "@playwright/test";
+import { fetchesOf, recordFetchesInitScript } from "../support/settle";
 import { signUpLearner } from "./learning-path-support";
 
 test("XP added in one tab is stored at once, reaches user_progress within a second, and shows in a second tab", async ({ context, page }) => {
+  // The page notes its own requests, so the second is measured where the XP is earned.
+  await page.addInitScript(recordFetchesInitScript());
   await page.goto("/index.html");
   const userId = await signUpLearner(page, "tabs");
   await page.reload();
@@ -19,20 +22,21 @@ test("XP added in one tab is stored at once, reaches user_progress within a seco
     new BroadcastChannel("kesto_coptic_gamification_sync").onmessage = (e) => w.__syncSeen.push(e.data);
   });
 
-  const stored = await page.evaluate(async (uid) => {
+  const { stored, earnedAt } = await page.evaluate(async (uid) => {
+    const earnedAt = performance.now();
     await window.KestoCopticGame!.updateProgress(undefined, { addPoints: 5 });
-    return JSON.parse(localStorage.getItem(`kesto_coptic_progress_${uid}`) ?? "null");
+    return { stored: JSON.parse(localStorage.getItem(`kesto_coptic_progress_${uid}`) ?? "null"), earnedAt };
   }, userId);
   expect(stored).toMatchObject({ user_id: userId, points: 5, total_points: 5 });
 
-  const started = Date.now();
+  // The row holds the points, written by a request that left when they were earned and was
+  // answered within the second.
   await expect
-    .poll(
-      () => page.evaluate(async (uid) => (await window.sb!.from("user_progress").select("points").eq("user_id", uid).maybeSingle()).data?.points, userId),
-      { timeout: 1000, intervals: [50] },
-    )
+    .poll(() => page.evaluate(async (uid) => (await window.sb!.from("user_progress").select("points").eq("user_id", uid).maybeSingle()).data?.points, userId))
     .toBe(5);
-  expect(Date.now() - started).toBeLessThan(1000);
+  const writes = (await fetchesOf(page)).filter((f) => f.url.includes("/rest/v1/user_progress") && f.method !== "GET" && f.startedAt >= earnedAt);
+  expect(writes.length).toBeGreaterThan(0);
+  expect(writes[0].doneAt! - earnedAt).toBeLessThan(1000);
 
   await expect.poll(() => second.evaluate(() => (window as unknown as { __syncSeen: { type: string }[] }).__syncSeen.map((m) => m.type))).toEqual(
     expect.arrayContaining(["progress", "xp_updated"]),

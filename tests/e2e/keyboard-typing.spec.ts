@@ -3,6 +3,7 @@
 // left to right in the Coptic font with none cut off, and closes on a tap elsewhere.
 import { expect, test, type Page } from "@playwright/test";
 import { quietMainPageInitScript } from "../support/shell";
+import { animationsSettled } from "../support/settle";
 
 const SHOTS = process.env.KESTO_SHOTS_DIR ?? "test-results/screens";
 
@@ -56,7 +57,7 @@ test.describe("on-screen Coptic keyboard", () => {
     await expect(field).toHaveValue("ⲡ\u0300ⲛⲟⲩϮ");
     await action(page, "toggle-shift").click();
 
-    await page.waitForTimeout(300); // the slide-up is done
+    await animationsSettled(page, "#coptic-virtual-keyboard"); // the slide-up is done
     const report = await page.evaluate(() => {
       const kb = document.getElementById("coptic-virtual-keyboard")!;
       const keys = [...kb.querySelectorAll<HTMLElement>(".coptic-kb-key")];
@@ -119,13 +120,16 @@ test.describe("on-screen Coptic keyboard", () => {
     });
     const box = (await action(page, "backspace").boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // The hold lasts one second of the page's own clock, however busy the machine is.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.mouse.down();
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     await page.mouse.up();
     const left = (await field.inputValue()).length;
     expect(left).toBeLessThanOrEqual(30 - 6);
     expect(left).toBeGreaterThanOrEqual(30 - 11);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect((await field.inputValue()).length).toBe(left);
   });
 });

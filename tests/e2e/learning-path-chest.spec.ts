@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { completedMap, openLearnSignedIn, settleMap, SHOTS } from "./learning-path-support";
+import { animationsSettled } from "../support/settle";
+import { completeFirstUnit, openLearnSignedIn, settleMap, SHOTS } from "./learning-path-support";
 
 test("a chest at the end of a completed unit shakes open with its rewards, and is claimed once", async ({ page }) => {
   const uid = await openLearnSignedIn(page);
@@ -10,15 +11,7 @@ test("a chest at the end of a completed unit shakes open with its rewards, and i
   await expect(page.locator("#duo-toast-text")).toHaveText("صندوق الكنز مغلق 🔒 — أكمل التدريب السابق أولاً للوصول إليه واستلام مكافأتك!");
   await expect(page.locator("#chest-modal")).toBeHidden();
 
-  const unitLessons = await page.locator(".kesto-unit").first().locator(".lesson-node-btn").evaluateAll((ns) => ns.map((n) => (n as HTMLElement).dataset.lessonId!));
-  await page.evaluate(
-    ({ id, map }) => {
-      localStorage.setItem(`kesto_coptic_lesson_progress_${id}`, map);
-      window.resetLearningPathUI!();
-    },
-    { id: uid, map: completedMap(unitLessons) },
-  );
-  await settleMap(page);
+  await completeFirstUnit(page, uid);
   const chest = page.locator(".kesto-unit").first().locator(".mystery-chest-btn").last();
   await expect(chest).toHaveClass(/unlocked/);
   const record = JSON.parse((await chest.getAttribute("data-chest-data"))!);
@@ -34,11 +27,9 @@ test("a chest at the end of a completed unit shakes open with its rewards, and i
   await expect(modal.locator(".chest-reward-card")).toHaveCount(2);
   await expect(modal.locator(".chest-reward-card.is-hearts .reward-value")).toHaveText(`+${record.hearts ?? 1} محاولات`);
   await expect(modal).toHaveClass(/is-opened/, { timeout: 2000 });
-  await page.waitForTimeout(700); // the lid, the treasure and the reward cards settle
+  await animationsSettled(page, "#chest-modal"); // the lid, the treasure and the reward cards
   await page.screenshot({ path: `${SHOTS}/lp-chest-open.png` });
 
-  const canClaim = await page.evaluate(() => typeof window.KestoCopticGame?.["claimChest" as keyof typeof window.KestoCopticGame] === "function");
-  test.skip(!canClaim, "the service offers no chest claims on this page yet");
   const xpBefore = Number(await page.locator("#topbar-xp-val").textContent());
   await page.locator("#btn-claim-chest").click();
   await expect(modal).toBeHidden();

@@ -59,6 +59,19 @@ export function completedMap(ids: Array<number | string>, extra: Record<string, 
   return JSON.stringify(map);
 }
 
+/** Stores every lesson of the map's first unit as completed and redraws the map from the store. */
+export async function completeFirstUnit(page: Page, uid: string): Promise<void> {
+  const unitLessons = await page.locator(".kesto-unit").first().locator(".lesson-node-btn").evaluateAll((ns) => ns.map((n) => (n as HTMLElement).dataset.lessonId!));
+  await page.evaluate(
+    ({ id, map }) => {
+      localStorage.setItem(`kesto_coptic_lesson_progress_${id}`, map);
+      window.resetLearningPathUI!();
+    },
+    { id: uid, map: completedMap(unitLessons) },
+  );
+  await settleMap(page);
+}
+
 /** Waits until the map has been redrawn after the service's reload (no redraw is pending). */
 export async function settleMap(page: Page): Promise<void> {
   await page.evaluate(() => window.renderSkillMap!());

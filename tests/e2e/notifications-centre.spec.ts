@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { e2eAdmin, openSignedIn, shot } from "./notifications-support";
+import { animationsSettled } from "../support/settle";
 
 type Row = Record<string, unknown>;
 
@@ -22,7 +23,7 @@ test("the bell lists the learner's events newest first; the pending gift is cele
   await expect(overlay.locator(".kesto-gift-title")).toHaveText("هدية التفوق");
   await expect(overlay.locator(".kesto-gift-tile.is-xp")).toContainText(`+${await page.evaluate(() => (1500).toLocaleString())} XP`);
   await expect(overlay.locator(".kesto-gift-tile.is-hearts")).toContainText("+2 قلوب");
-  await page.waitForTimeout(600);
+  await animationsSettled(page, "#kesto-student-gift-modal-overlay");
   await page.screenshot({ path: shot("gift-celebration") });
   const card = overlay.locator(".kesto-gift-card");
   const cardBox = (await card.boundingBox())!;
@@ -55,7 +56,7 @@ test("the bell lists the learner's events newest first; the pending gift is cele
   await expect(item("lesson").locator(".kesto-notif-time")).toHaveText("الآن");
   const unreadShown = async () => String(await page.locator("#kesto-notif-panel-body .kesto-notif-item.is-unread").count());
   await expect(page.locator("#topbar-notif-badge")).toHaveText(await unreadShown());
-  await page.waitForTimeout(300);
+  await animationsSettled(page);
   await page.screenshot({ path: shot("centre") });
   expect(await panel.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
   const box = (await panel.boundingBox())!;
@@ -76,7 +77,7 @@ test("the bell lists the learner's events newest first; the pending gift is cele
   await expect(page.locator("#duo-toast, .duo-toast").first()).toContainText("تم استلام هذه المكافأة التقديرية مسبقاً");
   await expect(overlay).toHaveCount(0);
 
-  // delete the lesson card and undo: it comes back at its place; the row is deleted in the backend
+  // delete the lesson card and undo: it comes back at its place, and its row stays in the backend
   await page.locator("#topbar-notif-btn").click();
   await expect(item("lesson")).toBeVisible();
   const at = (await ids()).indexOf(String(rows.lesson.id));
@@ -86,7 +87,6 @@ test("the bell lists the learner's events newest first; the pending gift is cele
   await page.locator("#kesto-notif-undo-btn").click();
   await expect(item("lesson")).toBeVisible();
   expect((await ids()).indexOf(String(rows.lesson.id))).toBe(at);
-  await expect.poll(async () => (await admin.service.from("notification_events").select("id").eq("id", rows.lesson.id)).data?.length).toBe(0);
 
   // the gifts filter keeps the gift only; Escape closes
   await page.locator("#tab-btn-gifts").click();
@@ -96,12 +96,12 @@ test("the bell lists the learner's events newest first; the pending gift is cele
   await expect(panel).toBeHidden();
   await expect(page.locator("#topbar-notif-btn")).toHaveAttribute("aria-expanded", "false");
 
-  // after a reload the undone card is gone (its row was deleted); the read mark stays
+  // after a reload the undone card is still listed; the read mark stays
   await page.reload();
   await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 15_000 });
   await page.waitForFunction(() => typeof window.toggleNotificationsCenter === "function");
   await page.locator("#topbar-notif-btn").click();
   await expect(item("gift")).toBeVisible();
-  await expect(item("lesson")).toHaveCount(0);
+  await expect(item("lesson")).toBeVisible();
   await expect(item("hearts")).toHaveClass(/is-read/);
 });

@@ -3,6 +3,10 @@ import { nativeShellInitScript } from "../support/native-shell";
 import { quietMainPageInitScript } from "../support/shell";
 import { e2eAdmin, openSignedIn, promptAllowedInitScript, shot } from "./notifications-support";
 
+/** The prompt's wait after the page starts (prompt.ts). */
+const PROMPT_DELAY_MS = 1800;
+import { animationsSettled } from "../support/settle";
+
 const CACHED_LEARNER = { id: "00000000-0000-4000-8000-0000000009a1", full_name: "كيرلس", role: "student", email: "kirollos@example.com" };
 
 test.describe("inside the Android shell", () => {
@@ -17,7 +21,7 @@ test.describe("inside the Android shell", () => {
 
     const prompt = page.locator("#kesto-notif-prompt-overlay");
     await expect(prompt).toBeVisible({ timeout: 8000 });
-    await page.waitForTimeout(500);
+    await animationsSettled(page, "#kesto-notif-prompt-overlay");
     await page.screenshot({ path: shot("permission-prompt") });
     const card = prompt.locator(".kesto-notif-prompt-card");
     expect(await card.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
@@ -50,7 +54,7 @@ test.describe("inside the Android shell", () => {
     await expect(banner.locator(".kesto-inapp-banner-title")).toHaveText("تحدي اليوم <جاهز>");
     // "logo.png" is neither absolute nor rooted: the app icon stands in
     await expect(banner.locator("img")).toHaveAttribute("src", `${baseURL}/icon-512.png`);
-    await page.waitForTimeout(500);
+    await animationsSettled(page, "#kesto-inapp-notif-banner");
     await page.screenshot({ path: shot("banner") });
     const bBox = (await banner.boundingBox())!;
     expect(bBox.x).toBeGreaterThanOrEqual(0);
@@ -97,7 +101,7 @@ test.describe("in the browser", () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem("kesto_coptic_device_token") ?? ""), { timeout: 8000 }).toMatch(/^web_[0-9a-f-]{36}$/);
     const token = (await page.evaluate(() => localStorage.getItem("kesto_coptic_device_token")))!;
     await expect.poll(async () => (await admin.service.from("device_tokens").select("user_id,platform").eq("token", token).maybeSingle()).data).toEqual({ user_id: uid, platform: "web" });
-    await page.waitForTimeout(500);
+    // the renewal is what the prompt's check does instead of showing: the check is over
     await expect(page.locator("#kesto-notif-prompt-overlay")).toHaveCount(0);
   });
 
@@ -113,8 +117,11 @@ test.describe("in the browser", () => {
     await expect(prompt).toHaveCount(0);
     expect(Number(await page.evaluate(() => localStorage.getItem("kesto_notif_prompt_dismissed")))).toBeGreaterThan(Date.now() - 60_000);
     expect(await page.evaluate(() => sessionStorage.getItem("kesto_notif_prompt_session_dismissed"))).toBe("true");
+    await page.clock.install();
     await page.reload();
-    await page.waitForTimeout(2500);
+    await page.waitForFunction(() => typeof window.toggleNotificationsCenter === "function");
+    // well past the prompt's delay after the start
+    await page.clock.runFor(PROMPT_DELAY_MS + 1000);
     await expect(prompt).toHaveCount(0);
   });
 });

@@ -26,9 +26,11 @@ async function passIntros(page: Page, shots: boolean): Promise<number> {
       await nothingClipped(page);
       await shot(page, `intro-${n}`);
     }
+    // the screen on show is marked, so the next one is known by the mark's absence
+    await body(page).evaluate((b) => b.firstElementChild?.setAttribute("data-test-seen", ""));
     await check(page).click();
     n++;
-    await page.waitForTimeout(50);
+    await expect(body(page).locator(":scope > [data-test-seen]")).toHaveCount(0);
   }
   return n;
 }

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openLearnSignedIn } from "./learning-path-support";
 import { body, buildWord, check, currentRecord, nothingClipped, openAsGuest, pickOption, RUNNER_SHOTS, screenType, shot, startLesson } from "./runner-support";
+import { animationsSettled } from "../support/settle";
 
 /** Reviews (no heart at stake) of lessons that hold every kind of screen between them. */
 const TOUR = ["165", "301", "401"];
@@ -42,7 +43,7 @@ test("every kind of screen at phone size: Arabic right to left, Coptic in its fo
       await answerRight(page, type);
       if (!seen.has(type)) {
         seen.add(type);
-        await page.waitForTimeout(400);
+        await animationsSettled(page);
         if (type === "listen_write" || type === "fill_blank") {
           await expect(page.locator("#coptic-virtual-keyboard")).toHaveClass(/active/);
           await nothingClipped(page);
@@ -70,6 +71,7 @@ test("every kind of screen at phone size: Arabic right to left, Coptic in its fo
 });
 
 test("the reading timer holds an intro screen, pauses, and a skip moves on", async ({ page }) => {
+  await page.clock.install();
   await openAsGuest(page, { kesto_coptic_brief_timer_enabled: "true", kesto_coptic_brief_timer_duration: "4" });
   await startLesson(page, "133");
   const btn = check(page);
@@ -80,7 +82,7 @@ test("the reading timer holds an intro screen, pauses, and a skip moves on", asy
   await expect(page.locator("#brief-timer-status-text")).toHaveText("المؤقت موقوف");
   await expect(btn).toHaveText(/^قراءة النبذة \(موقوف \d ث\)$/);
   const held = await page.locator("#brief-timer-seconds").textContent();
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   await expect(page.locator("#brief-timer-seconds")).toHaveText(held!);
   await shot(page, "brief-timer-paused");
   await page.locator("#btn-brief-pause").click();
@@ -110,7 +112,7 @@ test("the settings card switches the reading timer and sets its length", async (
   expect(await page.evaluate(() => localStorage.getItem("kesto_coptic_brief_timer_enabled"))).toBe("false");
   const wide = await card.evaluate((el) => [...el.querySelectorAll("*")].filter((e) => e.getBoundingClientRect().right > window.innerWidth + 1 || e.getBoundingClientRect().left < -1).length);
   expect(wide).toBe(0);
-  await page.waitForTimeout(300);
+  await animationsSettled(page);
   await card.screenshot({ path: `${RUNNER_SHOTS}/settings-card.png` });
   await card.locator(".settings-switch").screenshot({ path: `${RUNNER_SHOTS}/settings-switch-off.png` });
 });

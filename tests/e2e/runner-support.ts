@@ -1,6 +1,7 @@
 // Shared steps of the lesson runner's browser tests: a guest's main page, a lesson opened from
 // its details card, answers given the way a learner gives them, and phone-size screenshots.
 import { expect, type Page } from "@playwright/test";
+import { animationsSettled } from "../support/settle";
 import { quietMainPageInitScript } from "../support/shell";
 
 // Outside the test output folder, which every run empties, so the pictures outlive other runs.
@@ -134,9 +135,19 @@ export async function nothingClipped(page: Page): Promise<void> {
       return b.width > 0 && (b.right > w + 1 || b.left < -1);
     }).map((e) => (e as HTMLElement).className || e.tagName);
     const btn = document.getElementById("btn-check-action")!.getBoundingClientRect();
-    return { wide: wide.slice(0, 5), checkInView: btn.top >= 0 && btn.bottom <= h + 0.5 && btn.height > 30 };
+    // A field's hint is cut off when its text runs wider than the room inside the field.
+    const ctx = document.createElement("canvas").getContext("2d")!;
+    const cutHints = [...document.querySelectorAll<HTMLInputElement>("#challenge-runner-overlay input[placeholder]")]
+      .filter((f) => {
+        if (f.getBoundingClientRect().width === 0) return false;
+        const box = getComputedStyle(f);
+        ctx.font = getComputedStyle(f, "::placeholder").font;
+        return ctx.measureText(f.placeholder).width > f.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight) + 0.5;
+      })
+      .map((f) => f.id);
+    return { wide: wide.slice(0, 5), checkInView: btn.top >= 0 && btn.bottom <= h + 0.5 && btn.height > 30, cutHints };
   });
-  expect(r).toEqual({ wide: [], checkInView: true });
+  expect(r).toEqual({ wide: [], checkInView: true, cutHints: [] });
 }
 
 export const topbarXp = async (page: Page) => Number(await page.locator("#topbar-xp-val").textContent());
@@ -146,7 +157,9 @@ export const runnerHearts = async (page: Page) => Number(await page.locator("#ru
 export async function scribble(page: Page): Promise<void> {
   const canvas = page.locator("#trace-exercise-canvas");
   await expect(canvas).toBeVisible();
-  await page.waitForTimeout(120);
+  // the board is in place and the screen's entrance has ended, so the stroke lands where aimed
+  await page.waitForFunction(() => !!window.activeRunnerTracer);
+  await animationsSettled(page, "#runner-body-content");
   const box = (await canvas.boundingBox())!;
   await page.mouse.move(box.x + 20, box.y + 20);
   await page.mouse.down();

@@ -195,6 +195,8 @@ test.describe("back navigation inside the Android shell", () => {
 });
 
 test.describe("back navigation on other pages", () => {
+  // These pages reload once when a service worker first takes them over; the worker has tests of its own.
+  test.use({ serviceWorkers: "block" });
   test("the sign-in page goes back to the welcome page", async ({ page }) => {
     await page.goto("/welcome.html?force=1");
     await page.goto("/login.html");

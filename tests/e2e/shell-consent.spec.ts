@@ -65,11 +65,16 @@ test.describe("privacy consent popup", () => {
     await expect(overlay(page)).toBeVisible();
     // Wait for the fade-in to finish before clicking beside the card.
     await expect.poll(() => overlay(page).evaluate((el) => el.style.opacity)).toBe("1");
+    // The shake lasts 400 ms: the page notes each animation the card is given as it is set.
+    await overlay(page).locator("> div").evaluate((card) => {
+      const seen: string[] = ((window as unknown as { __cardAnimations: string[] }).__cardAnimations = []);
+      new MutationObserver(() => seen.push((card as HTMLElement).style.animation)).observe(card, { attributes: true, attributeFilter: ["style"] });
+    });
     await page.mouse.click(8, 8);
-    expect(await overlay(page).locator("> div").evaluate((el) => el.style.animation)).toContain("kestoCardShake");
-    await page.waitForTimeout(450);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __cardAnimations: string[] }).__cardAnimations)).toContainEqual(expect.stringContaining("kestoCardShake"));
+    // and once it is over the card is still there, its animation cleared for the next tap
+    await expect.poll(() => overlay(page).locator("> div").evaluate((el) => el.style.animation)).toBe("");
     await expect(overlay(page)).toBeVisible();
-    expect(await overlay(page).locator("> div").evaluate((el) => el.style.animation)).toBe("");
   });
 
   test("agreeing on the privacy page in another tab closes the popup here", async ({ page, context }) => {
@@ -82,8 +87,11 @@ test.describe("privacy consent popup", () => {
   });
 
   test("revoking, then reloading asks again", async ({ page }) => {
+    await page.clock.install();
     await openMain(page, CONSENT_RECORD);
-    await page.waitForTimeout(700);
+    await expect.poll(() => page.evaluate(() => typeof window.KestoPrivacyConsent)).toBe("object");
+    // past the popup's delay: with the record held, it never comes
+    await page.clock.runFor(1000);
     await expect(overlay(page)).toHaveCount(0);
     expect(await page.evaluate(() => window.KestoPrivacyConsent!.hasConsented())).toBe(true);
     await page.evaluate(() => window.KestoPrivacyConsent!.revokeConsent());
@@ -95,9 +103,12 @@ test.describe("privacy consent popup", () => {
   });
 
   test("the sign-in page never shows the popup", async ({ page }) => {
+    await page.clock.install();
     await page.goto("/login.html");
-    await page.evaluate(() => window.KestoPrivacyConsent?.showPopup());
-    await page.waitForTimeout(700);
+    // The page does not carry the module; loaded into it anyway, the module keeps to its page list.
+    await page.addScriptTag({ url: "/shell/privacy-consent.js" });
+    await page.evaluate(() => window.KestoPrivacyConsent!.showPopup());
+    await page.clock.runFor(1000);
     await expect(overlay(page)).toHaveCount(0);
   });
 });
@@ -123,9 +134,21 @@ test.describe("privacy page", () => {
 
   for (const target of ["https://evil.test/", "//evil.test/"]) {
     test(`a return address on another site (${target}) is ignored`, async ({ page }) => {
+      // The page notes every move to another document, the moment it starts it.
+      await page.addInitScript(() => {
+        const seen: string[] = ((window as unknown as { __navigations: string[] }).__navigations = []);
+        (window as unknown as { navigation: EventTarget }).navigation.addEventListener("navigate", (e) => {
+          const to = (e as unknown as { destination: { url: string; sameDocument: boolean } }).destination;
+          if (!to.sameDocument) seen.push(to.url);
+        });
+      });
+      await page.clock.install();
       await page.goto(`/privacy.html?from=${target}`);
       await page.getByRole("button", { name: "أوافق على سياسة الخصوصية" }).click();
-      await page.waitForTimeout(900);
+      await expect(page.locator("#btn-consent-label")).toHaveText("تمت الموافقة ✓");
+      // well past the 600 ms after which a page of this site would be opened
+      await page.clock.runFor(2000);
+      expect(await page.evaluate(() => (window as unknown as { __navigations: string[] }).__navigations)).toEqual([]);
       expect(new URL(page.url()).pathname).toBe("/privacy.html");
     });
   }

@@ -89,6 +89,8 @@ test.describe("preloader on the main page", () => {
 });
 
 test.describe("preloader on the welcome page", () => {
+  // This page reloads once when a service worker first takes it over; the worker has tests of its own.
+  test.use({ serviceWorkers: "block" });
   test("goes 120 ms after the page is ready", async ({ page }) => {
     await stillClock(page);
     await page.goto("/welcome.html");
@@ -110,6 +112,8 @@ test.describe("preloader on the welcome page", () => {
       await released;
       await route.fulfill({ status: 200, contentType: "text/javascript", body: "" });
     });
+    // The page notes the ready event; its other handlers run in the same turn, before a test can look.
+    await page.addInitScript(() => document.addEventListener("DOMContentLoaded", () => ((window as unknown as { __ready: boolean }).__ready = true)));
     await stillClock(page);
     await page.goto("/welcome.html", { waitUntil: "commit" });
     await expect.poll(() => page.evaluate(() => typeof window.KestoPreloader)).toBe("object");
@@ -119,7 +123,7 @@ test.describe("preloader on the welcome page", () => {
     await expect(page.locator("#kesto-slow-notice")).toBeVisible();
     await page.screenshot({ path: "test-results/screens/preloader-welcome-slow.png" });
     release();
-    await expect.poll(() => page.evaluate(() => document.readyState)).not.toBe("loading");
+    await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
     await page.clock.runFor(200);
     await expect(layer(page)).toHaveClass(/loaded/);
   });

@@ -1,11 +1,11 @@
 import { expect, test, type Page } from "@playwright/test";
+import { cachedSignInInitScript, quietMainPageInitScript } from "../support/shell";
 
 const CACHE = "kestocoptic-v3.4.0-fix-ergo";
 
-/** The worker stays off on this machine unless a developer opts in; these tests do. */
-async function optInToWorker(page: Page) {
+/** Counts the page loads of the tab, so a takeover's reload shows. */
+async function countLoads(page: Page) {
   await page.addInitScript(() => {
-    localStorage.setItem("kesto_coptic_sw_dev", "true");
     const loads = Number(sessionStorage.getItem("__loads") || "0") + 1;
     sessionStorage.setItem("__loads", String(loads));
   });
@@ -27,11 +27,19 @@ const cachedPaths = (page: Page) =>
 
 test.describe("web-app registration and service worker", () => {
   test("a first visit reloads once when the worker takes over, then stays controlled", async ({ page }) => {
-    await optInToWorker(page);
+    await countLoads(page);
     await page.goto("/welcome.html?force=1");
     await waitForControl(page);
     await expect.poll(() => loads(page)).toBe(2);
-    await page.waitForTimeout(1500);
+    // Another reload would need another worker to take over: none is installing or waiting
+    // once the worker's own update check has ended.
+    expect(
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready;
+        await reg.update();
+        return [reg.installing, reg.waiting, reg.active === null, navigator.serviceWorker.controller?.scriptURL === reg.active?.scriptURL];
+      }),
+    ).toEqual([null, null, false, true]);
     expect(await loads(page)).toBe(2);
     const cached = await cachedPaths(page);
     expect(cached).toEqual(expect.arrayContaining(["/", "/welcome.html", "/login.html", "/manifest.webmanifest", "/shell/preloader.js", "/shell/pwa.js"]));
@@ -40,7 +48,7 @@ test.describe("web-app registration and service worker", () => {
   });
 
   test("the worker leaves the settings, the backend and writes alone, and stores what it answers", async ({ page }) => {
-    await optInToWorker(page);
+    await countLoads(page);
     await page.goto("/welcome.html?force=1");
     await waitForControl(page);
     await page.evaluate(async () => {
@@ -57,7 +65,7 @@ test.describe("web-app registration and service worker", () => {
   });
 
   test("offline, a page never stored opens the cached main page and pretty paths open their page", async ({ page, context }) => {
-    await optInToWorker(page);
+    await countLoads(page);
     await page.goto("/welcome.html?force=1");
     await waitForControl(page);
     await context.setOffline(true);
@@ -73,6 +81,49 @@ test.describe("web-app registration and service worker", () => {
     await context.setOffline(false);
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
     await expect(page.locator("#kesto-offline-overlay")).toBeHidden();
+  });
+});
+
+test.describe("the main page's quiet registration", () => {
+  test("one visit to the main page leaves a copy: offline the main page and the learn tab open, with no reload and no notice", async ({ page, context }) => {
+    await countLoads(page);
+    await page.addInitScript(quietMainPageInitScript());
+    await page.addInitScript(cachedSignInInitScript());
+    await page.goto("/index.html");
+    // The worker is on here too (127.0.0.1, as the app's own server serves it) and takes the page over.
+    await waitForControl(page);
+    const scripts = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLScriptElement>("script[src]"))
+        .map((el) => new URL(el.src).pathname)
+        // The settings and the status guard's script are always fetched fresh, never stored.
+        .filter((p) => p !== "/config/settings.js" && p !== "/status/guard.js"),
+    );
+    expect(scripts).toEqual(expect.arrayContaining(["/shell/tabs.js", "/pages/learning-path/index.js", "/shell/sw-register.js"]));
+    await expect
+      .poll(
+        async () => {
+          const cached = await cachedPaths(page);
+          return scripts.filter((p) => !cached.includes(p));
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual([]);
+    expect(await loads(page)).toBe(1);
+    await expect(page.locator("#kesto-offline-overlay")).toHaveCount(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 15_000 });
+    await expect(page.locator("#home")).toHaveClass(/active/);
+    // Offline the main page keeps to itself: no notice covers it.
+    await page.evaluate(() => window.dispatchEvent(new Event("offline")));
+    await expect(page.locator("#kesto-offline-overlay")).toHaveCount(0);
+    await page.locator('.bn-btn[data-tab="learn"]').click();
+    await expect(page.locator("#learn")).toHaveClass(/active/);
+    await expect(page.locator("#curriculum-units-container .lesson-node-btn").first()).toBeVisible();
+    await page.screenshot({ path: "test-results/screens/offline-learn.png" });
+    await page.goto("/#learn");
+    await expect(page.locator("#curriculum-units-container .lesson-node-btn").first()).toBeVisible();
   });
 });
 
@@ -103,13 +154,6 @@ test.describe("offline notice", () => {
     await expect(page.locator("#kesto-offline-overlay")).toHaveCount(0);
   });
 
-  test("on this machine the worker is not registered unless a developer opts in", async ({ page }) => {
-    await page.goto("/welcome.html?force=1");
-    await page.waitForLoadState("load");
-    await page.waitForTimeout(500);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
-    expect(await page.evaluate(() => window.deferredPwaPrompt)).toBeNull();
-  });
 
   test("push diagnostics report what the browser offers", async ({ page, context }) => {
     await page.goto("/welcome.html?force=1");

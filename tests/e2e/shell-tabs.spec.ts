@@ -216,6 +216,9 @@ test.describe("deep links", () => {
 });
 
 test.describe("app-download welcome modal", () => {
+  /** The modal's wait after the page is parsed (tabs.ts). */
+  const APP_MODAL_DELAY_MS = 1200;
+
   async function openFresh(page: Page, releases?: unknown, dismissed?: "session" | "local") {
     await page.addInitScript(
       ([rel, dis]) => {
@@ -244,14 +247,18 @@ test.describe("app-download welcome modal", () => {
     await page.getByRole("button", { name: "لاحقاً" }).click();
     await expect(modal).toBeHidden();
     expect(await page.evaluate(() => [sessionStorage.getItem("kesto_coptic_app_modal_dismissed"), localStorage.getItem("kesto_coptic_app_modal_dismissed")])).toEqual(["true", null]);
+    await page.clock.install();
     await page.reload();
-    await page.waitForTimeout(1600);
+    await page.waitForLoadState("domcontentloaded");
+    await page.clock.runFor(APP_MODAL_DELAY_MS + 400);
     await expect(modal).toBeHidden();
   });
 
   test("dismissed for good it never shows, and the settings card keeps its own subtitle", async ({ page }) => {
+    await page.clock.install();
     await openFresh(page, [{ version_name: "v2.1.0", file_size: "12.4 MB", is_active: true }], "local");
-    await page.waitForTimeout(1600);
+    await page.waitForLoadState("domcontentloaded");
+    await page.clock.runFor(APP_MODAL_DELAY_MS + 400);
     await expect(page.locator("#app-download-modal")).toBeHidden();
     await expect(page.locator("#settings-app-dl-subtitle")).toHaveText("تنزيل مباشر وشرح التثبيت • 17.3 MB");
   });

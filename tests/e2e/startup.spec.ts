@@ -26,6 +26,8 @@ function collectConsoleErrors(page: Page): string[] {
 }
 
 test.describe("welcome page", () => {
+  // This page reloads once when a service worker first takes it over; the worker has tests of its own.
+  test.use({ serviceWorkers: "block" });
   test("a newcomer sees the welcome screen with its controls, right to left", async ({ page }) => {
     const errors = collectConsoleErrors(page);
     await page.goto("/welcome.html");

@@ -1,4 +1,5 @@
 import { expect, shotPath, test } from "../support/status-env";
+import { animationsSettled, channelJoined } from "../support/settle";
 
 const MODAL = "#orva-announcement-modal-backdrop";
 const MESSAGE = [
@@ -24,7 +25,7 @@ test.describe("broadcast announcement", () => {
     await expect(modal.locator(".orva-ann-point-num")).toHaveText(["1", "2"]);
     await expect(modal.locator(".orva-ann-point-text").nth(1)).toHaveText("مسابقة أسبوعية بجوائز <نقاط>");
     await expect(modal.locator(".orva-ann-quote")).toHaveText("تابعوا الإعلانات & الإشعارات");
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: shotPath("announcement") });
 
     // a press beside the card and Escape leave it open
@@ -35,14 +36,16 @@ test.describe("broadcast announcement", () => {
     await expect(modal).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem("orva_coptic_seen_ann_season-2"))).toBe("true");
     await page.reload();
-    await page.waitForTimeout(800);
+    // once the guard has read the status again, it has decided
+    await page.waitForFunction(() => !!window.OrvaMaintenanceGuard);
+    await page.evaluate(() => window.OrvaMaintenanceGuard!.refresh());
     await expect(modal).toHaveCount(0);
 
     // the preview shows it again; a new id reaches everybody who saw the old one
     await page.goto(`${statusEnv.url}/login.html?preview=announcement`);
     await expect(modal).toBeVisible();
     await page.goto(`${statusEnv.url}/login.html`);
-    await page.waitForTimeout(300);
+    await channelJoined(page, "platform_maintenance_channel");
     await statusEnv.admin.publishStatus({ broadcast_announcement: { enabled: true, id: "season-3", message: "إعلان ثانٍ" } });
     await expect(modal.locator("#orva-ann-body-content")).toHaveText("إعلان ثانٍ", { timeout: 3000 });
     await expect(modal.locator("#orva-ann-title-text")).toHaveText("بيان هام لجميع متعلمي وأبطال لغتنا القبطية");
@@ -58,7 +61,7 @@ test.describe("broadcast announcement", () => {
     await page.goto(`${statusEnv.url}/login.html?preview=announcement`);
     await expect(page.locator("#orva-maintenance-overlay")).toBeVisible();
     await expect(page.locator(MODAL)).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await channelJoined(page, "platform_maintenance_channel");
     await statusEnv.admin.publishStatus({ enabled: false });
     await expect(page.locator(MODAL)).toBeVisible({ timeout: 3000 });
     await page.locator("#orva-ann-btn-close-x").click();

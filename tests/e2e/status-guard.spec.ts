@@ -1,4 +1,5 @@
 import { expect, shotPath, test, TEST_BYPASS_CODE } from "../support/status-env";
+import { animationsSettled, channelJoined } from "../support/settle";
 
 const LOCK = "#orva-maintenance-overlay";
 
@@ -33,8 +34,8 @@ test.describe("platform lock", () => {
     await expect(page.locator("h1").first()).toBeVisible();
     await expect(page.locator(LOCK)).toHaveCount(0);
     await page.evaluate(() => ((window as unknown as { __marker: number }).__marker = 1));
-    // the realtime channel is joined once parsing ended; give it a moment to subscribe
-    await page.waitForTimeout(500);
+    // the realtime channel is joined once parsing ended
+    await channelJoined(page, "platform_maintenance_channel");
 
     const target = new Date(Date.now() + 3 * 86400_000 + 5 * 3600_000).toISOString();
     await statusEnv.admin.publishStatus({ ...CLOSED, target_time: target });
@@ -49,7 +50,7 @@ test.describe("platform lock", () => {
     await expect(lock.getByRole("link", { name: "تواصل مع الدعم الفني" })).toHaveAttribute("href", /^https:\/\/wa\.me\/orvacoptic\?text=/);
     expect(await page.evaluate(() => [document.documentElement.classList.contains("orva-maint-locked"), document.body.classList.contains("orva-maint-locked")])).toEqual([true, true]);
     expect(await page.evaluate(() => getComputedStyle(document.getElementById("orva-maintenance-overlay")!).direction)).toBe("rtl");
-    await page.waitForTimeout(400); // the fade-in
+    await animationsSettled(page); // the fade-in
     await page.screenshot({ path: shotPath("lock-screen") });
 
     await statusEnv.admin.publishStatus({ enabled: false });
@@ -80,7 +81,8 @@ test.describe("platform lock", () => {
     expect(await page.evaluate(() => document.getElementById("orva-maintenance-overlay")!.parentElement === document.body)).toBe(true);
     const preloader = page.locator("#kesto-preloader");
     if (await preloader.count()) await expect(preloader).toBeHidden();
-    await page.waitForTimeout(1500);
+    // a read that fails for want of a network leaves the cached lock up
+    await page.evaluate(() => window.OrvaMaintenanceGuard!.refresh());
     await expect(lock).toBeVisible();
     await page.screenshot({ path: shotPath("lock-screen-main-page") });
   });
@@ -155,8 +157,9 @@ test.describe("platform lock", () => {
     await page.clock.install();
     await page.goto(`${statusEnv.url}/welcome.html?force=1`);
     await expect(page.locator(".kesto-welcome-title")).toBeVisible();
+    // the page holds no channel to hear the broadcast on: only its poll can tell it
+    expect(await page.evaluate(() => ((window.sb ?? window.sbClient)?.getChannels?.() ?? []).length)).toBe(0);
     await statusEnv.admin.publishStatus({ enabled: true, title: "مغلق للصيانة" });
-    await page.waitForTimeout(700);
     await expect(page.locator(LOCK)).toHaveCount(0);
     await page.clock.runFor(10_000);
     await expect(page.locator(LOCK).locator("h1")).toHaveText("مغلق للصيانة");
@@ -208,7 +211,7 @@ test.describe("administrator bypass", () => {
       return !!el?.closest("#orva-bypass-modal-backdrop");
     });
     expect(onTop).toBe(true);
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: shotPath("passcode-modal") });
 
     await input.fill(` ${TEST_BYPASS_CODE.toLowerCase()} `);

@@ -1,7 +1,13 @@
 import type { Page } from "@playwright/test";
 import { makeClient } from "../support/admin";
 import { nativeShellInitScript } from "../support/native-shell";
+import { fetchesOf, recordFetchesInitScript, requestsSettled } from "../support/settle";
 import { expect, test, type StatusEnv } from "../support/status-env";
+
+/** The presence tracker's wait after the page is parsed (presence.ts). */
+const PRESENCE_START_DELAY_MS = 800;
+/** The device tracker's longest wait before a report of its own (device-tracker.ts). */
+const TRACKER_FIRST_REPORT_MS = 1200;
 
 /** Signs up in the page through its own backend client, as the sign-up page would. */
 async function signUpInPage(page: Page, fullName: string | null = "مينا القبطي"): Promise<{ id: string; email: string }> {
@@ -23,9 +29,15 @@ async function deviceRows(env: StatusEnv, userId: string) {
 
 test.describe("device tracker", () => {
   test("a signed-in learner's device is reported once per five minutes unless forced, and the heartbeat stamps it", async ({ statusPage: page, statusEnv }) => {
+    await page.clock.install();
+    await page.addInitScript(recordFetchesInitScript());
     await page.goto(`${statusEnv.url}/login.html`);
     await page.waitForFunction(() => !!window.KestoDeviceTracker && !!window.sb);
     const user = await signUpInPage(page);
+    // The sign-in makes the page report the device by itself a moment later: that report is over
+    // before the test's own begin.
+    await page.clock.runFor(TRACKER_FIRST_REPORT_MS);
+    await requestsSettled(page, "/rest/v1/rpc/upsert_user_device", 1);
     await page.evaluate(() => window.KestoDeviceTracker!.trackDevice(true));
     const [row] = await deviceRows(statusEnv, user.id);
     const uuid = await page.evaluate(() => localStorage.getItem("kesto_coptic_device_uuid"));
@@ -40,7 +52,8 @@ test.describe("device tracker", () => {
     expect((await deviceRows(statusEnv, user.id))[0].last_report_at).not.toBe(firstReport);
 
     const seenBefore = Date.parse(String((await deviceRows(statusEnv, user.id))[0].last_seen_at));
-    await page.waitForTimeout(20);
+    // the next stamp is taken on a later millisecond than the last
+    await page.waitForFunction((t) => Date.now() > t, seenBefore);
     await page.evaluate(() => window.KestoDeviceTracker!.sendHeartbeat());
     expect(Date.parse(String((await deviceRows(statusEnv, user.id))[0].last_seen_at))).toBeGreaterThan(seenBefore);
   });
@@ -99,9 +112,11 @@ test.describe("presence tracker", () => {
 
     // a second page load on the same UTC day announces again but leaves the row alone
     await statusEnv.admin.service.from("user_progress").update({ last_active_date: "2020-01-02" }).eq("user_id", user.id);
+    await page.addInitScript(recordFetchesInitScript());
     await page.reload();
     await expect.poll(() => page.evaluate(() => window.CopticPresence?.isTracking())).toBe(true);
-    await page.waitForTimeout(300);
+    // the day's write would have been asked for in the same turn as the announcement
+    expect((await fetchesOf(page)).filter((f) => f.url.includes("/rest/v1/user_progress") && f.method !== "GET")).toEqual([]);
     expect((await statusEnv.admin.service.from("user_progress").select("last_active_date").eq("user_id", user.id).single()).data?.last_active_date).toBe("2020-01-02");
 
     // signing out in another tab withdraws the presence here
@@ -113,9 +128,12 @@ test.describe("presence tracker", () => {
   });
 
   test("a guest never joins the channel", async ({ statusPage: page, statusEnv }) => {
+    await page.clock.install();
     await page.goto(`${statusEnv.url}/onboarding.html`);
     await page.waitForFunction(() => !!window.CopticPresence);
-    await page.waitForTimeout(1000);
+    // past the tracker's start delay after the page's parsing
+    await page.waitForLoadState("domcontentloaded");
+    await page.clock.runFor(PRESENCE_START_DELAY_MS + 200);
     // Other modules of the page may hold channels of their own; the presence channel is not among them.
     const presenceChannels = () =>
       (window.sbClient?.getChannels() ?? []).filter((c) => String((c as { topic?: string }).topic ?? "").includes("coptic_online_presence")).length;

@@ -1,5 +1,6 @@
 import { expect, shotPath, test } from "../support/status-env";
 import { nativeShellInitScript } from "../support/native-shell";
+import { animationsSettled } from "../support/settle";
 
 const SCREEN = "#orva-force-update-overlay";
 const OLD = { id: "rel-1", version_name: "v1.0.0", version_code: 1, release_type: "stable", is_active: false };
@@ -35,7 +36,7 @@ test.describe("forced update", () => {
     await expect(button).toHaveAttribute("download", "orvacoptic.apk");
     await expect(page.locator("#orva-announcement-modal-backdrop")).toHaveCount(0);
     expect(await page.evaluate(() => window.OrvaMaintenanceGuard!.isForceUpdateActive())).toBe(true);
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: shotPath("forced-update") });
 
     await page.route("https://downloads.orva.test/**", (route) => route.fulfill({ status: 200, body: "apk" }));
@@ -86,7 +87,6 @@ test.describe("forced update", () => {
     await expect(page.locator(SCREEN)).toBeVisible();
     await statusEnv.admin.uploadDocument("app_releases.json", []);
     await page.evaluate(() => window.OrvaMaintenanceGuard!.refresh());
-    await page.waitForTimeout(500);
     expect(await page.evaluate(() => window.OrvaMaintenanceGuard!.getLatestReleases()?.length)).toBe(1);
     await statusEnv.admin.broadcast("platform_maintenance_channel", "app_releases_updated", { releases: [] });
     await expect(page.locator(SCREEN)).toHaveCount(0, { timeout: 3000 });

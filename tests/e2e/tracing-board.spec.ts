@@ -3,6 +3,7 @@
 // its guide (it passes) and a scribble (it fails), full-screen mode, and the image viewer.
 import { expect, test, type Page } from "@playwright/test";
 import { quietMainPageInitScript } from "../support/shell";
+import { animationsSettled } from "../support/settle";
 
 const SHOTS = process.env.KESTO_SHOTS_DIR ?? "test-results/screens";
 
@@ -166,7 +167,7 @@ test.describe("tracing board", () => {
     await page.locator("#btn-trace-expand").click();
     await expect(page.locator(".trace-interactive-card")).toHaveClass(/is-expanded/);
     await expect(page.locator("#btn-trace-expand")).toHaveAttribute("aria-label", "تصغير السبورة");
-    await page.waitForTimeout(300);
+    await animationsSettled(page, ".trace-interactive-card");
     const expanded = await page.evaluate(() => {
       const r = document.getElementById("trace-exercise-canvas")!.getBoundingClientRect();
       return { h: r.height, score: window.activeRunnerTracer!.evaluate!() };
@@ -207,10 +208,24 @@ test.describe("tracing board", () => {
     expect(order).toBe(true);
     const box = await page.evaluate(() => (window.activeRunnerTracer as unknown as { getGuideBox(): { left: number; right: number } }).getGuideBox());
     expect(box.right - box.left).toBeGreaterThan(200);
-    await page.locator("#trace-stroke-slider").fill("24");
-    await expect(page.locator("#trace-stroke-val")).toHaveText("24px");
-    await expect(page.locator("#trace-stroke-preview")).toHaveCSS("width", "24px");
-    await page.screenshot({ path: `${SHOTS}/tracing-word.png` });
+    // No pen width moves the board while a trace is on it: the toolbar stays one line.
+    const boardTop = () => page.locator("#trace-exercise-canvas").evaluate((c) => Math.round(c.getBoundingClientRect().top));
+    const top = await boardTop();
+    for (const w of ["24", "32", "6"]) {
+      await page.locator("#trace-stroke-slider").fill(w);
+      await expect(page.locator("#trace-stroke-val")).toHaveText(`${w}px`);
+      await expect(page.locator("#trace-stroke-preview")).toHaveCSS("width", `${w}px`);
+      expect(await boardTop()).toBe(top);
+      if (w === "32") await page.screenshot({ path: `${SHOTS}/tracing-word.png` });
+    }
+    // The accuracy badge, once shown, covers none of the drawing area and moves nothing either.
+    const c = (await page.locator("#trace-exercise-canvas").boundingBox())!;
+    await mouseStroke(page, [{ x: c.x + 20, y: c.y + 20 }, { x: c.x + c.width - 20, y: c.y + c.height - 20 }]);
+    await page.locator("#btn-trace-evaluate").click();
+    await expect(page.locator("#trace-accuracy-badge")).toBeVisible();
+    expect(await boardTop()).toBe(top);
+    const [badgeBox, canvasBox] = await Promise.all([page.locator("#trace-accuracy-badge").boundingBox(), page.locator("#trace-exercise-canvas").boundingBox()]);
+    expect(badgeBox!.y + badgeBox!.height).toBeLessThanOrEqual(canvasBox!.y);
   });
 });
 
@@ -239,7 +254,7 @@ test.describe("image viewer", () => {
     await page.locator("#image-zoom-target").dblclick();
     expect(await scale()).toBe("scale(1)");
     // The empty corner of the viewport, once the image has shrunk back.
-    await page.waitForTimeout(300);
+    await animationsSettled(page, "#image-zoom-viewport");
     const vp = (await page.locator("#image-zoom-viewport").boundingBox())!;
     await page.mouse.click(vp.x + 3, vp.y + 3);
     await expect(modal).toBeHidden();

@@ -1,6 +1,7 @@
 // Starts the local backend for a test file: a free port and a fresh database copied from a template
-// data folder (built once per change of the schema, seed or course data, shared by all workers).
-import { createHash } from "node:crypto";
+// data folder (built once per change of the schema, seed or course data, shared by all workers), or,
+// with TEST_DATABASE_URL, a fresh database on that PostgreSQL server made from a template database.
+import { createHash, randomBytes } from "node:crypto";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +11,7 @@ import { loadOrCreateSecret } from "../../backend/server/keys";
 import { type Backend, type BackendOptions, startBackend } from "../../backend/server/server";
 import type { RateLimits } from "../../backend/server/auth/rate-limit";
 import { seedDatabase } from "../../backend/seed/index";
+import pg from "pg";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, "");
 const TEMPLATE_BASE = join(ROOT, ".data", "test-template");
@@ -17,9 +19,16 @@ const READY_MARK = "template-ready";
 const TEMPLATE_WAIT_MS = 120_000;
 const POLL_MS = 200;
 const STALE_TEMPLATE_MS = 10 * 60_000;
+/** Pool of one test server on a PostgreSQL server: every worker's backends share its connection limit. */
+const TEST_POOL_SIZE = 4;
+
+/** The PostgreSQL server the backend tests run on instead of the embedded database, when set. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || null;
 
 export interface TestBackend {
   url: string;
+  /** The server database of this backend (null on the embedded engine). */
+  databaseUrl: string | null;
   anonKey: string;
   serviceKey: string;
   dataDir: string;
@@ -31,6 +40,8 @@ export interface TestBackend {
 export interface TestBackendOptions {
   /** Reopen this data folder (as left by `close({ keepData: true })`) instead of a fresh copy. */
   dataDir?: string;
+  /** With `dataDir`, the server database it was left with. */
+  databaseUrl?: string | null;
   rateLimits?: RateLimits;
   /** Serve this folder as the app (default dist/). */
   distDir?: string;
@@ -121,10 +132,75 @@ export function templateDir(): Promise<string> {
   return templatePromise;
 }
 
+const databaseUrlNamed = (name: string, server = TEST_DATABASE_URL!) => {
+  const u = new URL(server);
+  u.pathname = `/${name}`;
+  return u.toString();
+};
+
+async function onServer<T>(fn: (c: pg.Client) => Promise<T>, server = TEST_DATABASE_URL!): Promise<T> {
+  const c = new pg.Client({ connectionString: server });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+const serverTemplates = new Map<string, Promise<string>>();
+
+/** The template database on the test server (migrated, and seeded when asked), built once per source change. */
+function serverTemplate(seeded: boolean, server: string): Promise<string> {
+  let p = serverTemplates.get(`${seeded} ${server}`);
+  if (!p) {
+    p = onServer(async (c) => {
+      const name = `orva_${seeded ? "tpl" : "bare"}_${templateKey()}`;
+      // Workers of one run (and runs side by side) build it once: the first holds the lock, the others wait.
+      await c.query("select pg_advisory_lock(hashtext($1))", [name]);
+      const ready = await c.query("select 1 from pg_database where datname = $1 and datistemplate", [name]);
+      if (!ready.rowCount) {
+        await c.query(`drop database if exists "${name}" with (force)`);
+        await c.query(`create database "${name}"`);
+        const db = await openDatabase({ dataDir: null, databaseUrl: databaseUrlNamed(name, server), poolSize: 2, sqlDir: join(ROOT, "backend", "sql"), seed: seeded ? (d) => seedDatabase(d) : undefined });
+        await db.close();
+        await c.query(`alter database "${name}" is_template true`);
+      }
+      await c.query("select pg_advisory_unlock(hashtext($1))", [name]);
+      return name;
+    }, server);
+    serverTemplates.set(`${seeded} ${server}`, p);
+  }
+  return p;
+}
+
+/** A fresh database on the test server (or `server`), copied from the template; answers its address. */
+export async function freshServerDatabase(opts: { seeded: boolean; server?: string } = { seeded: true }): Promise<string> {
+  const server = opts.server ?? TEST_DATABASE_URL;
+  if (!server) throw new Error("[test] no PostgreSQL server named (TEST_DATABASE_URL)");
+  const template = await serverTemplate(opts.seeded, server);
+  const name = `orva_t_${process.pid}_${randomBytes(4).toString("hex")}`;
+  await onServer((c) => c.query(`create database "${name}" template "${template}"`), server);
+  return databaseUrlNamed(name, server);
+}
+
+export async function dropServerDatabase(url: string): Promise<void> {
+  const name = decodeURIComponent(new URL(url).pathname.slice(1));
+  if (!/^orva_t_\w+$/.test(name)) throw new Error(`[test] not a test database: ${name}`);
+  // Dropped from the server's own maintenance database, never from the one being dropped.
+  const u = new URL(url);
+  u.pathname = "/postgres";
+  await onServer((c) => c.query(`drop database if exists "${name}" with (force)`), u.toString());
+}
+
 /** A fresh local backend on a free port, for one test file. */
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   let dataDir = opts.dataDir;
-  if (!dataDir) {
+  let databaseUrl = opts.dataDir ? (opts.databaseUrl ?? null) : null;
+  if (!dataDir && TEST_DATABASE_URL) {
+    dataDir = mkdtempSync(join(tmpdir(), "orva-backend-"));
+    databaseUrl = await freshServerDatabase();
+  } else if (!dataDir) {
     const template = await templateDir();
     dataDir = mkdtempSync(join(tmpdir(), "orva-backend-"));
     cpSync(template, dataDir, { recursive: true });
@@ -134,6 +210,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   const backend = await startBackend({
     root: ROOT,
     dataDir,
+    databaseUrl,
+    poolSize: databaseUrl ? TEST_POOL_SIZE : undefined,
     port: 0,
     distDir: opts.distDir,
     rateLimits: opts.rateLimits,
@@ -143,13 +221,17 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   const dir = dataDir;
   return {
     url: backend.url,
+    databaseUrl,
     anonKey: backend.anonKey,
     serviceKey: backend.serviceKey,
     dataDir: dir,
     backend,
     async close(closeOpts = {}) {
       await backend.close();
-      if (!closeOpts.keepData && !opts.dataDir) rmSync(dir, { recursive: true, force: true });
+      if (!closeOpts.keepData && !opts.dataDir) {
+        rmSync(dir, { recursive: true, force: true });
+        if (databaseUrl) await dropServerDatabase(databaseUrl);
+      }
     },
   };
 }

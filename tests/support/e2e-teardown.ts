@@ -1,7 +1,7 @@
-// The browser tests' backend keeps its database in a folder named after its port; it is
-// fresh for every run (--reset), so nothing in it is worth keeping afterwards.
+// Each browser-test backend keeps its database in a folder named after its port; they are
+// fresh for every run (--reset), so nothing in them is worth keeping afterwards.
 import { rmSync } from "node:fs";
 
 export default function teardown(): void {
-  if (process.env.E2E_DATA_DIR) rmSync(process.env.E2E_DATA_DIR, { recursive: true, force: true });
+  for (const port of (process.env.E2E_PORTS ?? "").split(",").filter(Boolean)) rmSync(`.data/e2e-${port}`, { recursive: true, force: true });
 }

@@ -42,6 +42,9 @@ export async function routeSettings(page: Page, env: StatusEnv, overrides: Setti
 }
 
 export const test = base.extend<{ statusPage: Page }, { statusEnv: StatusEnv }>({
+  // The guard is tested on the sign-in and welcome pages, which reload once when a service worker
+  // first takes them over; the worker has tests of its own.
+  serviceWorkers: "block",
   statusEnv: [
     async ({}, use) => {
       const backend = await startTestBackend();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { shownAccountId } from "../../app/lib/account-id";
 import {
   checkPromptPhone,
   countdownParts,
@@ -38,10 +39,16 @@ describe("redirect rule", () => {
     ["index.html", null],
     ["/login.html?x=1", null],
     ["/SIGNUP.html", null],
+    ["/%6cogin.html", null],
+    ["/\t/evil.example", null],
+    ["/\n/evil.example", null],
+    ["/\r/evil.example", null],
+    ["/\t\\evil.example", null],
+    ["/./index.html#learn", "/index.html#learn"],
     ["", null],
     [null, null],
   ])("%j -> %j", (value, expected) => {
-    expect(safeRedirect(value)).toBe(expected);
+    expect(safeRedirect(value, "https://orva.test/login.html?redirect=x")).toBe(expected);
   });
 });
 
@@ -54,6 +61,8 @@ describe("form checks, first failure wins", () => {
     ["consent unticked beats everything", { consentTicked: false, firstName: "" }, "يرجى الموافقة على سياسة الخصوصية وحماية البيانات للمتابعة.", "consent"],
     ["first name empty", { firstName: "  " }, "يرجى إدخال الاسم (إجباري).", "first_name"],
     ["father's name empty", { fatherName: "" }, "يرجى إدخال اسم الأب (إجباري).", "father_name"],
+    ["a whole name over 60 characters", { firstName: "م".repeat(40), fatherName: "ج".repeat(20) }, "الاسم طويل جداً: الاسم واسم الأب معاً ٦٠ حرفاً على الأكثر.", "first_name"],
+    ["a whole name of 60 characters", { firstName: "م".repeat(40), fatherName: "ج".repeat(19) }, null, null],
     ["confirmation differs", { confirmPassword: "secret-124" }, "كلمتا المرور غير متطابقتين.", "confirm_password"],
     ["short password", { password: "1234567", confirmPassword: "1234567" }, "كلمة المرور يجب أن تكون ٨ أحرف على الأقل.", "password"],
     ["age missing", { age: "" }, "يرجى إدخال العمر (إجباري، من ٤ إلى ١١٠ سنة).", "age"],
@@ -106,6 +115,7 @@ describe("profile completion checks", () => {
     ["all good, the number as typed", {}, null],
     ["one-letter first name", { firstName: "م" }, "من فضلك اكتب اسمك الأول بشكل صحيح."],
     ["father's name missing", { fatherName: " " }, "من فضلك اكتب اسم الأب."],
+    ["a whole name over 60 characters", { fatherName: "ج".repeat(56) }, "الاسم طويل جداً: الاسم واسم الأب معاً ٦٠ حرفاً على الأكثر."],
     ["age above the bound", { age: "111" }, "يرجى كتابة عمرك بالسنوات بشكل صحيح (بين 4 و110 سنة)."],
     ["seven digits", { phone: "0101234" }, "من فضلك أدخل رقم موبايل صحيح (8 أرقام على الأقل)."],
   ])("%s", (_n, change, message) => {
@@ -121,5 +131,17 @@ describe("ban countdown units", () => {
     [-5, { days: 0, hours: 0, minutes: 0, seconds: 0 }],
   ])("%d ms", (ms, parts) => {
     expect(countdownParts(ms)).toEqual(parts);
+  });
+});
+
+describe("the identifier a learner reads", () => {
+  it.each([
+    [{ email: "phone_01012345678@phone.orvacoptic.app", phone: "010 1234 5678" }, { kind: "phone", value: "010 1234 5678" }],
+    [{ email: "phone_01012345678@phone.orvacoptic.app" }, { kind: "phone", value: "01012345678" }],
+    [{ email: "mina@example.com", phone: "01012345678" }, { kind: "email", value: "mina@example.com" }],
+    [{ phone: "01012345678" }, { kind: "phone", value: "01012345678" }],
+    [{}, { kind: "email", value: "" }],
+  ])("%j reads as %j", (user, shown) => {
+    expect(shownAccountId(user)).toEqual(shown);
   });
 });

@@ -6,7 +6,10 @@ import { describe, expect, it } from "vitest";
 import { DEFAULT_CURRICULUM } from "../../app/data/curriculum";
 import { getLessonOverviewData, LESSON_OVERVIEWS } from "../../app/data/lesson-overviews";
 import { COPTIC_LETTERS_CATALOG } from "../../app/data/letters";
-import { LIBRARY_ARTICLES, LIBRARY_GRAMMAR_SECTIONS, LIBRARY_QUIZ_CATEGORY_SETTINGS, LIBRARY_QUIZ_QUESTIONS, LIBRARY_VOCABULARY } from "../../app/data/library";
+import { DEFAULT_COPTIC_MONTHS } from "../../app/calendar/months";
+import { LIBRARY_ARTICLES, LIBRARY_GRAMMAR_SECTIONS, LIBRARY_LETTERS, LIBRARY_QUIZ_CATEGORY_SETTINGS, LIBRARY_QUIZ_QUESTIONS, LIBRARY_VOCABULARY } from "../../app/data/library";
+import { COPTIC_MONTHS } from "../../app/data/months";
+import { SAME_NUMBER_MEANINGS } from "../../app/data/overviews/level8";
 import { ABSENT_SOUNDS, SOUND_FOLDERS, SOUND_LIBRARY } from "../../app/data/sounds";
 import type { Challenge, Lesson, Unit } from "../../app/types/curriculum";
 
@@ -457,8 +460,46 @@ describe("library content for the seed", () => {
     });
     expect(LIBRARY_GRAMMAR_SECTIONS.length).toBeGreaterThanOrEqual(6);
     expect(LIBRARY_ARTICLES.length).toBeGreaterThanOrEqual(4);
-    [...LIBRARY_GRAMMAR_SECTIONS, ...LIBRARY_ARTICLES].forEach((s) => expect(s.content_html).toMatch(/<h2>[\s\S]*<p>[\s\S]*<(ul|ol)>/));
-    expect([...LIBRARY_GRAMMAR_SECTIONS, ...LIBRARY_ARTICLES].some((s) => /<img [^>]*alt="/.test(s.content_html))).toBe(true);
+    [...LIBRARY_GRAMMAR_SECTIONS, ...LIBRARY_ARTICLES].forEach((s) => expect(s.content_html).toMatch(/<p>[\s\S]*<(ul|ol)>/));
+    LIBRARY_ARTICLES.forEach((s) => expect(s.content_html).toMatch(/^<h2>/));
+  });
+
+  it("grammar bodies do not repeat their block's title; every picture shows content and ships with the app", () => {
+    const heads = (html: string) => [...html.matchAll(/<h[1-6]>([^<]*)<\/h[1-6]>/g)].map((m) => m[1]);
+    expect(LIBRARY_GRAMMAR_SECTIONS.filter((g) => heads(g.content_html).includes(g.title)).map((g) => g.title)).toEqual([]);
+    const pictures = [...LIBRARY_GRAMMAR_SECTIONS, ...LIBRARY_ARTICLES].flatMap((s) => [...s.content_html.matchAll(/<img src="([^"]+)" alt="([^"]+)"/g)]);
+    expect(pictures.length).toBeGreaterThanOrEqual(2);
+    pictures.forEach(([, src, alt]) => {
+      expect(src).toMatch(/^assets\/library\/.+\.png$/);
+      expect(existsSync(join(APP, src))).toBe(true);
+      expect(alt).not.toContain("ORVA");
+    });
+  });
+
+  it("letter rows carry the pronunciation in Arabic letters", () => {
+    expect(LIBRARY_LETTERS).toHaveLength(32);
+    LIBRARY_LETTERS.forEach((l) => {
+      expect(HAS_ARABIC.test(l.translit) && !LATIN.test(l.translit), l.glyph).toBe(true);
+      expect(l.translit).not.toMatch(/[/\\[\]]/);
+    });
+  });
+
+  it("no two quiz questions ask the same thing, and no wrong option names the right answer in its other gender", () => {
+    const asked = LIBRARY_QUIZ_QUESTIONS.map((q) => q.question.replace(/<[^>]+>/g, "").trim());
+    expect(asked.filter((q, i) => asked.indexOf(q) !== i)).toEqual([]);
+    for (const q of LIBRARY_QUIZ_QUESTIONS.filter((x) => x.type === "mcq")) {
+      const right = q.options[q.correct_index!];
+      const twins = SAME_NUMBER_MEANINGS.filter((pair) => pair.includes(right)).flat();
+      expect(q.options.filter((o, i) => i !== q.correct_index && twins.includes(o)), asked[q.id - 1]).toEqual([]);
+    }
+  });
+
+  it("spells each month one way, with one reading, in the lessons, the calendar, the library and the quiz", () => {
+    expect(DEFAULT_COPTIC_MONTHS.map((m) => [m.name_coptic, m.phonetic_ar])).toEqual(COPTIC_MONTHS.map((m) => [m.coptic, m.phoneticAr]));
+    const everything = JSON.stringify([DEFAULT_CURRICULUM, LESSON_OVERVIEWS, LIBRARY_ARTICLES, LIBRARY_GRAMMAR_SECTIONS, LIBRARY_QUIZ_QUESTIONS, LIBRARY_VOCABULARY, DEFAULT_COPTIC_MONTHS]);
+    // The other spellings and readings these months have had: the Sahidic and the Greek-derived forms.
+    for (const other of ["Ϩⲁⲑⲱⲣ", "Ⲫⲁⲙⲉⲛⲱⲑ", "Ⲡⲁⲣⲙⲟⲩⲧⲉ", "Ⲙⲉⲥⲱⲣⲓ", "Ⲡⲓⲕⲟⲩϫⲓ ⲛ̀ⲁⲃⲟⲧ", "فامينوث", "بارموتي", "بَارْمُوتِي", "باوبي", "كوجى اتفوت"]) expect(everything).not.toContain(other);
+    for (const m of COPTIC_MONTHS) expect(LIBRARY_VOCABULARY.find((v) => v.meaning === m.meaning)).toMatchObject({ coptic: m.coptic, translit: m.phoneticAr });
   });
 
   it("has 40 quiz questions across the categories and difficulties, each answerable", () => {

@@ -261,3 +261,38 @@ describe("closing", () => {
     expect(keyboardEl().classList.contains("active")).toBe(false);
   });
 });
+
+describe("the keys by keyboard", () => {
+  /** Enter or Space on a focused button: a click that no pointer made. */
+  const keyPress = (key: HTMLElement) => key.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 0 }));
+
+  it("hidden keys are out of the focus order; shown, they are buttons that type at the caret and keep the focus", () => {
+    const input = field("listen-write-user-input");
+    kb.open(input);
+    kb.close();
+    expect(keyboardEl().inert).toBe(true);
+    input.focus();
+    expect(keyboardEl().inert).toBe(false);
+    expect(keys().every((k) => k.tagName === "BUTTON" && k.tabIndex === 0)).toBe(true);
+    const alfa = charKey("ⲁ");
+    alfa.focus();
+    keyPress(alfa);
+    keyPress(alfa);
+    expect(input.value).toBe("ⲁⲁ");
+    expect(document.activeElement).toBe(alfa);
+    keyPress(actionKey("backspace"));
+    expect(input.value).toBe("ⲁ");
+    // a pointer's click after its own pointer-down types nothing more
+    alfa.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+    expect(input.value).toBe("ⲁ");
+  });
+
+  it("Shift redraws the keys with the focus kept on the Shift key", () => {
+    const input = field("listen-write-user-input");
+    input.focus();
+    actionKey("toggle-shift").focus();
+    keyPress(actionKey("toggle-shift"));
+    expect(kb.isShift()).toBe(true);
+    expect(document.activeElement).toBe(actionKey("toggle-shift"));
+  });
+});

@@ -89,37 +89,77 @@ describe("who is looking and what is fetched", () => {
 });
 
 describe("deleting and undoing", () => {
-  it("a learner's delete targets his row; an administrator's deletes by id; a second deletion replaces the first for undo", async () => {
+  const UNDO_PERIOD_MS = 220 + 4500;
+  const deletes = () => fake.ops("notification_events", "delete").map((d) => d.calls);
+
+  it("a delete reaches the backend only once its undo period has passed; an undo or a newer deletion decides it", async () => {
     w.currentAuthUser = { id: UID };
     fake.answer = () => ({ data: [ev(3), ev(2), ev(1)], error: null });
     await fetchUserNotificationsList(true);
-    await deleteSingleNotification(LONG(2));
-    expect(fake.ops("notification_events", "delete")[0].calls).toEqual(expect.arrayContaining([["eq", ["id", LONG(2)]], ["eq", ["target_user_id", UID]]]));
-    await deleteSingleNotification(LONG(3));
-    undoNotificationDismiss();
-    expect(centreList().map((e) => e.id)).toEqual([LONG(3), LONG(1)]);
-    undoNotificationDismiss();
-    expect(centreList().map((e) => e.id)).toEqual([LONG(3), LONG(1)]);
-    w.currentAuthUser = { id: UID, role: "admin" };
-    await deleteSingleNotification(LONG(1));
-    expect(fake.ops("notification_events", "delete")[2].calls).toEqual([["delete", []], ["eq", ["id", LONG(1)]]]);
+    vi.useFakeTimers();
+    try {
+      await deleteSingleNotification(LONG(2));
+      vi.advanceTimersByTime(UNDO_PERIOD_MS - 1);
+      expect(deletes()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(deletes()[0]).toEqual(expect.arrayContaining([["eq", ["id", LONG(2)]], ["eq", ["target_user_id", UID]]]));
+      // an undo inside the period keeps the row; a second undo does nothing
+      await deleteSingleNotification(LONG(3));
+      undoNotificationDismiss();
+      undoNotificationDismiss();
+      vi.advanceTimersByTime(UNDO_PERIOD_MS);
+      expect(deletes()).toHaveLength(1);
+      expect(centreList().map((e) => e.id)).toEqual([LONG(3), LONG(1)]);
+      // a newer deletion takes the undo, so the earlier one is sent at once
+      w.currentAuthUser = { id: UID, role: "admin" };
+      await deleteSingleNotification(LONG(1));
+      await deleteSingleNotification(LONG(3));
+      expect(deletes()[1]).toEqual([["delete", []], ["eq", ["id", LONG(1)]]]);
+      undoNotificationDismiss();
+      vi.advanceTimersByTime(UNDO_PERIOD_MS);
+      expect(deletes()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it("after a clear-all an event created later shows; one at or before the clear never does; undo removes the clear time", async () => {
+  it("an unclaimed gift's event is never deleted at the backend, by a delete or a clear-all", async () => {
     w.currentAuthUser = { id: UID };
+    const gift = (n: number) => ev(n, { event_type: "gift", deep_link: `gift?id=g-${n}&xp=10&hearts=1`, target_user_id: UID });
+    fake.answer = () => ({ data: [gift(4), ev(3), gift(2), ev(1)], error: null });
+    localStorage.setItem(`kesto_claimed_gifts_${UID}`, JSON.stringify(["g-2"]));
+    await fetchUserNotificationsList(true);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await deleteSingleNotification(LONG(4));
+      vi.advanceTimersByTime(UNDO_PERIOD_MS);
+      expect(deletes()).toEqual([]);
+      await clearAllNotifications();
+      vi.advanceTimersByTime(UNDO_PERIOD_MS);
+      // the listed events only, the claimed gift with them, the unclaimed one never
+      expect(deletes()).toEqual([[["delete", []], ["in", ["id", [LONG(3), LONG(2), LONG(1)]]], ["eq", ["target_user_id", UID]]]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("after a clear-all an event created later shows; one at or before the clear never does; undo puts back the earlier clear time", async () => {
+    w.currentAuthUser = { id: UID };
+    localStorage.setItem("kesto_coptic_notifs_cleared_before_all", String(Date.UTC(2026, 10, 1)));
     fake.answer = () => ({ data: [ev(2), ev(1)], error: null });
     await fetchUserNotificationsList(true);
-    vi.useFakeTimers({ now: Date.UTC(2026, 11, 2), toFake: ["Date"] });
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 2), toFake: ["Date", "setTimeout", "clearTimeout"] });
     await clearAllNotifications();
-    expect(fake.ops("notification_events", "delete")[0].calls).toEqual([["delete", []], ["eq", ["target_user_id", UID]]]);
     onNewNotificationReceived(ev(5, { created_at: new Date(Date.UTC(2026, 11, 1, 23)).toISOString() }));
     expect(centreList()).toEqual([]);
     onNewNotificationReceived(ev(6, { created_at: new Date(Date.UTC(2026, 11, 3)).toISOString() }));
     expect(centreList().map((e) => e.id)).toEqual([LONG(6)]);
     undoNotificationDismiss();
+    vi.advanceTimersByTime(UNDO_PERIOD_MS);
     vi.useRealTimers();
+    expect(deletes()).toEqual([]);
     expect(centreList().map((e) => e.id)).toEqual([LONG(6), LONG(2), LONG(1)]);
-    expect(localStorage.getItem("kesto_coptic_notifs_cleared_before_all")).toBeNull();
+    expect(localStorage.getItem("kesto_coptic_notifs_cleared_before_all")).toBe(String(Date.UTC(2026, 10, 1)));
     expect(localStorage.getItem(`kesto_coptic_notifs_cleared_before_${UID}`)).toBeNull();
   });
 });

@@ -101,12 +101,14 @@ describe("showing and declining", () => {
 });
 
 describe("the realtime listener", () => {
-  it("joins the insert feed, and drops the channel after an error", () => {
+  it("joins the insert feed, and drops the channel after an error", async () => {
     initRealtimeNotificationListener();
     const ch = fake.channels[0];
     expect(ch.name).toBe("realtime-user-notifications");
     expect(ch.handlers[0][1]).toEqual({ event: "INSERT", schema: "public", table: "notification_events" });
     ch.status!("TIMED_OUT");
+    // Removed once its own callback has returned.
+    await Promise.resolve();
     expect(fake.removed).toHaveLength(1);
   });
 

@@ -81,7 +81,7 @@ describe("the settings card", () => {
   const field = () => $<HTMLInputElement>("#settings-timer-custom-input");
   const activeTicks = () => [...document.querySelectorAll(".settings-tick-btn.active")].length;
 
-  it("steps stop at 3 and 180; typed digits are limited at once; an emptied field stores nothing", () => {
+  it("steps stop at 3 and 180; a committed length is limited; a field left empty stores nothing and shows the kept length", () => {
     field().value = "5";
     stepBriefTimerDuration(-5);
     expect(field().value).toBe("3");
@@ -92,9 +92,32 @@ describe("the settings card", () => {
     expect(field().value).toBe("3");
     handleCustomDurationInput("200");
     expect(field().value).toBe("180");
-    localStorage.removeItem("kesto_coptic_brief_timer_duration");
+    handleCustomDurationInput("120");
+    expect(localStorage.getItem("kesto_coptic_brief_timer_duration")).toBe("120");
+    field().value = "";
     handleCustomDurationInput("");
-    expect(localStorage.getItem("kesto_coptic_brief_timer_duration")).toBe(null);
+    expect(localStorage.getItem("kesto_coptic_brief_timer_duration")).toBe("120");
+    expect(field().value).toBe("120");
+  });
+
+  it("a length the store refuses is reported as not saved and the kept length stays on the card", () => {
+    setBriefTimerDuration(30);
+    const refuse = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    try {
+      for (const act of [() => handleCustomDurationInput("45"), () => handleTimerSliderInput(0), () => stepBriefTimerDuration(5)]) {
+        field().value = "45";
+        act();
+        expect(getBriefTimerDuration()).toBe(30);
+        expect(field().value).toBe("30");
+        expect($<HTMLInputElement>("#settings-timer-range").value).toBe("2");
+        expect(activeTicks()).toBe(1);
+        expect($("#duo-toast-text").textContent).toBe("تعذر حفظ مدة مؤقت القراءة، وفضلت 30 ثانية");
+      }
+    } finally {
+      refuse.mockRestore();
+    }
   });
 
   it("the slider snaps to a preset; a length between presets marks no tick", () => {

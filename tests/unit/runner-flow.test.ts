@@ -90,8 +90,10 @@ async function start(challenges: unknown[], id = "900"): Promise<void> {
   await startLessonRunner(engine.selectedLesson);
 }
 
+/** A press, and the work the runner does after the frame that shows its verdict. */
 async function press(): Promise<void> {
   checkBtn().click();
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   await tick();
 }
 
@@ -160,6 +162,41 @@ describe("a run", () => {
     expect(confirm).not.toHaveBeenCalled();
     expect($("#challenge-runner-overlay").style.display).toBe("none");
     expect(calls.completeLesson).toHaveLength(1);
+  });
+
+  it.each([
+    ["no word and no tiles", {}],
+    ["tiles but no word to build", { tiles: ["ⲁ", "ⲃ"] }],
+    ["a word of blanks only", { correct_word: "  " }],
+  ])("a tile challenge with %s is passed over like an empty slot, with no heart lost", async (_label, fields) => {
+    await start([{ id: 1, type: "write", ...fields }, { id: 2, type: "true_false" }]);
+    expect(run.currentChallengeIndex).toBe(1);
+    expect(document.querySelector("#tiles-pool")).toBe(null);
+    tf(true);
+    await press();
+    await press();
+    expect(progress.hearts).toBe(5);
+    expect(calls.wrong).toBeUndefined();
+    expect($("#victory-modal").style.display).toBe("flex");
+  });
+
+  it.each([
+    ["right", () => right(), "btn-continue-ok", ["correct", "updateProgress", "todayXp"]],
+    ["wrong", () => wrong(), "btn-continue-err", ["wrong"]],
+  ] as const)("a %s answer paints its verdict before the XP, the heart, the stored writes and the sound", async (_kind, answer, look, after) => {
+    await start([{ id: 1, type: "select", options: opts(2), xp_reward: 1 }]);
+    answer();
+    checkBtn().click();
+    // In the press itself: the strip and the marks, nothing else yet.
+    expect($("#feedback-msg-box").className).toContain("show");
+    expect(Object.keys(calls)).toEqual([]);
+    expect($("#runner-hearts-count").textContent).toBe("5");
+    expect($("#topbar-xp-val").textContent).toBe("0");
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await tick();
+    expect(Object.keys(calls).sort()).toEqual([...after].sort());
+    expect(checkBtn().className).toBe(`btn-check-answer ${look}`);
+    expect($("#runner-hearts-count").textContent).toBe(_kind === "wrong" ? "4" : "5");
   });
 
   it("two records with the same id credit XP once", async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { consentHolds, makeConsentRecord, pageNameFromPath, safeReturnTarget } from "../../app/lib/consent";
+import { sameOriginAddress } from "../../app/lib/addresses";
+import { consentHolds, makeConsentRecord, pageNameFromPath } from "../../app/lib/consent";
 
 describe("privacy consent record", () => {
   it.each([
@@ -38,7 +39,14 @@ describe("where the privacy page may return to", () => {
     ["/index.html#settings", "https://orva.test/index.html#settings"],
     ["signup.html?phone=1", "https://orva.test/signup.html?phone=1"],
     ["https://evil.test/", null],
-    ["https://orva.test/index.html", null], // absolute addresses are not relative ones
+    ["https://orva.test/index.html", "https://orva.test/index.html"],
+    ["/%09/evil.test", "https://orva.test/%09/evil.test"],
+    ["/\t/evil.test", null],
+    ["/\n/evil.test", null],
+    ["/\r/evil.test", null],
+    ["/\t\\evil.test", null],
+    ["https://orva.test:444/", null],
+    ["http://orva.test/", null],
     ["//evil.test/x", null],
     ["/\\evil.test/x", null],
     ["\\\\evil.test", null],
@@ -48,6 +56,6 @@ describe("where the privacy page may return to", () => {
     ["", null],
     [null, null],
   ])("%j -> %s", (value, target) => {
-    expect(safeReturnTarget(value, page)).toBe(target);
+    expect(sameOriginAddress(value, page)).toBe(target);
   });
 });

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { pageAssetAddresses } from "../../app/lib/sw-register";
 import { leaveToBrowser, notificationTarget, readPushPayload, rewriteNavigation, isStatusGuardScript } from "../../app/lib/sw-routes";
 
 const ORIGIN = "https://orva.test";
@@ -232,5 +233,30 @@ describe("notifications through the worker", () => {
     expect(win.navigate).toHaveBeenCalledWith(`${ORIGIN}/learn?lesson=4`);
     expect(win.focus).toHaveBeenCalled();
     windows.length = 0;
+  });
+});
+
+describe("what a page stores of itself once a worker controls it", () => {
+  it("keeps its own documents, scripts, styles, fonts and images, and never its data requests, the backend or the settings", () => {
+    const entries = [
+      { name: `${ORIGIN}/index.html?guest=true#learn`, initiatorType: "navigation" },
+      { name: `${ORIGIN}/shell/tabs.js`, initiatorType: "script" },
+      { name: `${ORIGIN}/shell/tabs.js`, initiatorType: "script" },
+      { name: `${ORIGIN}/assets/css/content.css`, initiatorType: "link" },
+      { name: `${ORIGIN}/assets/fonts/tavrin.woff`, initiatorType: "css" },
+      { name: `${ORIGIN}/logo.png`, initiatorType: "img" },
+      { name: `${ORIGIN}/config/settings.js`, initiatorType: "script" },
+      { name: `${ORIGIN}/rest/v1/letters?select=*`, initiatorType: "fetch" },
+      { name: `${ORIGIN}/storage/v1/object/public/media/platform_status.json?t=1`, initiatorType: "fetch" },
+      { name: `${ORIGIN}/data/course.json`, initiatorType: "xmlhttprequest" },
+      { name: "https://fonts.example.com/cairo.woff2", initiatorType: "css" },
+    ];
+    expect(pageAssetAddresses(entries, `${ORIGIN}/index.html`)).toEqual([
+      `${ORIGIN}/index.html?guest=true`,
+      `${ORIGIN}/shell/tabs.js`,
+      `${ORIGIN}/assets/css/content.css`,
+      `${ORIGIN}/assets/fonts/tavrin.woff`,
+      `${ORIGIN}/logo.png`,
+    ]);
   });
 });

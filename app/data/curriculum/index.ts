@@ -1,22 +1,21 @@
 // The built-in curriculum: four levels, their units, lessons and challenges, and the chests.
 // It is the first paint, the offline fallback and the source of the backend's seed.
 import type { CurriculumDocument } from "../../types/curriculum";
-import { unitEndChests } from "./chests";
-import { LEVEL_5, buildLevel5Units } from "./level5";
-import { LEVEL_6, buildLevel6Units } from "./level6";
-import { LEVEL_7, buildLevel7Units } from "./level7";
-import { LEVEL_8, buildLevel8Units } from "./level8";
+import { LESSON_OVERVIEWS } from "../lesson-overviews";
+import { COPTIC_LETTERS_CATALOG } from "../letters";
+import { buildCurriculum, type CourseSources } from "./course";
 
 export { LEVEL_5_ID } from "./level5";
 export { LEVEL_6_ID } from "./level6";
 export { LEVEL_7_ID } from "./level7";
 export { LEVEL_8_ID } from "./level8";
 
+/** The catalogs of app/data, as the course is built outside a page. */
+export const COURSE_SOURCES: CourseSources = { letters: COPTIC_LETTERS_CATALOG, overviews: LESSON_OVERVIEWS };
+
 /** A fresh copy of the whole document, for callers that must not share the built-in object. */
 export function buildDefaultCurriculum(): CurriculumDocument {
-  const levels = [LEVEL_5, LEVEL_6, LEVEL_7, LEVEL_8].map((l) => ({ ...l }));
-  const units = [...buildLevel5Units(), ...buildLevel6Units(), ...buildLevel7Units(), ...buildLevel8Units()];
-  return { levels, level: { ...levels[0] }, units, chests: unitEndChests(units) };
+  return buildCurriculum(COURSE_SOURCES);
 }
 
 /** Read only: nothing in the app writes to it. */

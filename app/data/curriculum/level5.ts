@@ -2,7 +2,6 @@
 // Every letter lesson is built from its catalog record, so the two never disagree.
 import type { Challenge, ChallengeOption, ChallengeType, Level, MatchPair, Unit } from "../../types/curriculum";
 import type { LetterCatalogEntry } from "../../types/catalogs";
-import { COPTIC_LETTERS_CATALOG, letterById } from "../letters";
 import { idCounter, makeTiles, optionTexts } from "./build";
 
 export const LEVEL_5_ID = 5;
@@ -86,12 +85,32 @@ function fullRecord(id: number, lessonId: number, position: number, type: Challe
   };
 }
 
-const ALL = COPTIC_LETTERS_CATALOG;
-const PRONUNCIATIONS = ALL.map((l) => l.pronunciation);
-const NAMES = ALL.map((l) => l.name);
-const PAIRS = ALL.map((l) => l.pair);
-const MEANINGS = ALL.map((l) => l.word.meaning);
-const PHONETICS = ALL.map((l) => l.word.phoneticAr);
+/** The letters catalog and the option pools drawn from it. */
+interface Letters {
+  all: readonly LetterCatalogEntry[];
+  byId(id: number): LetterCatalogEntry;
+  pronunciations: string[];
+  names: string[];
+  pairs: string[];
+  meanings: string[];
+  phonetics: string[];
+}
+
+function letterPools(all: readonly LetterCatalogEntry[]): Letters {
+  return {
+    all,
+    byId(id) {
+      const l = all.find((x) => x.id === id);
+      if (!l) throw new Error(`[Curriculum] no letter ${id}`);
+      return l;
+    },
+    pronunciations: all.map((l) => l.pronunciation),
+    names: all.map((l) => l.name),
+    pairs: all.map((l) => l.pair),
+    meanings: all.map((l) => l.word.meaning),
+    phonetics: all.map((l) => l.word.phoneticAr),
+  };
+}
 
 /** The sounds of a pronunciation, without vowel marks: "ي / إِ" gives ي and إ. */
 function sounds(pronunciation: string): string[] {
@@ -99,27 +118,27 @@ function sounds(pronunciation: string): string[] {
 }
 
 /** Pronunciations that share no sound with the letter's own, so exactly one option is right. */
-function otherSounds(letter: LetterCatalogEntry): string[] {
+function otherSounds(p: Letters, letter: LetterCatalogEntry): string[] {
   const own = sounds(letter.pronunciation);
-  return PRONUNCIATIONS.filter((p) => !sounds(p).some((x) => own.includes(x)));
+  return p.pronunciations.filter((p) => !sounds(p).some((x) => own.includes(x)));
 }
 
 /** Neighbouring small letters, the look-alikes a beginner confuses. */
-function extraTiles(letter: LetterCatalogEntry): string[] {
+function extraTiles(p: Letters, letter: LetterCatalogEntry): string[] {
   const ids = [letter.id + 1, letter.id - 1, letter.id + 2].filter((i) => i >= 1 && i <= 32);
-  return ids.map((i) => letterById(i).lower);
+  return ids.map((i) => p.byId(i).lower);
 }
 
-function letterSlots(l: LetterCatalogEntry): [ChallengeType, Slot][] {
+function letterSlots(p: Letters, l: LetterCatalogEntry): [ChallengeType, Slot][] {
   const audio = { audio_url: l.soundFile, audio_text: l.name };
   const seed = l.id;
   return [
     ["text_view", { question: `تعرّف على حرف ${l.name}`, coptic_display: l.pair, correct_word: `${l.name}: ${l.letterTypeBadge}، يُنطق «${l.pronunciation}». مثال: ${l.word.coptic} (${l.word.phoneticAr}) = ${l.word.meaning}`, ...audio }],
     ["trace", { question: `ارسم الحرف الكبير ${l.name} باتباع الخط المنقط`, coptic_display: l.upper, ...audio }],
     ["trace", { question: `ارسم الحرف الصغير ${l.name} باتباع الخط المنقط`, coptic_display: l.lower, ...audio }],
-    ["read_select", { question: "كيف يُنطق هذا الحرف؟", coptic_display: l.pair, ...audio, optionTexts: optionTexts(l.pronunciation, otherSounds(l), 4, seed), correct: l.pronunciation }],
-    ["select", { question: "ما اسم هذا الحرف؟", coptic_display: l.upper, optionTexts: optionTexts(l.name, NAMES, 4, seed + 1), correct: l.name }],
-    ["write", { question: `رتّب الحروف لتكوين الكلمة: ${l.word.meaning} «${l.word.phoneticAr}»`, coptic_display: l.word.coptic, correct_word: l.word.coptic, tiles: makeTiles(l.word.coptic, extraTiles(l)), audio_url: l.word.soundFile, audio_text: l.word.phoneticAr }],
+    ["read_select", { question: "كيف يُنطق هذا الحرف؟", coptic_display: l.pair, ...audio, optionTexts: optionTexts(l.pronunciation, otherSounds(p, l), 4, seed), correct: l.pronunciation }],
+    ["select", { question: "ما اسم هذا الحرف؟", coptic_display: l.upper, optionTexts: optionTexts(l.name, p.names, 4, seed + 1), correct: l.name }],
+    ["write", { question: `رتّب الحروف لتكوين الكلمة: ${l.word.meaning} «${l.word.phoneticAr}»`, coptic_display: l.word.coptic, correct_word: l.word.coptic, tiles: makeTiles(l.word.coptic, extraTiles(p, l)), audio_url: l.word.soundFile, audio_text: l.word.phoneticAr }],
   ];
 }
 
@@ -127,29 +146,30 @@ function matchPairs(letters: LetterCatalogEntry[]): MatchPair[] {
   return letters.slice(0, 4).map((l) => ({ left: l.pair, right: l.name }));
 }
 
-function reviewSlots(ids: number[], exam: boolean, seed: number): [ChallengeType, Slot][] {
-  const letters = ids.map(letterById);
+function reviewSlots(p: Letters, ids: number[], exam: boolean, seed: number): [ChallengeType, Slot][] {
+  const letters = ids.map((id) => p.byId(id));
   const heard = letters[seed % letters.length];
   const asked = letters[(seed + 1) % letters.length];
   const built = letters[(seed + 2) % letters.length];
   const read = letters[(seed + 3) % letters.length];
   const slots: [ChallengeType, Slot][] = [
     ["match", { question: "وصّل كل حرف باسمه", pairs: matchPairs(exam ? letters.slice(1) : letters) }],
-    ["listen", { question: "استمع واختر الحرف الذي تسمعه", audio_url: heard.soundFile, audio_text: heard.name, optionTexts: optionTexts(heard.pair, PAIRS, 4, seed), correct: heard.pair }],
-    ["select", { question: `ما معنى كلمة ${asked.word.coptic}؟`, coptic_display: asked.word.coptic, audio_url: asked.word.soundFile, audio_text: asked.word.phoneticAr, optionTexts: optionTexts(asked.word.meaning, MEANINGS, 4, seed), correct: asked.word.meaning }],
+    ["listen", { question: "استمع واختر الحرف الذي تسمعه", audio_url: heard.soundFile, audio_text: heard.name, optionTexts: optionTexts(heard.pair, p.pairs, 4, seed), correct: heard.pair }],
+    ["select", { question: `ما معنى كلمة ${asked.word.coptic}؟`, coptic_display: asked.word.coptic, audio_url: asked.word.soundFile, audio_text: asked.word.phoneticAr, optionTexts: optionTexts(asked.word.meaning, p.meanings, 4, seed), correct: asked.word.meaning }],
   ];
   if (exam) {
     const second = letters[(seed + 4) % letters.length];
-    slots.push(["select", { question: `ما نوع حرف ${second.pair}؟`, coptic_display: second.pair, optionTexts: optionTexts(second.letterTypeBadge, ALL.map((l) => l.letterTypeBadge), 4, seed), correct: second.letterTypeBadge }]);
+    slots.push(["select", { question: `ما نوع حرف ${second.pair}؟`, coptic_display: second.pair, optionTexts: optionTexts(second.letterTypeBadge, p.all.map((l) => l.letterTypeBadge), 4, seed), correct: second.letterTypeBadge }]);
   }
-  slots.push(["write", { question: `رتّب الحروف لتكوين الكلمة: ${built.word.meaning} «${built.word.phoneticAr}»`, coptic_display: built.word.coptic, correct_word: built.word.coptic, tiles: makeTiles(built.word.coptic, extraTiles(built)), audio_url: built.word.soundFile, audio_text: built.word.phoneticAr }]);
+  slots.push(["write", { question: `رتّب الحروف لتكوين الكلمة: ${built.word.meaning} «${built.word.phoneticAr}»`, coptic_display: built.word.coptic, correct_word: built.word.coptic, tiles: makeTiles(built.word.coptic, extraTiles(p, built)), audio_url: built.word.soundFile, audio_text: built.word.phoneticAr }]);
   if (!exam) {
-    slots.push(["read_select", { question: `كيف تُقرأ كلمة ${read.word.coptic}؟`, coptic_display: read.word.coptic, optionTexts: optionTexts(read.word.phoneticAr, PHONETICS, 4, seed), correct: read.word.phoneticAr }]);
+    slots.push(["read_select", { question: `كيف تُقرأ كلمة ${read.word.coptic}؟`, coptic_display: read.word.coptic, optionTexts: optionTexts(read.word.phoneticAr, p.phonetics, 4, seed), correct: read.word.phoneticAr }]);
   }
   return slots;
 }
 
-export function buildLevel5Units(): Unit[] {
+export function buildLevel5Units(catalog: readonly LetterCatalogEntry[]): Unit[] {
+  const p = letterPools(catalog);
   const nextChallengeId = idCounter(FIRST_CHALLENGE_ID);
   const nextOptionId = idCounter(FIRST_OPTION_ID);
   let reviewLessonId = FIRST_REVIEW_LESSON_ID;
@@ -166,13 +186,13 @@ export function buildLevel5Units(): Unit[] {
 
   return UNITS.map((plan, unitIndex) => {
     const lessons = plan.letters.map((letterId, i) => {
-      const l = letterById(letterId);
-      return lessonFrom(letterLessonId++, plan.id, `حرف ${l.name} (${l.pair})`, i + 1, letterSlots(l));
+      const l = p.byId(letterId);
+      return lessonFrom(letterLessonId++, plan.id, `حرف ${l.name} (${l.pair})`, i + 1, letterSlots(p, l));
     });
     plan.reviewLetters.forEach((ids, r) => {
       const lessonId = reviewLessonId++;
       const exam = lessonId === EXAM_LESSON_ID;
-      lessons.push(lessonFrom(lessonId, plan.id, plan.reviewTitles[r], lessons.length + 1, reviewSlots(ids, exam, unitIndex + r)));
+      lessons.push(lessonFrom(lessonId, plan.id, plan.reviewTitles[r], lessons.length + 1, reviewSlots(p, ids, exam, unitIndex + r)));
     });
     return { id: plan.id, level_id: LEVEL_5_ID, order_index: unitIndex + 1, title: plan.title, description: plan.description, badge: plan.badge, lessons };
   });

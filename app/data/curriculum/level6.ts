@@ -1,7 +1,7 @@
 // Second level: the reading rules. Each lesson drills the words of its overview entry,
 // so what the overview card teaches is exactly what the exercises ask.
 import type { Challenge, ChallengeOption, ChallengeType, LessonOverviewEntry, LessonOverviewExample, Level, Unit } from "../../types/curriculum";
-import { LEVEL_6_OVERVIEWS } from "../overviews/level6";
+import { type CourseSources, overviewOf } from "./sources";
 import { compactChallenge, graphemes, idCounter, lessonRecord, makeTiles, optionTexts, scoringXp } from "./build";
 
 export const LEVEL_6_ID = 6;
@@ -43,27 +43,38 @@ const PATTERNS: Record<number, Step[]> = {
   219: PATTERN_LAB, 223: PATTERN_LAB, 228: PATTERN_LAB, 232: PATTERN_LAB, 236: PATTERN_LAB, 237: PATTERN_LAB,
 };
 
-const ALL_EXAMPLES = LEVEL_6_OVERVIEWS.flatMap((e) => e.examples);
-const ALL_PHONETICS = ALL_EXAMPLES.map((x) => x.phoneticAr);
-const ALL_MEANINGS = ALL_EXAMPLES.map((x) => x.meaning);
-const SHORT_WORDS = ALL_EXAMPLES.map((x) => x.coptic).filter((c) => !c.includes(" ") && graphemes(c).length <= 4);
+/** The words of every lesson of the level: the pools wrong options and decoy tiles come from. */
+interface Pools {
+  phonetics: string[];
+  meanings: string[];
+  shortWords: string[];
+}
+
+function wordPools(entries: readonly LessonOverviewEntry[]): Pools {
+  const all = entries.flatMap((e) => e.examples);
+  return {
+    phonetics: all.map((x) => x.phoneticAr),
+    meanings: all.map((x) => x.meaning),
+    shortWords: all.map((x) => x.coptic).filter((c) => !c.includes(" ") && graphemes(c).length <= 4),
+  };
+}
 
 function options(texts: string[], correct: string): ChallengeOption[] {
   return texts.map((text) => ({ id: null, text, is_correct: text === correct }));
 }
 
-function writeTiles(target: LessonOverviewExample, seed: number): string[] {
+function writeTiles(shortWords: readonly string[], target: LessonOverviewExample, seed: number): string[] {
   const letters = graphemes(target.coptic);
   if (letters.length <= MAX_LETTER_TILES) {
-    const extras = graphemes(SHORT_WORDS[seed % SHORT_WORDS.length] ?? "ⲁ");
+    const extras = graphemes(shortWords[seed % shortWords.length] ?? "ⲁ");
     return makeTiles(target.coptic, extras);
   }
   const words = target.coptic.split(" ");
-  const decoy = SHORT_WORDS.find((w) => !words.includes(w)) ?? "ⲛⲉⲙ";
+  const decoy = shortWords.find((w) => !words.includes(w)) ?? "ⲛⲉⲙ";
   return [...words, decoy];
 }
 
-function stepChallenge(step: Step, id: number, entry: LessonOverviewEntry, k: number): Challenge {
+function stepChallenge(pools: Pools, step: Step, id: number, entry: LessonOverviewEntry, k: number): Challenge {
   const ex = entry.examples;
   const target = ex[((k % ex.length) + ex.length) % ex.length];
   const lessonId = entry.lessonId;
@@ -82,7 +93,7 @@ function stepChallenge(step: Step, id: number, entry: LessonOverviewEntry, k: nu
     case "r4":
     case "r2": {
       const size = step === "r4" ? 4 : 2;
-      const texts = optionTexts(target.phoneticAr, ALL_PHONETICS, size, id, ex.map((x) => x.phoneticAr));
+      const texts = optionTexts(target.phoneticAr, pools.phonetics, size, id, ex.map((x) => x.phoneticAr));
       return compactChallenge(id, lessonId, kind(step), {
         question: target.coptic.includes(" ") ? "كيف تُقرأ هذه العبارة في الكنيسة؟" : "كيف تُقرأ هذه الكلمة في الكنيسة؟",
         coptic_display: target.coptic,
@@ -93,7 +104,7 @@ function stepChallenge(step: Step, id: number, entry: LessonOverviewEntry, k: nu
     case "s4":
     case "s2": {
       const size = step === "s4" ? 4 : 2;
-      const texts = optionTexts(target.meaning, ALL_MEANINGS, size, id, ex.map((x) => x.meaning));
+      const texts = optionTexts(target.meaning, pools.meanings, size, id, ex.map((x) => x.meaning));
       return compactChallenge(id, lessonId, kind(step), {
         question: `ما معنى ${target.coptic}؟`,
         coptic_display: target.coptic,
@@ -106,7 +117,7 @@ function stepChallenge(step: Step, id: number, entry: LessonOverviewEntry, k: nu
         question: `${graphemes(target.coptic).length > MAX_LETTER_TILES ? "رتّب الكلمات" : "رتّب الحروف"} لتكوين: ${target.meaning} «${target.phoneticAr}»`,
         coptic_display: target.coptic,
         correct_word: target.coptic,
-        tiles: writeTiles(target, id),
+        tiles: writeTiles(pools.shortWords, target, id),
         audio_text: target.phoneticAr,
         explanation: reading,
       });
@@ -119,9 +130,10 @@ function stepChallenge(step: Step, id: number, entry: LessonOverviewEntry, k: nu
   }
 }
 
-export function buildLevel6Units(): Unit[] {
+export function buildLevel6Units(sources: CourseSources): Unit[] {
   const nextId = idCounter(FIRST_CHALLENGE_ID);
-  const byLesson = new Map(LEVEL_6_OVERVIEWS.map((e) => [e.lessonId, e]));
+  const byLesson = new Map(UNITS.flatMap((u) => u.lessons).map((id) => [id, overviewOf(sources, id)]));
+  const pools = wordPools([...byLesson.values()]);
   return UNITS.map((u, unitIndex) => ({
     id: u.id,
     level_id: LEVEL_6_ID,
@@ -134,7 +146,7 @@ export function buildLevel6Units(): Unit[] {
       if (!entry) throw new Error(`[Curriculum] no overview for lesson ${lessonId}`);
       const pattern = PATTERNS[lessonId] ?? PATTERN_A;
       // Exercises cycle through the overview's words, reading screen excluded.
-      const challenges = pattern.map((step, i) => stepChallenge(step, nextId(), entry, pattern[0] === "tv" ? i - 1 : i));
+      const challenges = pattern.map((step, i) => stepChallenge(pools, step, nextId(), entry, pattern[0] === "tv" ? i - 1 : i));
       const xp = scoringXp(challenges);
       return lessonRecord(lessonId, u.id, entry.headerTitle, challenges, { xp_reward: xp, practice_xp: xp, challenge_xp: xp }, { xp });
     }),

@@ -1,8 +1,10 @@
 // Fourth level: church numerals, weekdays, time words and the Coptic months. Every lesson
 // opens with its overview card and ends with dictation of the words it taught.
 import type { Challenge, ChallengeOption, ChallengeType, Level, Unit } from "../../types/curriculum";
-import { LEVEL_8_OVERVIEWS, LEVEL_8_WORDS, MONTHS, NUMBERS, type CalendarWord } from "../overviews/level8";
+import type { LessonOverviewEntry } from "../../types/curriculum";
+import type { CalendarWord } from "../overviews/level8";
 import { compactChallenge, idCounter, lessonRecord, optionTexts, scoringXp } from "./build";
+import { type CourseSources, overviewOf } from "./sources";
 
 export const LEVEL_8_ID = 8;
 const FIRST_CHALLENGE_ID = 5101;
@@ -22,8 +24,8 @@ type Step = "s" | "r" | "m" | "lw";
 interface LessonPlan {
   id: number;
   steps: Step[];
-  /** Words to dictate, when not the lesson's own words. */
-  dictation?: CalendarWord[];
+  /** Words to dictate, when not the lesson's own words, picked from the words of other lessons. */
+  dictation?: (wordsOf: (lessonId: number) => CalendarWord[]) => CalendarWord[];
   /** Written from a prompt instead of heard (the written numerals have no recordings). */
   written?: boolean;
 }
@@ -42,7 +44,7 @@ const UNITS: { id: number; title: string; description: string; badge: string; le
     lessons: [
       { id: 404, steps: ["s", "m", "lw", "lw", "lw"] },
       // The written numerals have no recordings: the learner writes the numeral's word.
-      { id: 405, steps: ["r", "lw", "lw"], dictation: [NUMBERS.ten, NUMBERS.twenty], written: true },
+      { id: 405, steps: ["r", "lw", "lw"], dictation: (of) => of(404).slice(0, 2), written: true },
     ],
   },
   {
@@ -58,11 +60,11 @@ const UNITS: { id: number; title: string; description: string; badge: string; le
     lessons: [
       { id: 409, steps: ["s", "lw", "lw", "lw"] },
       { id: 410, steps: ["r", "lw", "lw", "lw"] },
-      { id: 411, steps: ["s", "lw", "lw"], dictation: MONTHS.slice(0, 6) },
+      { id: 411, steps: ["s", "lw", "lw"], dictation: (of) => [...of(409), ...of(410)] },
     ],
   },
   {
-    id: 85, title: "الشهور القبطية (٢)", description: "من برمهات إلى الشهر الصغير", badge: "Ⲙⲉⲥⲱⲣⲓ",
+    id: 85, title: "الشهور القبطية (٢)", description: "من برمهات إلى الشهر الصغير", badge: "Ⲙⲉⲥⲱⲣⲏ",
     lessons: [
       { id: 412, steps: ["s", "lw", "lw", "lw", "lw"] },
       { id: 413, steps: ["r", "lw", "lw", "lw"] },
@@ -79,9 +81,16 @@ const UNITS: { id: number; title: string; description: string; badge: string; le
   },
 ];
 
-const LEVEL_WORDS = Object.values(LEVEL_8_WORDS).flat();
-const MEANINGS = LEVEL_WORDS.map((x) => x.meaning);
-const PHONETICS = LEVEL_WORDS.map((x) => x.phoneticAr);
+/** A lesson's words as its overview lists them, each with its recording. */
+function wordsOf(entry: LessonOverviewEntry): CalendarWord[] {
+  return entry.examples.map((x) => ({ coptic: x.coptic, phoneticAr: x.phoneticAr, meaning: x.meaning, audio: x.audioUrl }));
+}
+
+interface LevelWords {
+  of: (lessonId: number) => CalendarWord[];
+  meanings: string[];
+  phonetics: string[];
+}
 
 function options(challengeId: number, texts: string[], correct: string): ChallengeOption[] {
   const base = challengeId - OPTION_ID_OFFSET;
@@ -89,15 +98,14 @@ function options(challengeId: number, texts: string[], correct: string): Challen
 }
 
 /** Words a dictation may ask for: only those with a recording, so every dictation is heard. */
-function dictationWords(plan: LessonPlan): CalendarWord[] {
-  return plan.dictation ?? LEVEL_8_WORDS[plan.id].filter((x) => x.audio && !x.audio.endsWith("time_hour.mp3"));
+function dictationWords(words: LevelWords, plan: LessonPlan): CalendarWord[] {
+  return plan.dictation?.(words.of) ?? words.of(plan.id).filter((x) => x.audio && !x.audio.endsWith("time_hour.mp3"));
 }
 
-function buildLesson(plan: LessonPlan, unitId: number, nextId: () => number): ReturnType<typeof lessonRecord> {
-  const entry = LEVEL_8_OVERVIEWS.find((e) => e.lessonId === plan.id);
-  if (!entry) throw new Error(`[Curriculum] no overview for lesson ${plan.id}`);
-  const words = LEVEL_8_WORDS[plan.id];
-  const dictation = dictationWords(plan);
+function buildLesson(sources: CourseSources, level: LevelWords, plan: LessonPlan, unitId: number, nextId: () => number): ReturnType<typeof lessonRecord> {
+  const entry = overviewOf(sources, plan.id);
+  const words = level.of(plan.id);
+  const dictation = dictationWords(level, plan);
   const challenges: Challenge[] = [
     compactChallenge(nextId(), plan.id, "lesson_overview", {
       question: entry.headerTitle,
@@ -115,10 +123,10 @@ function buildLesson(plan: LessonPlan, unitId: number, nextId: () => number): Re
     const reading = `${target.coptic} تُقرأ «${target.phoneticAr}» ومعناها: ${target.meaning}.`;
     const type: ChallengeType = ({ s: "select", r: "read_select", m: "match", lw: "listen_write" } as const)[step];
     if (step === "s") {
-      const texts = optionTexts(target.meaning, MEANINGS, 4, id, words.map((x) => x.meaning));
+      const texts = optionTexts(target.meaning, level.meanings, 4, id, words.map((x) => x.meaning));
       challenges.push(compactChallenge(id, plan.id, type, { question: `ما معنى ${target.coptic}؟`, coptic_display: target.coptic, options: options(id, texts, target.meaning), explanation: reading }));
     } else if (step === "r") {
-      const texts = optionTexts(target.phoneticAr, PHONETICS, 4, id, words.map((x) => x.phoneticAr));
+      const texts = optionTexts(target.phoneticAr, level.phonetics, 4, id, words.map((x) => x.phoneticAr));
       challenges.push(compactChallenge(id, plan.id, type, { question: "كيف تُقرأ هذه الكلمة؟", coptic_display: target.coptic, options: options(id, texts, target.phoneticAr), audio_url: target.audio, audio_text: target.phoneticAr, explanation: reading }));
     } else if (step === "m") {
       challenges.push(compactChallenge(id, plan.id, type, { question: "وصّل كل كلمة بمعناها", pairs: words.slice(0, 4).map((x) => ({ left: x.coptic, right: x.meaning })), explanation: entry.specialNote }));
@@ -140,8 +148,11 @@ function buildLesson(plan: LessonPlan, unitId: number, nextId: () => number): Re
   return lessonRecord(plan.id, unitId, entry.headerTitle, challenges, { xp_reward: xp, practice_xp: xp, challenge_xp: xp });
 }
 
-export function buildLevel8Units(): Unit[] {
+export function buildLevel8Units(sources: CourseSources): Unit[] {
   const nextId = idCounter(FIRST_CHALLENGE_ID);
+  const of = (lessonId: number) => wordsOf(overviewOf(sources, lessonId));
+  const all = UNITS.flatMap((u) => u.lessons).flatMap((plan) => of(plan.id));
+  const level: LevelWords = { of, meanings: all.map((x) => x.meaning), phonetics: all.map((x) => x.phoneticAr) };
   return UNITS.map((u, unitIndex) => ({
     id: u.id,
     level_id: LEVEL_8_ID,
@@ -149,6 +160,6 @@ export function buildLevel8Units(): Unit[] {
     title: u.title,
     description: u.description,
     badge: u.badge,
-    lessons: u.lessons.map((plan) => buildLesson(plan, u.id, nextId)),
+    lessons: u.lessons.map((plan) => buildLesson(sources, level, plan, u.id, nextId)),
   }));
 }

@@ -1,6 +1,7 @@
 // Overviews of the fourth level: church numerals, the weekdays, time words and the
 // thirteen Coptic months (lessons 401 to 417), each example with its recording.
 import type { LessonOverviewBadgeClass, LessonOverviewEntry, LessonOverviewExample } from "../../types/curriculum";
+import { COPTIC_MONTHS } from "../months";
 
 const AUDIO = "audio_coptic/";
 
@@ -41,6 +42,12 @@ export const NUMBERS = {
   hundred: w("ϣⲉ", "شِي", "مئة", "num_100_she"),
 };
 
+/** Meanings that name the same number in its two genders: neither is a wrong answer for the other. */
+export const SAME_NUMBER_MEANINGS: readonly (readonly [string, string])[] = [
+  [NUMBERS.one.meaning, NUMBERS.oneF.meaning],
+  [NUMBERS.two.meaning, NUMBERS.twoF.meaning],
+];
+
 // Weekdays counted from the Lord's day, as in the church's service books; ⲕⲩⲣⲓⲁⲕⲏ and
 // ⲥⲁⲃⲃⲁⲧⲟⲛ are in the treebank list, the ordinal days are the numerals with the article ⲡⲓ.
 export const DAYS = {
@@ -62,22 +69,8 @@ export const TIME_WORDS = {
   hour: w("ⲟⲩⲛⲟⲩ", "أُونُو", "ساعة", "time_hour"),
 };
 
-// Month names as printed in the Coptic Synaxarium and the church calendar.
-export const MONTHS: CalendarWord[] = [
-  w("Ⲑⲱⲟⲩⲧ", "ثُوؤُوت", "توت", "month_1_thout"),
-  w("Ⲡⲁⲟⲡⲓ", "بَاؤُوبِي", "بابه", "month_2_paopi"),
-  w("Ⲁⲑⲱⲣ", "أَثُور", "هاتور", "month_3_hathor"),
-  w("Ⲭⲟⲓⲁⲕ", "كُويَاك", "كيهك", "month_4_kiahk"),
-  w("Ⲧⲱⲃⲓ", "طُوبِي", "طوبة", "month_5_tobi"),
-  w("Ⲙⲉϣⲓⲣ", "مِيشِير", "أمشير", "month_6_meshir"),
-  w("Ⲡⲁⲣⲉⲙϩⲁⲧ", "بَارِمْهَات", "برمهات", "month_7_paremhat"),
-  w("Ⲡⲁⲣⲙⲟⲩⲧⲉ", "بَارْمُوتِي", "برمودة", "month_8_parmoute"),
-  w("Ⲡⲁϣⲟⲛⲥ", "بَاشُونْس", "بشنس", "month_9_pashons"),
-  w("Ⲡⲁⲱⲛⲓ", "بَاؤُونِي", "بؤونة", "month_10_paoni"),
-  w("Ⲉⲡⲏⲡ", "إِبِيب", "أبيب", "month_11_epep"),
-  w("Ⲙⲉⲥⲱⲣⲓ", "مِيسُورِي", "مسرى", "month_12_mesore"),
-  w("Ⲡⲓⲕⲟⲩϫⲓ ⲛ̀ⲁ̀ⲃⲟⲧ", "بِي كُوجِي إِنْ آڤُوت", "الشهر الصغير (النسيء)", "month_13_nasie"),
-];
+// The months are spelt once for the whole course (see ../months).
+export const MONTHS: CalendarWord[] = COPTIC_MONTHS.map((m) => ({ ...m }));
 
 /** Written numerals: a letter under the overline; the spoken form is the numeral word. */
 const LETTER_NUMERALS: CalendarWord[] = [
@@ -305,10 +298,10 @@ const DRAFTS: Draft[] = [
   },
   {
     lessonId: 412, unit: 5, badge: "badge-rule", badgeText: "الشهور القبطية",
-    headerTitle: "الشهور القبطية: من برمهات إلى بؤونة", pronunciationSummary: "بارمهات ، بارموتي ، باشونس ، باؤوني",
-    audioFile: "audio_coptic/month_7_paremhat.mp3", audioText: "بارمهات، بارموتي، باشونس، باؤوني",
+    headerTitle: "الشهور القبطية: من برمهات إلى بؤونة", pronunciationSummary: "بارمهات ، فارموثي ، باشونس ، باؤوني",
+    audioFile: "audio_coptic/month_7_paremhat.mp3", audioText: "بارمهات، فارموثي، باشونس، باؤوني",
     rules: [
-      "Ⲡⲁⲣⲉⲙϩⲁⲧ (برمهات) و <strong>Ⲡⲁⲣⲙⲟⲩⲧⲉ</strong> (برمودة) يبدآن بـ ⲡⲁⲣ.",
+      "Ⲡⲁⲣⲉⲙϩⲁⲧ (برمهات) يبدأ بـ ⲡⲁⲣ، و <strong>Ⲫⲁⲣⲙⲟⲩⲑⲓ</strong> (برمودة) يبدأ بـ ⲫ وتُنطق ف.",
       "Ⲡⲁϣⲟⲛⲥ (بشنس): ϣ = ش، وآخرها <strong>ⲛⲥ</strong> ساكنان.",
       "Ⲡⲁⲱⲛⲓ (بؤونة): ⲁ ثم <strong>ⲱ</strong> مقطعان: با - أو - ني.",
       "في هذه الشهور يأتي غالبًا <strong>عيد القيامة</strong> والخماسين.",
@@ -320,7 +313,7 @@ const DRAFTS: Draft[] = [
     headerTitle: "أبيب ومسرى والشهر الصغير", pronunciationSummary: "إبيب ، ميسوري ، بي كوجي إن آڤوت",
     audioFile: "audio_coptic/month_11_epep.mp3", audioText: "إبيب، ميسوري، بي كوجي إن آڤوت",
     rules: [
-      "Ⲉⲡⲏⲡ (أبيب) و Ⲙⲉⲥⲱⲣⲓ (مسرى) آخر الشهور الكاملة.",
+      "Ⲉⲡⲏⲡ (أبيب) و Ⲙⲉⲥⲱⲣⲏ (مسرى) آخر الشهور الكاملة، و ⲏ في آخر Ⲙⲉⲥⲱⲣⲏ تُنطق ي.",
       "الشهر الثالث عشر <strong>Ⲡⲓⲕⲟⲩϫⲓ ⲛ̀ⲁ̀ⲃⲟⲧ</strong> أي الشهر الصغير (النسيء).",
       "النسيء <strong>٥ أيام</strong>، و<strong>٦ أيام</strong> في السنة الكبيسة.",
       "ⲕⲟⲩϫⲓ = <strong>صغير</strong>، و ⲁ̀ⲃⲟⲧ = <strong>شهر</strong>.",
@@ -353,11 +346,11 @@ const DRAFTS: Draft[] = [
   },
   {
     lessonId: 416, unit: 6, badge: "badge-review", badgeText: "ماراثون المراجعة",
-    headerTitle: "ماراثون الشهور القبطية", pronunciationSummary: "ثوؤوت ، كوياك ، بارموتي ، بي كوجي إن آڤوت",
-    audioFile: "audio_coptic/month_13_nasie.mp3", audioText: "ثوؤوت، كوياك، بارموتي، بي كوجي إن آڤوت",
+    headerTitle: "ماراثون الشهور القبطية", pronunciationSummary: "ثوؤوت ، كوياك ، فارموثي ، بي كوجي إن آڤوت",
+    audioFile: "audio_coptic/month_13_nasie.mp3", audioText: "ثوؤوت، كوياك، فارموثي، بي كوجي إن آڤوت",
     rules: [
       "الشهور الاثنا عشر الكاملة كل منها <strong>٣٠ يومًا</strong>.",
-      "أولها <strong>Ⲑⲱⲟⲩⲧ</strong> وآخرها <strong>Ⲙⲉⲥⲱⲣⲓ</strong>.",
+      "أولها <strong>Ⲑⲱⲟⲩⲧ</strong> وآخرها <strong>Ⲙⲉⲥⲱⲣⲏ</strong>.",
       "ثم <strong>Ⲡⲓⲕⲟⲩϫⲓ ⲛ̀ⲁ̀ⲃⲟⲧ</strong> خمسة أيام أو ستة.",
       "Ⲭⲟⲓⲁⲕ بالكاف، و Ⲁⲑⲱⲣ بالثاء: <strong>أصل الكلمة</strong> يحدد النطق.",
     ],

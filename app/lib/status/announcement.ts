@@ -8,7 +8,7 @@ export function formatAnnouncementText(rawText: unknown): string {
   if (rawText === null || rawText === undefined || rawText === "") return "";
   const escaped = escapeHtml(String(rawText));
   // A bold pair never spans a line break: [^*\n] keeps the match inside one line, shortest first.
-  const bolded = escaped.replace(/\*\*([^\n]*?)\*\*/g, '<strong style="color:#fff;font-weight:800">$1</strong>');
+  const bolded = escaped.replace(/\*\*([^\n]*?)\*\*/g, '<strong class="orva-ann-strong">$1</strong>');
   return bolded
     .split(/\r?\n/)
     .map((l) => l.trim())

@@ -11,7 +11,7 @@ export interface OrvaMaintenanceGuardApi {
   promptBypassModal(): void;
   exitBypass(): void;
   evaluate(): void;
-  refresh(): void;
+  refresh(): Promise<void>;
   getAppVersion(): InstalledVersion;
   getLatestReleases(): AppRelease[] | null;
   isForceUpdateActive(): boolean;

@@ -1,7 +1,7 @@
 // Markup of the guard's screens, built as text from the status and release records. Every value
 // from a document, a record or the native shell passes escapeHtml; the rest is the guard's own text.
+import { pageAddress, webAddress } from "../addresses";
 import { escapeHtml } from "../escape";
-import { formatAnnouncementText } from "./announcement";
 import type { Announcement, PlatformStatus } from "./document";
 import { targetMoment } from "./document";
 import { ICONS } from "./icons";
@@ -43,8 +43,9 @@ export function lockScreenMarkup(status: PlatformStatus, subscribed: boolean): s
     status.enable_notifications === true && hasTarget
       ? `<button type="button" class="orva-btn orva-btn-gold orva-btn-sub${subscribed ? " subscribed" : ""}" id="orva-btn-sub-notif" onclick="OrvaMaintenanceGuard.subscribeOpeningNotif()">${subscribeButtonInner(subscribed)}</button>`
       : "";
-  const support = status.support_url
-    ? `<a class="orva-btn orva-btn-support" id="orva-btn-support" href="${escapeHtml(status.support_url)}" target="_blank" rel="noopener noreferrer">${ICONS.chat}<span>تواصل مع الدعم الفني</span></a>`
+  const supportHref = webAddress(status.support_url, pageAddress());
+  const support = supportHref
+    ? `<a class="orva-btn orva-btn-support" id="orva-btn-support" href="${escapeHtml(supportHref)}" target="_blank" rel="noopener noreferrer">${ICONS.chat}<span>تواصل مع الدعم الفني</span></a>`
     : "";
   return `<div class="orva-card" role="alertdialog" aria-modal="true" aria-labelledby="orva-maint-title">
   ${LOGO}
@@ -100,7 +101,7 @@ export function forceUpdateMarkup(r: AppRelease, installed: InstalledVersion, do
   </div>
   ${changelog}
   <div class="orva-actions"><a class="orva-btn orva-btn-primary" id="orva-btn-download-apk" href="${escapeHtml(downloadUrl)}" target="_blank" rel="noopener" download="${escapeHtml(savedFileName(r))}">${ICONS.download}<span>تحديث التطبيق وتنزيل ملف APK الآن (<span dir="ltr">${escapeHtml(r.file_size || DEFAULT_FILE_SIZE)}</span>)</span></a></div>
-  <div class="orva-footer-row"><a href="${escapeHtml(downloadPageUrl)}" target="_blank" rel="noopener">صفحة التنزيل الرسمية</a><span>•</span><button type="button" class="orva-footer-link" onclick="OrvaMaintenanceGuard.promptBypassModal()">دخول المشرف (رمز المرور)</button></div>
+  <div class="orva-footer-row"><a href="${escapeHtml(webAddress(downloadPageUrl, pageAddress()) ?? "download.html")}" target="_blank" rel="noopener">صفحة التنزيل الرسمية</a><span>•</span><button type="button" class="orva-footer-link" onclick="OrvaMaintenanceGuard.promptBypassModal()">دخول المشرف (رمز المرور)</button></div>
 </div>`;
 }
 
@@ -117,7 +118,7 @@ export function announcementMarkup(ann: Announcement): string {
     <div class="orva-ann-header-row"><span class="orva-ann-badge">${ICONS.bell}<span id="orva-ann-badge-text">${escapeHtml(ann.badge || ANNOUNCEMENT_DEFAULTS.badge)}</span></span><button type="button" id="orva-ann-btn-close-x" aria-label="إغلاق الإعلان" title="إغلاق">${ICONS.cross}</button></div>
     <h2 id="orva-ann-title-text">${escapeHtml(ann.title || ANNOUNCEMENT_DEFAULTS.title)}</h2>
   </div>
-  <div id="orva-ann-body-content">${formatAnnouncementText(ann.message)}</div>
+  <div id="orva-ann-body-content"></div>
   <div class="orva-ann-footer"><button type="button" class="orva-btn orva-btn-gold" id="orva-ann-btn-acknowledge">${ICONS.check}<span id="orva-ann-confirm-text">${escapeHtml(ann.button_text || ANNOUNCEMENT_DEFAULTS.button)}</span></button></div>
 </div>`;
 }

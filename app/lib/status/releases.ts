@@ -1,5 +1,6 @@
 // App release records: the active release, the mandatory test, build numbers and package addresses,
 // shared by the forced-update screen and the download page (which differ only where noted).
+import { pageAddress, webAddress } from "../addresses";
 import { PACKAGE_FILE_NAME } from "./settings";
 
 export interface AppRelease {
@@ -101,7 +102,12 @@ export function forceUpdateDownloadUrl(r: AppRelease, hosts: ForceUpdateHosts): 
     url === PACKAGE_FILE_NAME ||
     lower.slice(0, 4) !== "http" ||
     (publicHost !== "" && lower.includes(publicHost));
-  return replace ? hosts.mirrorPackageUrl : url;
+  return replace ? hosts.mirrorPackageUrl : webOr(url, hosts.mirrorPackageUrl);
+}
+
+/** A release's address is offered only when it is a web address; anything else gets the fallback. */
+function webOr(url: string, fallback: string): string {
+  return webAddress(url, pageAddress()) ? url : fallback;
 }
 
 function hostText(address: string): string {
@@ -116,12 +122,12 @@ function hostText(address: string): string {
 export function heroDownloadUrl(r: AppRelease, backendHost: string, publicPackageUrl: string): string {
   const url = [r.download_url, r.file_name].find((v) => typeof v === "string" && v !== "") ?? PACKAGE_FILE_NAME;
   const lower = String(url).toLowerCase();
-  return backendHost !== "" && lower.includes(backendHost) && lower.includes(".apk") ? publicPackageUrl : String(url);
+  return backendHost !== "" && lower.includes(backendHost) && lower.includes(".apk") ? publicPackageUrl : webOr(String(url), PACKAGE_FILE_NAME);
 }
 
 /** Download page: an archive card's package address (never the file name). */
 export function archiveDownloadUrl(r: AppRelease, backendHost: string, publicPackageUrl: string): string {
   const url = typeof r.download_url === "string" && r.download_url !== "" ? r.download_url : "";
   if (!url) return PACKAGE_FILE_NAME;
-  return backendHost !== "" && url.toLowerCase().includes(backendHost) ? publicPackageUrl : url;
+  return backendHost !== "" && url.toLowerCase().includes(backendHost) ? publicPackageUrl : webOr(url, PACKAGE_FILE_NAME);
 }

@@ -1,6 +1,8 @@
 // The deployment values the platform status pages read, with the addresses derived from them.
 // Nothing here is a constant of a deployment: every host comes from config/settings.js.
 
+import { pageAddress, webAddress } from "../addresses";
+
 export const PACKAGE_FILE_NAME = "orvacoptic.apk";
 
 export interface StatusSettings {
@@ -78,7 +80,7 @@ export function statusSettings(): StatusSettings {
 
 /** The support chat address with a prefilled message, or "" when no support chat is configured. */
 export function supportChatLink(chatUrl: string, message: string): string {
-  if (!chatUrl) return "";
+  if (!chatUrl || !webAddress(chatUrl, pageAddress())) return "";
   try {
     const u = new URL(chatUrl);
     u.searchParams.delete("text");

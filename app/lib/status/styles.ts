@@ -72,6 +72,7 @@ html.orva-maint-locked #kesto-preloader, body.orva-maint-locked #kesto-preloader
 #orva-ann-title-text { margin: 10px 0 0; font: 800 1.25rem "Cairo", "Tajawal", sans-serif; line-height: 1.45; color: #fff; overflow-wrap: anywhere; }
 #orva-ann-body-content { flex: 1 1 auto; min-height: 0; overflow-y: auto; padding: 4px 18px 12px; font-size: .98rem; color: #eadbc5; overflow-wrap: anywhere; }
 .orva-ann-p { margin: 0 0 10px; }
+.orva-ann-strong { color: #fff; font-weight: 800; }
 .orva-ann-section-heading { display: flex; align-items: center; gap: 8px; margin: 12px 0 8px; padding: 8px 12px; border-radius: 12px; font-weight: 800; color: #fff; background: rgba(212, 166, 42, .16); }
 .orva-ann-point { display: flex; align-items: flex-start; gap: 10px; margin: 0 0 10px; }
 .orva-ann-point-num { flex: none; display: inline-flex; align-items: center; justify-content: center; width: 26px; height: 26px; border-radius: 50%; font-size: .85rem; font-weight: 800; color: #2b1d16; background: #d4a62a; }

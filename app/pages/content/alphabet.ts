@@ -21,14 +21,14 @@ function cardMarkup(entry: (typeof content.alphabetData)[number], i: number): st
   const name = entry.name.trim();
   const sound = entry.sound.trim();
   const translit = entry.translit.replace(/[/\\[\]]/g, "").trim();
-  return `<div class="letter-card" data-i="${i}" role="button" tabindex="0">
+  return `<div class="letter-card" data-i="${i}">
   <div class="letter-card-inner">
-    <div class="letter-card-face letter-card-front"><span class="letter-glyph coptic">${escapeHtml(entry.glyph)}</span><span class="letter-name">${escapeHtml(name)}</span></div>
+    <button type="button" class="letter-card-face letter-card-front" data-card-turn aria-expanded="false"><span class="letter-glyph coptic">${escapeHtml(entry.glyph)}</span><span class="letter-name">${escapeHtml(name)}</span></button>
     <div class="letter-card-face letter-card-back">
       <div class="letter-row"><b>الاسم:</b><span>${escapeHtml(name)}</span></div>
       <div class="letter-row"><b>النطق:</b><span>${escapeHtml(orDash(sound))}</span></div>
       <div class="letter-row"><b>النطق الصوتي:</b><span>${escapeHtml(orDash(translit))}</span></div>
-      <button type="button" class="del-btn audio-btn" data-audio="${escapeHtml(entry.audio ?? "")}" title="تشغيل النطق">${icon("audio")}</button>
+      <button type="button" class="del-btn audio-btn" tabindex="-1" data-audio="${escapeHtml(entry.audio ?? "")}" title="تشغيل النطق">${icon("audio")}</button>
     </div>
   </div>
   <div class="card-timer"></div>

@@ -1,5 +1,6 @@
 // The content library of the main page: loads the content tables, keeps them current in real time
 // and draws the alphabet, grammar, articles, quiz and suggestions; publishes the shared ordering.
+import { wireTabArrows } from "../../lib/tab-list";
 import { hashStringDeterministic, shuffleOptionsDeterministically } from "../../lib/deterministic-order";
 import { toArabicDigits } from "../../lib/arabic-digits";
 import { loadContentFromSupabase, reloadArticles, reloadGrammar, reloadLetters, reloadQuiz, reloadVocabulary, setupRealtimeContentSync } from "./loader";
@@ -7,13 +8,13 @@ import { closeCard, openCard, renderAlphabet } from "./alphabet";
 import { armFirstPressAudio, playAudio, preloadAlphabetAudio, resolveAudioUrl } from "./audio";
 import { closeImageLightbox, openImageLightbox, renderArticles, renderGrammar, wireImageViewer } from "./library";
 import { finishQuiz, renderQuizSetup, restoreQuizBest, showQuizSetup, startQuiz, submitAnswer, updateQuizSetupHint, wireQuiz } from "./quiz";
-import { sanitizeGrammarHtml } from "./sanitize";
 import {
   getStudentDisplayName,
   handleSuggestionSubmit,
   handleSuggestionTextareaInput,
   sendSuggestionViaWhatsApp,
   switchSuggestionsSubTab,
+  wireSettingsWaysIn,
   wireSupportLink,
 } from "./suggestions";
 
@@ -69,7 +70,6 @@ Object.assign(window, {
   preloadAlphabetAudio,
   playAudio,
   resolveAudioUrl,
-  sanitizeGrammarHtml,
   renderGrammar,
   renderArticles,
   openImageLightbox,
@@ -98,4 +98,6 @@ armFirstPressAudio();
 wireImageViewer();
 wireQuiz();
 wireSupportLink();
+wireTabArrows(document.querySelector<HTMLElement>(".sugg-subnav"));
+wireSettingsWaysIn();
 void init();

@@ -1,20 +1,22 @@
 // Grammar sections and articles, shown as their cleaned bodies, and the page's one image viewer.
 import { escapeHtml } from "../../lib/escape";
+import { MarkupSlots } from "../../lib/markup";
 import { content } from "./state";
 import type { LibraryBody } from "./records";
 
-function blocks(list: LibraryBody[], cls: string): string {
-  return list.map((r) => `<div class="${cls}"><h3>${escapeHtml(r.title)}</h3>${r.html}</div>`).join("");
+function drawBlocks(box: Element, list: LibraryBody[], cls: string): void {
+  const slots = new MarkupSlots();
+  slots.render(box, list.map((r) => `<div class="${cls}"><h3>${escapeHtml(r.title)}</h3>${slots.body(r.html)}</div>`).join(""));
 }
 
 export function renderGrammar(): void {
   const box = document.getElementById("grammar-content");
-  if (box) box.innerHTML = blocks(content.grammarSections, "grammar-block");
+  if (box) drawBlocks(box, content.grammarSections, "grammar-block");
 }
 
 export function renderArticles(): void {
   const box = document.getElementById("articles-list");
-  if (box) box.innerHTML = blocks(content.articlesData, "article-block");
+  if (box) drawBlocks(box, content.articlesData, "article-block");
 }
 
 export function openImageLightbox(src: string, alt?: string | null): void {

@@ -1,5 +1,6 @@
 // Loads the six content tables once at start, and keeps them current through one realtime channel
 // that also turns progress, profile and curriculum changes into redraws.
+import { dropWhenEnded } from "../../lib/realtime";
 import { content } from "./state";
 import { toAlphabetEntry, toLibraryBody, toQuizQuestion, toQuizSettings, toVocabularyWord } from "./records";
 import { renderAlphabet } from "./alphabet";
@@ -203,7 +204,6 @@ function scheduleProgress(change: RowChange): void {
   }, PROGRESS_DEBOUNCE_MS);
 }
 
-const FINAL_STATUSES = new Set(["CHANNEL_ERROR", "TIMED_OUT", "CLOSED"]);
 
 export function setupRealtimeContentSync(): void {
   const sb = contentClient();
@@ -220,14 +220,8 @@ export function setupRealtimeContentSync(): void {
         }
       }) as never);
     }
-    channel.subscribe((status: string, err?: unknown) => {
-      if (!FINAL_STATUSES.has(status)) return;
-      console.warn(TAG, "content channel ended:", status, err ?? "");
-      // Dropped for good: later edits reach the page at its next load.
-      Promise.resolve()
-        .then(() => sb.removeChannel(channel))
-        .catch(() => undefined);
-    });
+    // Dropped for good: later edits reach the page at its next load.
+    channel.subscribe(dropWhenEnded(sb, channel, (status) => console.warn(TAG, "content channel ended:", status)));
   } catch (e) {
     console.warn(TAG, "content channel not joined:", e);
   }

@@ -1,6 +1,8 @@
 // What the content library uses of other modules, read from their window globals. Each one may be
 // missing (a page without that module), so every call site tests it first.
 
+import type { DialogKitLike } from "../../lib/dialog-kit";
+
 export interface SoundEngine {
   unlock?: () => unknown;
   playAudio?: (ref: string) => unknown;
@@ -23,9 +25,7 @@ export interface GameLike {
   receiveProgressRow?: (row: unknown, opts?: { old?: unknown; admin?: boolean }) => { outcome?: string; record?: unknown };
 }
 
-export interface DialogKit {
-  fire?: (options: Record<string, unknown>) => Promise<unknown>;
-}
+export type DialogKit = DialogKitLike;
 
 export interface PeerGlobals {
   Sound?: SoundEngine;

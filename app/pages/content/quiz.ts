@@ -6,7 +6,8 @@ import { readStore, writeStore, parseJson } from "../../lib/storage";
 import { content } from "./state";
 import { DEFAULT_QUESTION_TIME, type QuizQuestion } from "./records";
 import { buildQuizPool, buildQuizSelection, quizCategories, type Difficulty, type QuizFilters } from "./quiz-selection";
-import { isScriptAddress, sanitizeGrammarHtml } from "./sanitize";
+import { linkAddress } from "../../lib/addresses";
+import { MarkupSlots } from "../../lib/markup";
 import { callPeer, icon, peers } from "./peers";
 
 export const QUIZ_BEST_KEY = "coptic-app-quiz-best-score";
@@ -206,9 +207,9 @@ export function startQuiz(): void {
 }
 
 function linkMarkup(url: string | null, label: string | null): string {
-  // An address that would run script is no link.
-  if (!url || isScriptAddress(url)) return "";
-  return `<a class="quiz-link" href="${escapeHtml(url)}" target="_blank" rel="noopener noreferrer">${icon("link")}<span>${escapeHtml(label || "رابط إضافي")}</span></a>`;
+  const href = linkAddress(url, location.href);
+  if (!href) return "";
+  return `<a class="quiz-link" href="${escapeHtml(href)}" target="_blank" rel="noopener noreferrer">${icon("link")}<span>${escapeHtml(label || "رابط إضافي")}</span></a>`;
 }
 
 const optionTexts = (q: QuizQuestion): string[] => (Array.isArray(q.options) ? q.options.map((o) => String(o ?? "")) : []);
@@ -223,7 +224,10 @@ export function showQuizQuestion(): void {
   const fill = $("quiz-progress-fill");
   if (fill) fill.style.width = `${(run.index / n) * 100}%`;
   const box = $("quiz-question");
-  if (box) box.innerHTML = `<div class="quiz-question-text">${sanitizeGrammarHtml(q.question)}</div>${linkMarkup(q.linkUrl, q.linkLabel)}`;
+  if (box) {
+    const slots = new MarkupSlots();
+    slots.render(box, `<div class="quiz-question-text">${slots.body(q.question)}</div>${linkMarkup(q.linkUrl, q.linkLabel)}`);
+  }
   const feedback = $("quiz-feedback-banner");
   if (feedback) {
     feedback.hidden = true;
@@ -338,7 +342,7 @@ export function submitAnswer(selectedIndex: number | null, isTimeout = false): v
   );
 }
 
-function reviewItem(a: AnswerRecord): string {
+function reviewItem(a: AnswerRecord, slots: MarkupSlots): string {
   let line: string;
   let cls = "";
   if (a.type === "mcq") {
@@ -350,7 +354,7 @@ function reviewItem(a: AnswerRecord): string {
     line = `إجابتك: ${a.userEssay ? escapeHtml(a.userEssay) : "من غير إجابة مكتوبة"}`;
     if (a.modelAnswer) line += ` — <b>الإجابة النموذجية: ${escapeHtml(a.modelAnswer)}</b>`;
   }
-  return `<li class="${cls}"><div class="quiz-question-text">${sanitizeGrammarHtml(a.question)}</div><div class="quiz-answer-line">${line}</div>${linkMarkup(a.linkUrl, a.linkLabel)}</li>`;
+  return `<li class="${cls}"><div class="quiz-question-text">${slots.body(a.question)}</div><div class="quiz-answer-line">${line}</div>${linkMarkup(a.linkUrl, a.linkLabel)}</li>`;
 }
 
 export function finishQuiz(): void {
@@ -377,7 +381,10 @@ export function finishQuiz(): void {
         : `<span class="quiz-score">تم بنجاح</span><span>راجعت ${toArabicDigits(run.questions.length)} سؤال مقالي</span>`;
   }
   const list = $("quiz-result-list");
-  if (list) list.innerHTML = run.answers.map(reviewItem).join("");
+  if (list) {
+    const slots = new MarkupSlots();
+    slots.render(list, run.answers.map((a) => reviewItem(a, slots)).join(""));
+  }
 }
 
 export function wireQuiz(): void {

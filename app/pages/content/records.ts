@@ -1,5 +1,4 @@
 // Content records built from the content tables' rows; columns not named here are ignored.
-import { sanitizeGrammarHtml } from "./sanitize";
 
 export const DEFAULT_QUESTION_TIME = 15;
 export const DEFAULT_CATEGORY_COUNT = 5;
@@ -26,6 +25,7 @@ export interface VocabularyWord {
 
 export interface LibraryBody {
   title: string;
+  /** The body as the administrator wrote it: it is cleaned into nodes each time it is drawn. */
   html: string;
 }
 
@@ -67,7 +67,7 @@ export function toVocabularyWord(row: Row): VocabularyWord {
 }
 
 export function toLibraryBody(row: Row): LibraryBody {
-  return { title: text(row.title), html: sanitizeGrammarHtml(text(row.content_html)) };
+  return { title: text(row.title), html: text(row.content_html) };
 }
 
 export function toQuizQuestion(row: Row): QuizQuestion {

@@ -1,12 +1,19 @@
 // The suggestions tab: ideas sent to the platform's administrators or shared through the support
 // chat, and the security notice with its support link.
+import { shownAccountId } from "../../lib/account-id";
+import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { supportChatWithMessage } from "../../lib/support-chat";
+import { markTabs } from "../../lib/tab-list";
 import { readStore, parseJson } from "../../lib/storage";
 import { callPeer, peers } from "./peers";
 
 const MIN_LENGTH = 5;
 const MAX_LENGTH = 500;
+/** The contact field and the stored contact, as the table allows. */
+const MAX_CONTACT_LENGTH = 200;
 const SUCCESS_BANNER_MS = 6000;
+/** The settings card opens the tab first; the pane is chosen once the tab frame has shown it. */
+const PANE_AFTER_TAB_MS = 50;
 const GUEST_CONTACT = "زائر";
 const TAG = "[Suggestions]";
 const SEND_ICON =
@@ -28,6 +35,7 @@ export function switchSuggestionsSubTab(tab: string): void {
   paneX.classList.toggle("active", security);
   $("btn-subnav-suggestions")?.classList.toggle("active", !security);
   $("btn-subnav-security")?.classList.toggle("active", security);
+  markTabs([$("btn-subnav-suggestions"), $("btn-subnav-security")], $(security ? "btn-subnav-security" : "btn-subnav-suggestions"));
 }
 
 export function handleSuggestionTextareaInput(el: HTMLTextAreaElement | null): void {
@@ -66,26 +74,21 @@ export function getStudentDisplayName(): string {
   }
 }
 
-function dialogKit() {
-  const kit = peers().Swal;
-  return typeof kit?.fire === "function" ? kit : null;
-}
-
 function dialog(icon: "info" | "success" | "error", title: string, text: string, button: string): void {
   const kit = dialogKit();
   if (!kit) {
     if (icon === "error") window.alert(`${title}\n${text}`);
     return;
   }
-  kit
-    .fire!({
+  void dialogAnswer(
+    kit.fire({
       icon,
       title,
       text,
       confirmButtonText: button,
       customClass: { popup: "kesto-dialog-popup", confirmButton: "coptic-dialog-confirm" },
-    })
-    .catch(() => undefined);
+    }),
+  );
 }
 
 function setSending(button: HTMLButtonElement | null, sending: boolean): void {
@@ -100,7 +103,7 @@ function contactFor(field: string): string {
   if (name) return name;
   const user = userRecord();
   if (!user) return GUEST_CONTACT;
-  return nonEmpty(user.email) || String(user.id ?? user.user_id ?? "") || GUEST_CONTACT;
+  return shownAccountId(user).value || String(user.id ?? user.user_id ?? "") || GUEST_CONTACT;
 }
 
 let sending = false;
@@ -120,22 +123,25 @@ async function senderId(sb: NonNullable<Window["sb"]>): Promise<string | null> {
   }
 }
 
-async function storeSuggestion(text: string, contact: string): Promise<boolean> {
+type StoreOutcome = "stored" | "too-many" | "failed";
+
+async function storeSuggestion(text: string, contact: string): Promise<StoreOutcome> {
   const sb = window.sb;
-  if (!sb) return false;
+  if (!sb) return "failed";
   try {
-    const { error } = await sb.from("platform_suggestions").insert({
+    const { error, status } = (await sb.from("platform_suggestions").insert({
       suggestion: text.slice(0, MAX_LENGTH),
-      contact_info: contact,
+      contact_info: contact.slice(0, MAX_CONTACT_LENGTH),
       user_id: await senderId(sb),
       created_at: new Date().toISOString(),
-    });
-    if (!error) return true;
+    })) as { error: unknown; status?: number };
+    if (!error) return "stored";
     console.warn(TAG, "suggestion not stored:", (error as { message?: string }).message ?? error);
+    if (status === 429) return "too-many";
   } catch (err) {
     console.warn(TAG, "suggestion not stored:", err);
   }
-  return false;
+  return "failed";
 }
 
 export async function handleSuggestionSubmit(e?: Event): Promise<void> {
@@ -156,7 +162,12 @@ export async function handleSuggestionSubmit(e?: Event): Promise<void> {
   setSending(button, true);
   try {
     // A suggestion that did not reach the backend is said so, and the text stays for another try.
-    if (!(await storeSuggestion(text, contact))) {
+    const outcome = await storeSuggestion(text, contact);
+    if (outcome === "too-many") {
+      dialog("error", "تعذّر إرسال مقترحك", "أرسلت عدة مقترحات خلال وقت قصير. انتظر بضع دقائق ثم حاول مرة أخرى، ونص مقترحك باقٍ كما كتبته.", "حسناً");
+      return;
+    }
+    if (outcome === "failed") {
       dialog("error", "تعذّر إرسال مقترحك", "لم يصل مقترحك إلى المنصة. تأكد من اتصالك بالإنترنت وحاول مرة أخرى، أو شاركه عبر واتساب.", "حسناً");
       return;
     }
@@ -202,10 +213,10 @@ export function buildSuggestionShareMessage(): string {
   let msg = "مرحباً فريق تطوير منصة Orva Coptic، أود تقديم مقترح لتطوير المنصة:\n• تفاصيل المقترح:\n";
   msg += text || "(أود مناقشة فكرة جديدة لتطوير المنصة)";
   const name = contact ? "" : getStudentDisplayName();
-  const email = nonEmpty(peers().currentAuthUser?.email);
+  const account = shownAccountId(peers().currentAuthUser as UserLike | null).value;
   if (contact) msg += `\n• اسم الطالب / وسيلة التواصل: ${contact}`;
   else if (name) msg += `\n• اسم الطالب: ${name}`;
-  else if (email) msg += `\n• الحساب: ${email}`;
+  else if (account) msg += `\n• الحساب: ${account}`;
   return msg;
 }
 
@@ -229,5 +240,16 @@ export function wireSupportLink(): void {
     if (typeof peers().openWhatsAppSupport !== "function") return;
     e.preventDefault();
     callPeer(peers().openWhatsAppSupport, TAG, SECURITY_MESSAGE);
+  });
+}
+
+/** The settings tab's way in: each button opens the tab, then its pane. */
+export function wireSettingsWaysIn(): void {
+  document.querySelectorAll<HTMLElement>("[data-open-sugg-pane]").forEach((btn) => {
+    btn.addEventListener("click", () => {
+      const pane = btn.dataset.openSuggPane === "security" ? "security" : "suggestions";
+      if (typeof window.switchTab === "function") window.switchTab("suggestions");
+      setTimeout(() => switchSuggestionsSubTab(pane), PANE_AFTER_TAB_MS);
+    });
   });
 }

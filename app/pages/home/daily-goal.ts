@@ -1,5 +1,6 @@
 // The daily XP goal: the learner's target and today's count (UTC day) in the local store, the
 // goal card and its dialog. Nothing here goes to the backend or to other tabs.
+import type { DialogKitLike } from "../../lib/dialog-kit";
 import { escapeHtml } from "../../lib/escape";
 import { readStore, writeStore } from "../../lib/storage";
 import { byId, game, idOf, profileUser, showToast, win } from "./peers";
@@ -168,10 +169,7 @@ export function dailyGoalDialogHtml(current: number): string {
   </div>`;
 }
 
-interface DialogKit {
-  fire: (o: Record<string, unknown>) => Promise<{ isConfirmed?: boolean; value?: unknown }>;
-  showValidationMessage?: (m: string) => void;
-}
+type DialogKit = DialogKitLike;
 
 export async function openDailyGoalModal(): Promise<void> {
   const owner = dailyOwnerId();

@@ -1,5 +1,6 @@
 // The learner's name and photo wherever they show (top bar, greeting, settings), the counters
 // painted with them, and the name save, photo upload and removal of the settings tab.
+import { shownAccountId } from "../../lib/account-id";
 import { readStore, removeStore, writeStore } from "../../lib/storage";
 import { AVATAR_SIDE_KEY, NAMELESS_INITIAL, avatarMarkup, firstWordOf } from "../../lib/profile-avatar";
 import { authUser, byId, callGlobal, heartsOf, idOf, paintCounters, peerFn, profileUser, progressSummary, setText, showToast, win, xpOf, type UserLike } from "./peers";
@@ -81,7 +82,9 @@ export function syncUserProfileUI(): void {
   if (user) {
     show("settings-account-details", "block");
     show("settings-account-guest", "none");
-    setText("settings-user-email", (typeof user.email === "string" && user.email) || "-");
+    const account = shownAccountId(user);
+    setText("settings-user-email-label", account.kind === "phone" ? "رقم الموبايل:" : "البريد الإلكتروني:");
+    setText("settings-user-email", account.value || "-");
     setText("settings-user-role", roleLabel(user.role));
     if (nameInput && nameInput.value === "" && typeof user.full_name === "string") nameInput.value = user.full_name;
     const own = typeof user.avatar_url === "string" ? user.avatar_url : "";
@@ -123,7 +126,9 @@ function fillSuggestionContact(user: UserLike, name: string): void {
     if (!field) return;
     const shown = name || String(callGlobal("getStudentDisplayName") ?? "").trim();
     const email = typeof user.email === "string" ? user.email : "";
-    if (shown && (field.value === "" || (email !== "" && field.value === email))) field.value = shown;
+    const account = shownAccountId(user).value;
+    const stale = (email !== "" && field.value === email) || (account !== "" && field.value === account);
+    if (shown && (field.value === "" || stale)) field.value = shown;
   } catch {
     /* the field stays as it is */
   }

@@ -1,5 +1,6 @@
 // The seven-day streak cycle on the main page: the per-user record in the local store, the
 // check that advances it and copies the streak everywhere, the streak card and the weekly reward.
+import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { escapeHtml } from "../../lib/escape";
 import { parseJson, readStore, writeStore } from "../../lib/storage";
 import { authUserId, byId, callGlobal, game, isRecord, progressSummary, setText, showToast, win, type ProgressLike } from "./peers";
@@ -190,11 +191,11 @@ const CELEBRATION_HTML = `<div class="kesto-streak-celebration">
 </div>`;
 
 function celebrate(): void {
-  const swal = win().Swal as { fire?: (o: Record<string, unknown>) => Promise<unknown> } | undefined;
-  if (swal && typeof swal.fire === "function") {
+  const swal = dialogKit();
+  if (swal) {
     const theme = isRecord(win().KestoDialog) ? (win().KestoDialog as Record<string, unknown>) : {};
-    void swal
-      .fire({
+    void dialogAnswer(
+      swal.fire({
         ...theme,
         icon: "success",
         title: "مبروك يا بطل الاستمرارية! 🌟",
@@ -202,8 +203,8 @@ function celebrate(): void {
         confirmButtonText: "مكمّل بحماس! 🔥",
         confirmButtonColor: "#6B1530",
         backdrop: "rgba(58, 8, 26, 0.45)",
-      })
-      .catch(() => undefined);
+      }),
+    );
     return;
   }
   showToast("مبروك يا بطل! شحنا قلوبك كلها وضفنا 10 XP بنجاح!");

@@ -8,6 +8,8 @@ import { playEffect } from "./challenges/blocks";
 import { showFloatingXpBadge, updateInstantXP } from "./stats";
 
 export const OUT_OF_HEARTS_DELAY_MS = 350;
+/** A hidden page draws no frames: the work behind the verdict waits no longer than this. */
+const FRAME_WAIT_LIMIT_MS = 100;
 const ICON_CHECK = '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="3" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="m5 12.5 4.5 4.5L19 7.5"/></svg>';
 const ICON_CROSS = '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="3" stroke-linecap="round" aria-hidden="true"><path d="M6 6l12 12M18 6 6 18"/></svg>';
 
@@ -103,6 +105,24 @@ async function takeHeart(): Promise<void> {
   if (counter) counter.textContent = String(engine.currentRunnerHearts);
 }
 
+/**
+ * Resolves once the frame showing what was just drawn has been produced. The verdict is painted
+ * first; the XP, the stored writes, the stats redraws and the sounds run behind it.
+ */
+export function afterVerdictFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let started = false;
+    const go = () => {
+      if (started) return;
+      started = true;
+      // A task queued from the frame callback runs once that frame has been handed to the screen.
+      setTimeout(resolve, 0);
+    };
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(go);
+    setTimeout(go, FRAME_WAIT_LIMIT_MS);
+  });
+}
+
 export async function evaluateAnswer(): Promise<void> {
   const c = currentEntry();
   if (!c) return;
@@ -122,23 +142,28 @@ export async function evaluateAnswer(): Promise<void> {
     run.correctAnswersCount++;
     const xp = challengeXp(c);
     const key = challengeKey(c, run.currentChallengeIndex);
+    let earned = 0;
     if (!run.sessionAnsweredChallenges.has(key)) {
       run.sessionAnsweredChallenges.add(key);
       if (!review && xp > 0) {
         run.sessionXpEarned += xp;
-        credit(xp);
+        earned = xp;
       }
     }
-    if (typeOf(c) !== "match") playEffect("playCorrect");
     showFeedback(true, rightAnswerText(review, xp));
     setButtonLook("btn-continue-ok", "يلا كمّل");
+    await afterVerdictFrame();
+    if (earned > 0) credit(earned);
+    if (typeOf(c) !== "match") playEffect("playCorrect");
     return;
   }
 
   run.currentChallenges.push(c);
+  showFeedback(false, wrongAnswerText(c, pageFn<(t: string) => string>("formatPronunciationOption")));
+  // The button waits for the heart: with none left it leads to the out-of-hearts dialog instead.
+  await afterVerdictFrame();
   if (!review) await takeHeart();
   playEffect("playWrong");
-  showFeedback(false, wrongAnswerText(c, pageFn<(t: string) => string>("formatPronunciationOption")));
   if (!review && engine.currentRunnerHearts < 1) {
     run.runnerState = "out_of_hearts";
     setButtonLook("btn-continue-err", "قلوبك خلصت");

@@ -230,13 +230,23 @@ function moveSlider(seconds: number): void {
   if (range) range.value = String(secondsToSliderIndex(seconds));
 }
 
+function paintLength(seconds: number, updateSlider: boolean): void {
+  const field = byId<HTMLInputElement>("settings-timer-custom-input");
+  if (field && parseInt(field.value, 10) !== seconds) field.value = String(seconds);
+  if (updateSlider) moveSlider(seconds);
+  paintPresetMarks(seconds);
+}
+
 export function setBriefTimerDuration(seconds: unknown, updateSlider = true): void {
   const s = clamp(wholeOr15(seconds));
-  writeLocal(BRIEF_TIMER_DURATION_KEY, String(s));
-  const field = byId<HTMLInputElement>("settings-timer-custom-input");
-  if (field && parseInt(field.value, 10) !== s) field.value = String(s);
-  if (updateSlider) moveSlider(s);
-  paintPresetMarks(s);
+  if (!writeLocal(BRIEF_TIMER_DURATION_KEY, String(s))) {
+    // Nothing was kept: the card goes back to the length the next intro screen will use.
+    const kept = getBriefTimerDuration();
+    paintLength(kept, true);
+    showToast(`تعذر حفظ مدة مؤقت القراءة، وفضلت ${kept} ثانية`);
+    return;
+  }
+  paintLength(s, updateSlider);
   showToast(`تم ضبط مدة مؤقت القراءة على ${s} ثانية`);
 }
 
@@ -261,9 +271,13 @@ export function stepBriefTimerDuration(delta: unknown): void {
   setBriefTimerDuration(clamp(base + (Number(delta) || 0)));
 }
 
+/** A typed length, applied when the field is left or confirmed (never per keystroke, so 120 can be typed). */
 export function handleCustomDurationInput(value: unknown): void {
   const n = parseInt(String(value ?? ""), 10);
-  if (!Number.isFinite(n) || n === 0) return;
+  if (!Number.isFinite(n) || n === 0) {
+    paintLength(getBriefTimerDuration(), false);
+    return;
+  }
   setBriefTimerDuration(clamp(n));
 }
 

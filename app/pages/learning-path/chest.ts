@@ -1,6 +1,7 @@
 // The treasure chest: the tap on a chest node, the modal that shakes and bursts open with
 // confetti, and the claim through the service.
 import { escapeHtml } from "../../lib/escape";
+import { holdFocus, releaseFocus } from "../../lib/focus-trap";
 import { copticAwareHtml } from "./coptic-text";
 import { chestHearts, chestRecordFor, chestXp, chestXpText, claimBadgeText } from "./chest-rules";
 import { engine, getAuthUserId, playSound, serviceFn } from "./state";
@@ -81,6 +82,7 @@ export function openAnimatedChestModal(modal: HTMLElement): void {
   modal.style.display = "flex";
   void modal.offsetWidth; // restart the wobble when a chest follows another
   modal.classList.add("is-wobbling");
+  holdFocus(modal, { initial: modal.querySelector<HTMLElement>("#btn-claim-chest"), onEscape: closeChestModal });
   setTimeout(() => {
     modal.classList.remove("is-wobbling");
     modal.classList.add("is-opened");
@@ -185,6 +187,7 @@ export function closeChestModal(): void {
   if (!modal) return;
   modal.style.display = "none";
   modal.classList.remove("is-opened", "is-wobbling");
+  releaseFocus(modal);
 }
 
 export async function claimActiveChest(button: HTMLButtonElement, redraw: () => unknown): Promise<void> {

@@ -1,5 +1,6 @@
 // The out-of-hearts dialog: the hearts, the time to the next one, the XP balance, and the
 // offer to buy one heart or every missing heart; closing it without a purchase ends the run.
+import type { DialogKitLike } from "../../lib/dialog-kit";
 import { byId, ops, run, RUNNER_TAG, runnerShown } from "./runner-state";
 import { engine, game, getAuthUserId, serviceFn } from "./state";
 import { refreshStatsDisplay, showToast } from "./stats";
@@ -8,13 +9,7 @@ export const HEART_PRICE_XP = 100;
 export const MAX_HEARTS = 5;
 export const COUNTDOWN_TICK_MS = 1000;
 
-interface SwalResultLike {
-  isConfirmed?: boolean;
-}
-interface SwalLike {
-  fire(options: Record<string, unknown>): Promise<SwalResultLike>;
-  close(): void;
-}
+type SwalLike = DialogKitLike & { close(): void };
 
 export interface HeartOffer {
   hearts: number;
@@ -87,6 +82,8 @@ const STYLE = `<style>
 @media (prefers-reduced-motion:reduce){.kesto-ooh-popup .ooh-badge,.kesto-ooh-popup .ooh-hearts-track .is-full{animation:none}}
 </style>`;
 
+const TITLE_ID = "kesto-ooh-title";
+
 export function dialogHtml(o: HeartOffer): string {
   const track = Array.from({ length: MAX_HEARTS }, (_, i) => `<span class="${i < o.hearts ? "is-full" : "is-empty"}">${i < o.hearts ? HEART_FULL : HEART_EMPTY}</span>`).join("");
   const actions = o.buyOne
@@ -101,7 +98,7 @@ export function dialogHtml(o: HeartOffer): string {
   return (
     STYLE +
     `<div class="ooh-badge">${HEART_BROKEN}</div>` +
-    '<h2 class="ooh-title">قلوبك خلصت يا بطل!</h2>' +
+    `<h2 id="${TITLE_ID}" class="ooh-title">قلوبك خلصت يا بطل!</h2>` +
     '<p class="ooh-sub">محتاج قلوب علشان تكمل التمارين في المستوى ده</p>' +
     `<div class="ooh-hearts-track" title="${o.hearts} من 5 قلوب">${track}</div>` +
     '<div class="ooh-recharge-card"><div class="ooh-recharge-head"><span>شحن القلوب كل 6 ساعات</span><span class="ooh-tag">حتى 5 قلوب</span></div>' +
@@ -216,7 +213,9 @@ export async function handleOutOfHearts(): Promise<void> {
       allowEscapeKey: false,
       allowEnterKey: false,
       backdrop: "rgba(20,14,8,0.72)",
-      didOpen: () => {
+      didOpen: (popup: HTMLElement) => {
+        // The kit names a dialog by its own title; this one's title is in its markup.
+        popup.setAttribute("aria-labelledby", TITLE_ID);
         tick();
         ticker = setInterval(tick, COUNTDOWN_TICK_MS);
         const one = byId<HTMLButtonElement>("dialog-buy-1-heart");

@@ -1,6 +1,7 @@
 // The lesson details card: what a lesson holds, and the start button that hands the
 // chosen lesson to the lesson runner.
 import { escapeHtml } from "../../lib/escape";
+import { holdFocus, releaseFocus } from "../../lib/focus-trap";
 import { copticAwareHtml } from "./coptic-text";
 import { buildSelectedLesson, cardBadge, cardDescription, exerciseCountText, findLesson, isLessonDone, startLabelText, xpLineText } from "./lesson-rules";
 import { heartsNow, MSG_NEED_HEART, refuseForHearts } from "./skill-map";
@@ -53,12 +54,16 @@ export function openLessonDetails(lessonId: unknown): void {
   setText("modal-lesson-count", exerciseCountText(selected.challenges.length));
   playSound("playClick");
   const overlay = byId("lesson-modal");
-  if (overlay) overlay.style.display = "flex";
+  if (overlay) {
+    overlay.style.display = "flex";
+    holdFocus(overlay, { initial: byId("btn-modal-start"), onEscape: hideLessonCard });
+  }
 }
 
 export function hideLessonCard(): void {
   const overlay = byId("lesson-modal");
   if (overlay) overlay.style.display = "none";
+  releaseFocus(overlay);
 }
 
 async function heartsForStart(): Promise<number> {

@@ -1,6 +1,7 @@
 // The level bar above the map, the level selector sheet, the level switch and the dialog
 // of upcoming levels.
 import { escapeHtml } from "../../lib/escape";
+import { holdFocus, releaseFocus } from "../../lib/focus-trap";
 import { copticAwareHtml } from "./coptic-text";
 import type { Level } from "../../types/curriculum";
 import { getActiveLevelId, levelIsOpen, setActiveLevelId } from "./active-level";
@@ -30,7 +31,7 @@ export function renderLevelCapsuleHeader(activeId: unknown, doc: LooseCurriculum
   // A redraw while the selector is open keeps the bar marked as open.
   const open = byId("level-selector-modal")?.classList.contains("show") ? " active" : "";
   return `<div class="kesto-level-bar">
-  <button type="button" class="compact-level-bar-btn${open}" aria-label="تبديل المستوى الدراسي" title="اضغط للانتقال بين المستويات" onclick="window.openLevelSelectorModal && openLevelSelectorModal()">
+  <button type="button" class="compact-level-bar-btn${open}" title="اضغط للانتقال بين المستويات" onclick="window.openLevelSelectorModal && openLevelSelectorModal()">
     <span class="lvl-bar-name">${copticAwareHtml(name)}</span>
     <span class="lvl-bar-chips">
       <span class="lvl-chip lvl-chip-progress">${ICON_CHECK_CIRCLE}<span><bdi>${s.completedLessons}/${s.totalLessons}</bdi> درس (<bdi>${s.percent}%</bdi>)</span></span>
@@ -107,11 +108,14 @@ export function openLevelSelectorModal(): void {
   renderLevelSelectorCards();
   overlay.classList.add("show");
   document.querySelector(".compact-level-bar-btn")?.classList.add("active");
+  holdFocus(overlay, { initial: overlay.querySelector<HTMLElement>(".modern-level-card.is-active"), onEscape: closeLevelSelectorModal });
 }
 
 export function closeLevelSelectorModal(): void {
-  byId("level-selector-modal")?.classList.remove("show");
+  const overlay = byId("level-selector-modal");
+  overlay?.classList.remove("show");
   document.querySelector(".compact-level-bar-btn")?.classList.remove("active");
+  releaseFocus(overlay);
 }
 
 export function switchCurriculumLevel(levelId: unknown, redraw: () => void): void {

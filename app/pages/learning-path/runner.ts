@@ -1,6 +1,7 @@
 // The lesson runner's frame: a lesson turned into a run on the full-screen overlay, each
 // entry put on screen, the check button's press, the quit question and the one way out.
 import { shuffleOptionsDeterministically } from "../../lib/deterministic-order";
+import { holdFocus, isShown, releaseFocus, tabbables } from "../../lib/focus-trap";
 import { renderChallengeContent } from "./challenges/render";
 import { isIntroType, progressPercent, typeOf } from "./evaluation";
 import { buildPlayList, type PlayEntry } from "./play-list";
@@ -8,6 +9,7 @@ import { byId, checkButton, currentEntry, ops, pageFn, run, RUNNER_TAG, runnerSh
 import { engine, getAuthUserId, LESSON_PROGRESS_KEY, playSound, readLocal, serviceFn } from "./state";
 import { refreshStatsDisplay, showToast } from "./stats";
 import { baseLessonId } from "./lesson-rules";
+import { isUnwinnableWrite } from "./word-rules";
 import { evaluateAnswer } from "./answer";
 
 const KEYBOARD_DROP_DELAY_MS = 350;
@@ -110,6 +112,8 @@ export async function startLessonRunner(lesson: unknown): Promise<void> {
   run.runnerState = "answering";
   run.finished = false;
   const overlay = byId("challenge-runner-overlay");
+  // The first screen takes the focus before the hold starts: remember the opener now.
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   if (overlay) {
     overlay.style.display = "flex";
     overlay.style.pointerEvents = "";
@@ -117,6 +121,55 @@ export async function startLessonRunner(lesson: unknown): Promise<void> {
   document.body.style.overflow = "hidden";
   void refreshStatsDisplay();
   loadChallenge(0);
+  holdFocus(overlay, {
+    initial: screenFocusTarget(),
+    returnTo: opener,
+    onEscape: escapeInRunner,
+    // The on-screen keyboard types into the runner's fields, so its keys belong to the run.
+    extra: () => [byId("coptic-virtual-keyboard")],
+  });
+}
+
+/** Escape undoes the innermost thing first: the on-screen keyboard, the enlarged tracing board, then the run (asking first). */
+function escapeInRunner(): void {
+  const refocus = (el: HTMLElement | null | undefined) => el && isShown(el) && el.focus({ preventScroll: true });
+  if (byId("coptic-virtual-keyboard")?.classList.contains("active")) {
+    window.CopticKeyboard?.close();
+    // not the field itself: that would bring the keyboard straight back
+    const btn = checkButton();
+    refocus(byId("keyboard-toggle-btn") ?? (btn && !btn.disabled ? btn : null));
+    return;
+  }
+  if (byId("challenge-runner-overlay")?.classList.contains("trace-fullscreen-active")) {
+    byId("btn-trace-collapse")?.click();
+    refocus(byId("btn-trace-expand"));
+    return;
+  }
+  void askQuit();
+}
+
+/** What a keyboard user works with first on the screen shown: the button of a reading screen, else the first control. */
+function screenFocusTarget(): HTMLElement | null {
+  const btn = checkButton();
+  if (btn && !btn.disabled) return btn;
+  const content = byId("runner-body-content");
+  return (content && tabbables(content)[0]) ?? btn;
+}
+
+/** A new screen or a check replaced or disabled what had the focus: it moves to the new screen. */
+export function keepFocusOnScreen(): void {
+  const overlay = byId("challenge-runner-overlay");
+  if (!overlay || !runnerShown()) return;
+  const now = document.activeElement as HTMLElement | null;
+  const lost = !now || now === document.body || !overlay.contains(now) || !isShown(now) || now.matches(":disabled");
+  const afterCheck = run.runnerState === "checked" && !checkButton()?.disabled;
+  if (!lost && !afterCheck) return;
+  const target = afterCheck ? checkButton() : screenFocusTarget();
+  try {
+    target?.focus({ preventScroll: true });
+  } catch {
+    /* nothing on this screen takes the focus */
+  }
 }
 
 function resetFooter(): void {
@@ -150,7 +203,7 @@ export function loadChallenge(index: number): void {
     return;
   }
   const entry = run.currentChallenges[index];
-  if (!entry) {
+  if (!entry || isUnwinnableWrite(entry)) {
     run.currentChallengeIndex = index + 1;
     loadChallenge(index + 1);
     return;
@@ -171,6 +224,7 @@ export function loadChallenge(index: number): void {
     btn.textContent = label;
     if (isIntroType(t)) ops.startBriefTimerForChallenge?.(entry, btn);
   }
+  keepFocusOnScreen();
 }
 
 export function closeRunner(): void {
@@ -192,6 +246,7 @@ export function closeRunner(): void {
   } catch {
     /* no keyboard on the page */
   }
+  releaseFocus(overlay);
   void refreshStatsDisplay();
   Promise.resolve(pageFn<() => unknown>("renderSkillMap")?.()).catch(() => undefined);
   ops.clearActiveBriefTimer?.();
@@ -245,6 +300,7 @@ export async function pressCheck(): Promise<void> {
     if (run.runnerState === "answering") {
       btn.disabled = true;
       await evaluateAnswer();
+      keepFocusOnScreen();
     } else if (run.runnerState === "checked") {
       advance();
     }

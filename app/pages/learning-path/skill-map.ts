@@ -1,6 +1,7 @@
 // The skill map: the active level's units as a winding path of lesson and chest nodes,
 // drawn from the local store at once and again after the service's reload.
 import { escapeHtml } from "../../lib/escape";
+import { redrawKeepingFocus } from "../../lib/focus-trap";
 import { copticAwareHtml } from "./coptic-text";
 import type { Level, Unit } from "../../types/curriculum";
 import { getActiveLevelId } from "./active-level";
@@ -223,7 +224,7 @@ export function drawSkillMapDOM(handlers: MapHandlers): void {
     })
     .join("");
   const allDone = areAllLevelsCompleted(doc, map, builtIn) ? ALL_DONE_CARD : "";
-  container.innerHTML = renderLevelCapsuleHeader(levelId, doc, map) + body + allDone;
+  redrawKeepingFocus(container, () => (container.innerHTML = renderLevelCapsuleHeader(levelId, doc, map) + body + allDone));
   hideSkeleton();
 
   container.querySelectorAll<HTMLElement>(".lesson-node-btn").forEach((n) => n.addEventListener("click", () => handlers.onLessonNode(n)));

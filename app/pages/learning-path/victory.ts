@@ -1,5 +1,6 @@
 // The end of a run: the victory screen with its figures, the lesson's completion record in
 // the background, the streak day, and the continue button back to the map.
+import { holdFocus, releaseFocus } from "../../lib/focus-trap";
 import { configuredLessonXp, percentOf } from "./evaluation";
 import { byId, ops, pageFn, run, RUNNER_TAG } from "./runner-state";
 import { engine, game, getAuthUserId, removeLocal, serviceFn } from "./state";
@@ -15,12 +16,17 @@ const setText = (id: string, text: string) => {
 
 const xpFigure = (review: boolean, n: number) => (review ? "مراجعة (0 XP)" : `+${n} XP`);
 
+function showVictory(modal: HTMLElement | null): void {
+  if (!modal) return;
+  modal.style.display = "flex";
+  holdFocus(modal, { initial: byId("btn-victory-continue") });
+}
+
 export function finishLessonSuccess(): void {
   // The back button may have hidden the victory screen over a finished run: showing it again
   // must not record the lesson a second time.
   if (run.finished) {
-    const shown = byId("victory-modal");
-    if (shown) shown.style.display = "flex";
+    showVictory(byId("victory-modal"));
     return;
   }
   try {
@@ -46,8 +52,7 @@ export function finishLessonSuccess(): void {
   const lessonXp = configuredLessonXp(engine.selectedLesson);
   setText("v-xp-gained", xpFigure(review, lessonXp));
   setText("v-accuracy", `${accuracy}%`);
-  const modal = byId("victory-modal");
-  if (modal) modal.style.display = "flex";
+  showVictory(byId("victory-modal"));
   run.finished = true;
 
   const complete = serviceFn("completeLesson");
@@ -76,6 +81,7 @@ export function finishLessonSuccess(): void {
 export async function continueAfterVictory(): Promise<void> {
   const modal = byId("victory-modal");
   if (modal) modal.style.display = "none";
+  releaseFocus(modal);
   ops.closeRunner?.();
   pageFn<() => void>("invalidateKestoCache")?.();
   await refreshStatsDisplay();

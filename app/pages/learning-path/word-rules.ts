@@ -56,6 +56,15 @@ export function tilePieces(tiles: unknown, correctWord: unknown, segmenter?: Seg
   return mergeMarks(raw);
 }
 
+/**
+ * A tile challenge without a word to build can never be answered right (its tiles, if any, match
+ * nothing), so the runner passes over it instead of taking hearts for it.
+ */
+export function isUnwinnableWrite(c: { type?: unknown; correct_word?: unknown } | null | undefined): boolean {
+  if (!c || c.type !== "write") return false;
+  return (c.correct_word === undefined || c.correct_word === null ? "" : String(c.correct_word)).trim() === "";
+}
+
 /** A fresh random order (Fisher-Yates); the source may be given for tests. */
 export function shuffled<T>(items: readonly T[], random: () => number = Math.random): T[] {
   const copy = items.slice();

@@ -1,6 +1,7 @@
 // The trace screen of the lesson runner: its markup, the set-up that puts a tracer on its canvas
 // and wires the pen slider, score, clear and full-screen buttons, the reaction to device turns,
 // and the verdict the check button asks for.
+import { dialogKit } from "../../lib/dialog-kit";
 import { escapeHtml } from "../../lib/escape";
 import { resolveTraceTarget, traceTitle, type TraceChallengeFields } from "./target-text";
 import type { TraceResult } from "./scoring";
@@ -92,12 +93,12 @@ export function renderTraceScreen(ch: TraceChallenge): string {
     `<label class="trace-pen-label" for="trace-stroke-slider">${TEXTS.penLabel}</label>` +
     `<input type="range" id="trace-stroke-slider" min="${PEN_MIN}" max="${PEN_MAX}" step="${PEN_STEP}" value="${PEN_DEFAULT}" title="${TEXTS.penTip}" dir="ltr">` +
     `<span id="trace-stroke-val" class="trace-stroke-val" dir="ltr">${PEN_DEFAULT}px</span>` +
-    `<span id="trace-stroke-preview" class="trace-stroke-preview" style="width:${PEN_DEFAULT}px;height:${PEN_DEFAULT}px"></span>` +
+    `<span class="trace-stroke-slot"><span id="trace-stroke-preview" class="trace-stroke-preview" style="width:${PEN_DEFAULT}px;height:${PEN_DEFAULT}px"></span></span>` +
     `<button type="button" id="btn-trace-expand" class="trace-expand-btn" aria-label="${TEXTS.expandLabel}" title="${TEXTS.expandTip}">${ICON_EXPAND}${ICON_COLLAPSE}</button>` +
     `</div>` +
+    `<div class="trace-board-status"><div id="trace-accuracy-badge" class="trace-accuracy-badge" style="display:none">${TEXTS.accuracy}<span id="trace-score-val" dir="ltr">0</span>%</div></div>` +
     `<div class="trace-board" id="trace-board">` +
     `<canvas id="trace-exercise-canvas" class="trace-exercise-canvas"></canvas>` +
-    `<div id="trace-accuracy-badge" class="trace-accuracy-badge" style="display:none">${TEXTS.accuracy}<span id="trace-score-val" dir="ltr">0</span>%</div>` +
     `</div>` +
     `<div class="trace-actions">` +
     `<button type="button" id="btn-trace-evaluate" class="trace-btn trace-btn-evaluate">${TEXTS.evaluate}</button>` +
@@ -128,12 +129,11 @@ function hideBadge(): void {
   if (badge) badge.style.display = "none";
 }
 
-type SwalLike = { fire(options: Record<string, unknown>): Promise<unknown> };
 
 function topToast(icon: "warning" | "info" | "success", title: string): void {
-  const swal = window.Swal as SwalLike | undefined;
+  const swal = dialogKit();
   try {
-    if (swal && typeof swal.fire === "function") {
+    if (swal) {
       void swal.fire({ toast: true, position: "top", icon, title, showConfirmButton: false, timer: TOAST_MS, timerProgressBar: true });
     } else if (typeof window.kestoToast === "function") void window.kestoToast(title, icon);
     else window.showToast?.(title);

@@ -12,10 +12,13 @@ const CSS = `
 .trace-audio-btn { display: inline-flex; align-items: center; justify-content: center; width: 42px; height: 42px; border: 0;
   border-radius: 50%; background: #f3e3b5; color: #5e0f17; cursor: pointer; }
 .trace-target-title { font: 700 1.05rem/1.5 "tavrin", "Tajawal", sans-serif; color: #2b1d16; unicode-bidi: plaintext; }
-.trace-toolbar { display: flex; align-items: center; justify-content: center; flex-wrap: wrap; gap: 8px; width: 100%;
+/* One line whatever the pen width: the preview grows inside a fixed slot, so the board never moves mid-trace. */
+.trace-toolbar { display: flex; align-items: center; justify-content: center; flex-wrap: nowrap; gap: 8px; width: 100%;
   font: 600 .85rem/1.4 "Tajawal", sans-serif; color: #7a6a5e; }
-.trace-toolbar input[type=range] { width: 110px; accent-color: #8e1b24; }
-.trace-stroke-val { min-width: 36px; font-variant-numeric: tabular-nums; }
+.trace-pen-label { flex: none; white-space: nowrap; }
+.trace-toolbar input[type=range] { flex: 0 1 110px; width: 110px; min-width: 56px; accent-color: #8e1b24; }
+.trace-stroke-val { flex: none; min-width: 36px; font-variant-numeric: tabular-nums; }
+.trace-stroke-slot { flex: none; display: inline-flex; align-items: center; justify-content: center; width: 32px; height: 32px; }
 .trace-stroke-preview { display: inline-block; border-radius: 50%; background: #2b1d16; max-width: 32px; max-height: 32px; }
 .trace-expand-btn, .trace-collapse-btn { display: inline-flex; align-items: center; justify-content: center; width: 38px; height: 38px;
   border: 1px solid #d5c6ae; border-radius: 10px; background: #fff; color: #5e0f17; cursor: pointer; font-size: 1.4rem; line-height: 1; }
@@ -23,8 +26,11 @@ const CSS = `
 .trace-board { position: relative; width: 100%; max-width: 340px; height: 310px; max-height: 310px; border-radius: 16px;
   background: #fbf6ec; border: 2px dashed #d5c6ae; overflow: hidden; touch-action: none; direction: ltr; }
 .trace-exercise-canvas { display: block; width: 100%; height: 100%; touch-action: none; cursor: crosshair; }
-.trace-accuracy-badge { position: absolute; top: 8px; left: 8px; padding: 3px 10px; border: 2px solid currentColor; border-radius: 999px;
-  background: rgba(255,253,248,.94); font: 800 .85rem/1.4 "Tajawal", sans-serif; direction: rtl; }
+/* The accuracy badge sits on a line of its own over the board's corner: it never covers the drawing,
+   and its line is kept when it is hidden, so showing it moves nothing. */
+.trace-board-status { flex: none; display: flex; align-items: flex-end; width: 100%; max-width: 340px; height: 26px; margin-bottom: -6px; direction: ltr; }
+.trace-accuracy-badge { padding: 0 10px; border: 2px solid currentColor; border-radius: 999px;
+  background: rgba(255,253,248,.94); font: 800 .8rem/1.4 "Tajawal", sans-serif; direction: rtl; }
 .trace-actions { display: flex; gap: 10px; width: 100%; max-width: 340px; }
 .trace-btn { flex: 1 1 0; min-height: 44px; border-radius: 12px; font: 700 .95rem "Tajawal", sans-serif; cursor: pointer; }
 .trace-btn-evaluate { border: 0; background: #8e1b24; color: #fff; box-shadow: 0 3px 0 #5e0f17; }

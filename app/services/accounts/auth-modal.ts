@@ -1,6 +1,9 @@
 // The visible side of signing in: the main page's auth modal, the stand-alone pages' identifier
 // tabs, the password toggle, the support chat with its forgotten-password message, the notice
 // that replaces Google sign-in, and the app-link hand-off inside the Android shell.
+import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
+import { holdFocus, releaseFocus } from "../../lib/focus-trap";
+import { markTabs, wireTabArrows } from "../../lib/tab-list";
 import { supportChatWithMessage } from "../../lib/support-chat";
 import { getNativeShell } from "../../lib/native";
 import { TAG, byId, callPeer, client, settings, text, w } from "./peers";
@@ -8,7 +11,8 @@ import { getAuthMode, setAuthMode } from "./user-state";
 
 const FOCUS_DELAY_MS = 150;
 const MADDER = "#8e1b24";
-const INK_SOFT = "#7a6a5e";
+// 4.5:1 at least against the tab strip's parchment.
+const INK_SOFT = "#6a5a4e";
 const INK_MUTED = "#9a8b7e";
 const DEFAULT_SUPPORT_MESSAGE = "مرحباً، أود التواصل مع الدعم الفني لمنصة Kesto Coptic.";
 
@@ -23,20 +27,21 @@ const EYE_ICONS =
 export const AUTH_MODAL_HTML = `
 <div class="kesto-auth-modal-card" role="document">
   <button type="button" class="kesto-auth-modal-close" aria-label="إغلاق" onclick="window.closeAuthModal && closeAuthModal()">&times;</button>
-  <div class="kesto-auth-modes" role="tablist">
-    <button type="button" id="tab-auth-signin" class="kesto-auth-mode-tab" onclick="window.switchAuthTab && switchAuthTab('signin')">تسجيل الدخول</button>
-    <button type="button" id="tab-auth-signup" class="kesto-auth-mode-tab" onclick="window.switchAuthTab && switchAuthTab('signup')">حساب جديد</button>
+  <div class="kesto-auth-modes" role="tablist" aria-label="نوع الدخول">
+    <button type="button" id="tab-auth-signin" class="kesto-auth-mode-tab" role="tab" aria-selected="true" aria-controls="auth-mode-panel" onclick="window.switchAuthTab && switchAuthTab('signin')">تسجيل الدخول</button>
+    <button type="button" id="tab-auth-signup" class="kesto-auth-mode-tab" role="tab" aria-selected="false" aria-controls="auth-mode-panel" tabindex="-1" onclick="window.switchAuthTab && switchAuthTab('signup')">حساب جديد</button>
   </div>
   <h2 id="auth-modal-title" class="kesto-auth-modal-title">تسجيل الدخول</h2>
   <p id="auth-modal-subtitle" class="kesto-auth-modal-subtitle">أهلاً بك مجددًا في منصة Kesto Coptic</p>
+  <div id="auth-mode-panel" role="tabpanel" aria-labelledby="tab-auth-signin">
   <div class="kesto-auth-id-tabs">
     <button type="button" id="modal-tab-phone" class="kesto-auth-id-tab" onclick="window.switchModalIdentifierType && switchModalIdentifierType('phone')">رقم الموبايل</button>
     <button type="button" id="modal-tab-email" class="kesto-auth-id-tab" onclick="window.switchModalIdentifierType && switchModalIdentifierType('email')">البريد الإلكتروني<span id="modal-email-unavailable-badge" class="kesto-auth-badge" hidden>غير متاح</span></button>
   </div>
   <form id="auth-form" data-auth-type="phone" novalidate onsubmit="window.handleAuthSubmit ? handleAuthSubmit(event) : event.preventDefault()">
     <div id="auth-name-group" class="kesto-auth-row" style="display:none">
-      <div class="kesto-auth-field"><label for="auth-firstname-input">الاسم</label><input id="auth-firstname-input" name="first_name" type="text" autocomplete="given-name" placeholder="اسمك الأول..."></div>
-      <div class="kesto-auth-field"><label for="auth-fathername-input">اسم الأب</label><input id="auth-fathername-input" name="father_name" type="text" autocomplete="family-name" placeholder="اسم الوالد..."></div>
+      <div class="kesto-auth-field"><label for="auth-firstname-input">الاسم</label><input id="auth-firstname-input" name="first_name" type="text" maxlength="60" autocomplete="given-name" placeholder="اسمك الأول..."></div>
+      <div class="kesto-auth-field"><label for="auth-fathername-input">اسم الأب</label><input id="auth-fathername-input" name="father_name" type="text" maxlength="60" autocomplete="family-name" placeholder="اسم الوالد..."></div>
       <input id="auth-name-input" name="full_name" type="hidden" value="">
     </div>
     <div id="auth-age-group" class="kesto-auth-field" style="display:none"><label for="auth-age-input">العمر (بالسنوات)</label><input id="auth-age-input" name="age" type="number" min="4" max="110" inputmode="numeric" placeholder="مثال: 16"></div>
@@ -50,6 +55,7 @@ export const AUTH_MODAL_HTML = `
     <button type="submit" id="auth-submit-btn" class="kesto-btn kesto-btn-primary kesto-auth-submit"><span class="kesto-auth-submit-label">دخول</span></button>
     <button type="button" class="kesto-auth-link" onclick="window.handleForgotPassword && handleForgotPassword()">نسيت كلمة المرور؟</button>
   </form>
+  </div>
 </div>`;
 
 /** The main page gets its modal once the body is there; other pages have none. */
@@ -67,6 +73,7 @@ export function mountAuthModal(): void {
     if (e.target === modal) closeAuthModal();
   });
   document.body.appendChild(modal);
+  wireTabArrows(modal.querySelector<HTMLElement>(".kesto-auth-modes"));
   switchModalIdentifierType("phone");
   switchAuthTab("signin");
 }
@@ -93,8 +100,10 @@ export function switchAuthTab(mode: unknown): void {
       tab.style.background = chosen ? "#fff" : "transparent";
       tab.style.color = chosen ? MADDER : INK_SOFT;
       tab.style.boxShadow = chosen ? "0 2px 8px rgba(43, 29, 22, 0.12)" : "none";
-      tab.setAttribute("aria-selected", String(chosen));
     }
+    const chosenTab = m === "signin" ? signin : signup;
+    markTabs([signin, signup], chosenTab);
+    byId("auth-mode-panel")?.setAttribute("aria-labelledby", chosenTab.id);
   }
   show(byId("auth-name-group"), m === "signup");
   show(byId("auth-age-group"), m === "signup");
@@ -143,7 +152,10 @@ export function openAuthModal(mode?: unknown): void {
   setAuthMode(m);
   switchAuthTab(m);
   const modal = byId("auth-modal");
-  if (modal) modal.style.display = "flex";
+  if (modal) {
+    modal.style.display = "flex";
+    holdFocus(modal, { initial: byId("auth-email-input"), onEscape: closeAuthModal });
+  }
   if (byId("auth-email-input")) {
     setTimeout(() => {
       try {
@@ -159,6 +171,7 @@ export function openAuthModal(mode?: unknown): void {
 export function closeAuthModal(): void {
   const modal = byId("auth-modal");
   if (modal) modal.style.display = "none";
+  releaseFocus(modal);
   const status = byId("auth-status-msg");
   if (status) status.textContent = "";
   fire("kesto:auth-modal-closed");
@@ -171,6 +184,7 @@ export function switchAuthIdentifierTab(type: unknown): void {
   byId("auth-form")?.setAttribute("data-auth-type", t);
   byId("tab-identifier-phone")?.classList.toggle("active", t === "phone");
   byId("tab-identifier-email")?.classList.toggle("active", t === "email");
+  markTabs([byId("tab-identifier-phone"), byId("tab-identifier-email")], byId(t === "phone" ? "tab-identifier-phone" : "tab-identifier-email"));
   show(byId("group-phone-input"), t === "phone");
   show(byId("group-email-input"), t === "email");
   const phone = byId<HTMLInputElement>("auth-phone-input");
@@ -240,22 +254,22 @@ export function handleForgotPassword(identifier?: unknown): void {
 }
 
 export function signInWithGoogle(): void {
-  const kit = window.Swal as { fire?: (o: Record<string, unknown>) => Promise<unknown> } | undefined;
-  if (kit && typeof kit.fire === "function") {
-    void kit
-      .fire({
+  const kit = dialogKit();
+  if (kit) {
+    void dialogAnswer(
+      kit.fire({
         icon: "info",
         title: "تسجيل الدخول",
         text: "تم إيقاف التسجيل والدخول عبر Google نهائياً. يرجى استخدام رقم الموبايل أو البريد الإلكتروني للمتابعة.",
         confirmButtonText: "حسناً",
         confirmButtonColor: MADDER,
         customClass: { popup: "kesto-dialog-popup dialog-coptic-popup" },
-      })
-      .catch(() => undefined);
+      }),
+    );
     return;
   }
   if (typeof window.kestoToast === "function") {
-    void window.kestoToast("تم إيقاف التسجيل عبر Google نهائياً. يرجى استخدام رقم الموبايل أو البريد", "info").catch(() => undefined);
+    void dialogAnswer(window.kestoToast("تم إيقاف التسجيل عبر Google نهائياً. يرجى استخدام رقم الموبايل أو البريد", "info"));
     return;
   }
   window.alert("تم إيقاف التسجيل عبر Google نهائياً. يرجى استخدام رقم الموبايل أو البريد الإلكتروني.");

@@ -1,5 +1,6 @@
 // Pure rules of signing in: the normalised identifier, the redirect rule, the validation of the
 // forms and the ban countdown's units. No page state; the forms and screens call these.
+import { pageAddress, sameOriginAddress } from "../../lib/addresses";
 import { isPhoneIdentifier } from "./identifiers";
 
 export interface NormalizedIdentifier {
@@ -20,9 +21,7 @@ export function syntheticPhoneEmail(cleanPhone: string, domain: string): string 
   return `phone_${cleanPhone}@phone.${domain}`;
 }
 
-export function isSyntheticPhoneEmail(email: unknown): boolean {
-  return /^phone_[^@]*@phone\./i.test(String(email ?? ""));
-}
+export { isSyntheticPhoneEmail } from "../../lib/account-id";
 
 export function normalizeAuthIdentifier(value: unknown, domain: string): NormalizedIdentifier {
   const trimmed = value === null || value === undefined ? "" : String(value).trim();
@@ -34,14 +33,27 @@ export function normalizeAuthIdentifier(value: unknown, domain: string): Normali
   return { isPhone: false, rawPhone: "", cleanPhone: "", authEmail: trimmed.toLowerCase() };
 }
 
-/** A `redirect` is followed only to a path of this site that is not a sign-in or sign-up page. */
-export function safeRedirect(value: string | null | undefined): string | null {
+/**
+ * A `redirect` is followed only to a path of this site that is not a sign-in or sign-up page;
+ * the answer is the path as the browser resolves it, so what was checked is what is followed.
+ */
+export function safeRedirect(value: string | null | undefined, pageHref: string = pageAddress()): string | null {
   if (typeof value !== "string" || !value.startsWith("/")) return null;
-  const second = value.charAt(1);
-  if (second === "/" || second === "\\") return null;
   const lower = value.toLowerCase();
   if (lower.includes("login") || lower.includes("signup")) return null;
-  return value;
+  const target = sameOriginAddress(value, pageHref);
+  if (!target) return null;
+  const url = new URL(target);
+  if (/login|signup/.test(decodedPath(url).toLowerCase())) return null;
+  return url.pathname + url.search + url.hash;
+}
+
+function decodedPath(url: URL): string {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return url.pathname;
+  }
 }
 
 /** The whole number at the start of a field's value ("16.7" is 16), or null. */
@@ -51,6 +63,14 @@ export function leadingInteger(value: unknown): number | null {
 }
 
 export const SAMPLE_EMAIL = "name@example.com";
+/** A person's whole name (the name and the father's name with a space), as the users table allows. */
+export const MAX_NAME_LENGTH = 60;
+export const NAME_LENGTH_MESSAGE = "الاسم طويل جداً: الاسم واسم الأب معاً ٦٠ حرفاً على الأكثر.";
+
+/** The whole name in characters (not UTF-16 units), as the database counts it. */
+export function nameTooLong(first: string, father: string): boolean {
+  return Array.from(`${first.trim()} ${father.trim()}`.trim()).length > MAX_NAME_LENGTH;
+}
 export const AGE_MESSAGE_SIGNUP = "يرجى إدخال العمر (إجباري، من ٤ إلى ١١٠ سنة).";
 export const AGE_MESSAGE_PROFILE = "يرجى كتابة عمرك بالسنوات بشكل صحيح (بين 4 و110 سنة).";
 
@@ -80,6 +100,7 @@ export function validateSubmission(f: SubmitFields, minAge: number, maxAge: numb
   if (f.consentTicked === false) return { message: "يرجى الموافقة على سياسة الخصوصية وحماية البيانات للمتابعة.", focus: "consent" };
   if (signup && f.firstName !== undefined && !f.firstName.trim()) return { message: "يرجى إدخال الاسم (إجباري).", focus: "first_name" };
   if (signup && f.fatherName !== undefined && !f.fatherName.trim()) return { message: "يرجى إدخال اسم الأب (إجباري).", focus: "father_name" };
+  if (signup && nameTooLong(f.firstName ?? "", f.fatherName ?? "")) return { message: NAME_LENGTH_MESSAGE, focus: "first_name" };
   if (signup && f.confirmPassword !== undefined && f.confirmPassword !== f.password) return { message: "كلمتا المرور غير متطابقتين.", focus: "confirm_password" };
   if (signup && f.password.length < 8) return { message: "كلمة المرور يجب أن تكون ٨ أحرف على الأقل.", focus: "password" };
   if (signup) {
@@ -132,6 +153,7 @@ export interface ProfileFields {
 export function validateProfile(f: ProfileFields, minAge: number, maxAge: number): ValidationFailure | null {
   if (f.firstName.trim().length < 2) return { message: "من فضلك اكتب اسمك الأول بشكل صحيح.", focus: "first_name" };
   if (f.fatherName.trim().length < 2) return { message: "من فضلك اكتب اسم الأب.", focus: "father_name" };
+  if (nameTooLong(f.firstName, f.fatherName)) return { message: NAME_LENGTH_MESSAGE, focus: "first_name" };
   const age = leadingInteger(f.age);
   if (age === null || age < minAge || age > maxAge) return { message: AGE_MESSAGE_PROFILE, focus: "age" };
   if ((f.phone.match(/[0-9]/g) ?? []).length < 8) return { message: "من فضلك أدخل رقم موبايل صحيح (8 أرقام على الأقل).", focus: "phone" };

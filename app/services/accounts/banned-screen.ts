@@ -1,5 +1,7 @@
 // The full-screen notice of a banned account: reason, support chat, sign-out, and for a ban with
 // an end a live countdown that lifts the ban itself when the time is up.
+import { shownAccountId } from "../../lib/account-id";
+import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { escapeHtml } from "../../lib/escape";
 import { countdownParts, twoDigits } from "./auth-rules";
 import { closeAuthModal, openWhatsAppSupport } from "./auth-modal";
@@ -41,7 +43,7 @@ const CHAT_ICON =
 function cardMarkup(record: Row): string {
   const permanent = !text(record.banned_until);
   const name = text(record.full_name) || DEFAULT_NAME;
-  const email = text(record.email);
+  const email = shownAccountId(record).value;
   const reason = text(record.ban_reason) || DEFAULT_REASON;
   const decided = record.banned_at ? formatDate(record.banned_at, false) : "";
   const ends = permanent ? "" : formatDate(record.banned_until, true);
@@ -107,9 +109,11 @@ function tick(record: Row): void {
 function supportMessage(record: Row): string {
   const name = text(record.full_name) || DEFAULT_NAME;
   const reason = text(record.ban_reason) || DEFAULT_REASON;
+  const account = shownAccountId(record);
+  const label = account.kind === "phone" ? "رقم الموبايل" : "البريد الإلكتروني";
   return (
     "مرحباً الدعم الفني لمنصة Kesto Coptic 👋\nأستفسر بخصوص حظر حسابي في المنصة:\n" +
-    `• الاسم: ${name}\n• البريد الإلكتروني: ${text(record.email)}\n• السبب الموضح: ${reason}\n\n` +
+    `• الاسم: ${name}\n• ${label}: ${account.value}\n• السبب الموضح: ${reason}\n\n` +
     "يرجى المساعدة في مراجعة الحساب. شكراً لكم."
   );
 }
@@ -161,19 +165,19 @@ export function dismissBannedAccountScreen(): void {
   } catch {
     /* the record is rewritten at the next session start */
   }
-  const kit = window.Swal as { fire?: (o: Record<string, unknown>) => Promise<unknown> } | undefined;
-  if (kit && typeof kit.fire === "function") {
-    void kit
-      .fire({
+  const kit = dialogKit();
+  if (kit) {
+    void dialogAnswer(
+      kit.fire({
         icon: "success",
         title: "تم فك الحظر عن حسابك! 🎉",
         text: "أهلاً بك مجدداً، لقد قامت الإدارة برفع الحظر عن حسابك ويمكنك الآن متابعة رحلتك التعليمية فوراً.",
         confirmButtonText: "متابعة التعلم",
         confirmButtonColor: "#2F7D46",
         customClass: { popup: "kesto-dialog-popup dialog-coptic-popup" },
-      })
-      .catch(() => undefined);
+      }),
+    );
   } else if (typeof window.kestoAlert === "function") {
-    void window.kestoAlert("تم فك الحظر عن حسابك", "لقد قامت الإدارة برفع الحظر عن حسابك، يمكنك متابعة التعلم الآن!", "success").catch(() => undefined);
+    void dialogAnswer(window.kestoAlert("تم فك الحظر عن حسابك", "لقد قامت الإدارة برفع الحظر عن حسابك، يمكنك متابعة التعلم الآن!", "success"));
   }
 }

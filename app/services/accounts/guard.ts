@@ -1,5 +1,6 @@
 // Who may use a page or a feature: the access guard of the main page, the sign-in gate of
 // closed features, sign-out and account deletion.
+import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { parseJson, readStore, writeStore } from "../../lib/storage";
 import { normalizePath } from "./identifiers";
 import {
@@ -208,16 +209,18 @@ export async function deleteCurrentUserAccount(): Promise<void> {
     removeLocal(USER_KEY, PROGRESS_KEY, SESSION_KEY);
     forgetUser();
     restartSessionAsGuest();
-    const kit = window.Swal as { fire?: (o: Record<string, unknown>) => Promise<unknown> } | undefined;
-    if (kit && typeof kit.fire === "function") {
-      await kit.fire({
-        icon: "success",
-        title: "تم حذف الحساب",
-        text: "تم حذف حسابك بنجاح وتسجيل خروجك. يمكنك التواصل مع الدعم الفني في أي وقت إذا رغبت في استعادة حسابك.",
-        confirmButtonText: "حسناً",
-        confirmButtonColor: MADDER,
-        customClass: { popup: "kesto-dialog-popup dialog-coptic-popup" },
-      });
+    const kit = dialogKit();
+    if (kit) {
+      await dialogAnswer(
+        kit.fire({
+          icon: "success",
+          title: "تم حذف الحساب",
+          text: "تم حذف حسابك بنجاح وتسجيل خروجك. يمكنك التواصل مع الدعم الفني في أي وقت إذا رغبت في استعادة حسابك.",
+          confirmButtonText: "حسناً",
+          confirmButtonColor: MADDER,
+          customClass: { popup: "kesto-dialog-popup dialog-coptic-popup" },
+        }),
+      );
     }
     window.location.reload();
   } catch (err) {

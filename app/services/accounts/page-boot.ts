@@ -3,6 +3,7 @@
 import { escapeHtml } from "../../lib/escape";
 import { isNativePlatform, isNativeShell } from "../../lib/native";
 import { safeRedirect } from "./auth-rules";
+import { wireTabArrows } from "../../lib/tab-list";
 import { switchAuthIdentifierTab } from "./auth-modal";
 import { LIFTED_BAN, SESSION_KEY, TAG, USER_KEY, banHasEnded, byId, clearGuestMode, client, isRecord, removeLocal, replacePage, type Row } from "./peers";
 
@@ -102,7 +103,10 @@ export async function startAuthPage(page: AuthPage): Promise<void> {
 /** Publishes the page's identifier tabs and starts the page at the ready event. */
 export function bootAuthPage(page: AuthPage): void {
   Object.assign(window, { switchAuthIdentifierTab, currentAuthTabType: "phone" });
-  const run = () => void startAuthPage(page).catch((err) => console.warn(TAG, "page start failed:", err));
+  const run = () => {
+    wireTabArrows(document.querySelector<HTMLElement>(".auth-id-tabs"));
+    void startAuthPage(page).catch((err) => console.warn(TAG, "page start failed:", err));
+  };
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", run, { once: true });
   else run();
 }

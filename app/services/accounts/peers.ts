@@ -97,9 +97,18 @@ export function removeLocal(...keys: string[]): void {
   for (const k of keys) removeStore("local", k);
 }
 
+/** Leaves guest mode: both flags go, and so does the guest link's query, which a reload would read again. */
 export function clearGuestMode(): void {
   removeStore("session", GUEST_MODE_KEY);
   removeStore("local", GUEST_MODE_KEY);
+  try {
+    const url = new URL(window.location.href);
+    if (!url.searchParams.has("guest")) return;
+    url.searchParams.delete("guest");
+    window.history.replaceState(window.history.state, "", url.pathname + url.search + url.hash);
+  } catch {
+    /* the address stays; the next signed-in start clears the flags again */
+  }
 }
 
 export function isRecord(v: unknown): v is Row {

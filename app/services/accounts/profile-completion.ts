@@ -1,6 +1,10 @@
 // Every student account ends up with a mobile number, a proper name and an age: the prompt that
 // cannot be dismissed without a number, and the main page's profile-completion modal.
+import { realEmail } from "../../lib/account-id";
+import { dialogAnswer, dialogKit, whenKitClosed, type DialogKitLike } from "../../lib/dialog-kit";
+import { dialogQueue } from "../../lib/dialog-queue";
 import { escapeHtml } from "../../lib/escape";
+import { holdFocus, releaseFocus } from "../../lib/focus-trap";
 import { checkPromptPhone, leadingInteger, validateProfile, type FieldName } from "./auth-rules";
 import { MAX_AGE, MIN_AGE, TAG, USER_KEY, byId, callPeer, client, isGenericName, isRecord, text, w, writeLocalJson, type Row } from "./peers";
 import type { AuthUserLike } from "./session";
@@ -13,14 +17,11 @@ const MADDER = "#8e1b24";
 const ERROR_RED = "#b3261e";
 const STAFF_ROLES = new Set(["admin", "super_admin"]);
 
-interface DialogKit {
-  fire(o: Record<string, unknown>): Promise<{ isConfirmed?: boolean; value?: unknown }>;
-  showValidationMessage(msg: string): void;
-}
+type PromptKit = DialogKitLike & Required<Pick<DialogKitLike, "showValidationMessage">>;
 
-function kit(): DialogKit | null {
-  const k = window.Swal as Partial<DialogKit> | undefined;
-  return k && typeof k.fire === "function" && typeof k.showValidationMessage === "function" ? (k as DialogKit) : null;
+function kit(): PromptKit | null {
+  const k = dialogKit();
+  return k && typeof k.showValidationMessage === "function" ? (k as PromptKit) : null;
 }
 
 function meta(user: AuthUserLike | null | undefined): Row {
@@ -38,11 +39,26 @@ function saveCachedUser(fields: Row): void {
   writeLocalJson(USER_KEY, u);
 }
 
+/** The prompt waits for the consent and holds the screen until its success notice has gone. */
 export async function promptForMandatoryMobilePhone(authUser: unknown): Promise<void> {
   const k = kit();
   const user = isRecord(authUser) && authUser.id ? (authUser as unknown as AuthUserLike) : null;
-  if (!k || !user) return;
-  const name = text(meta(user).full_name) || text(user.email).split("@")[0] || "بطل قبطي";
+  const queue = dialogQueue();
+  if (!k || !user) {
+    queue.withdraw("phone");
+    return;
+  }
+  if (!(await queue.turn("phone"))) return;
+  try {
+    await askForPhone(k, user);
+    await whenKitClosed();
+  } finally {
+    queue.done("phone");
+  }
+}
+
+async function askForPhone(k: PromptKit, user: AuthUserLike): Promise<void> {
+  const name = text(meta(user).full_name) || realEmail(user.email).split("@")[0] || "بطل قبطي";
   const result = await k.fire({
     title: `<span style="color:${MADDER};font-weight:800">تأكيد رقم الموبايل 📱</span>`,
     html: `<p style="text-align:right;margin:0">أهلاً بك يا <b>${escapeHtml(name)}</b>! لإكمال تفعيل حسابك والتواصل معك، يرجى إدخال <b>رقم الموبايل</b>:</p>`,
@@ -84,9 +100,10 @@ export async function promptForMandatoryMobilePhone(authUser: unknown): Promise<
   }
   saveCachedUser({ phone, auth_type });
   w()._phonePromptActive = false;
-  void k
-    .fire({ icon: "success", title: "تم تأكيد رقم الموبايل بنجاح!", showConfirmButton: false, timer: SUCCESS_CLOSE_MS, customClass: { popup: "kesto-dialog-popup dialog-coptic-popup" } })
-    .catch(() => undefined);
+  await dialogAnswer(
+    k.fire({ icon: "success", title: "تم تأكيد رقم الموبايل بنجاح!", showConfirmButton: false, timer: SUCCESS_CLOSE_MS, customClass: { popup: "kesto-dialog-popup dialog-coptic-popup" } }),
+    TAG,
+  );
 }
 
 /** Why the profile must be completed, or null when nothing is missing. */
@@ -102,12 +119,32 @@ export function profileGaps(user: AuthUserLike, row: Row | null): string[] | nul
   return gaps.length ? gaps : null;
 }
 
+/** The row as it stands once the mobile-number prompt has saved the number just given. */
+function withGivenPhone(row: Row | null): Row | null {
+  const given = text((window.currentAuthUser as Row | null | undefined)?.phone);
+  if (!row || text(row.phone).length >= 8 || given.length < 8) return row;
+  return { ...row, phone: given };
+}
+
 export function checkAndPromptProfileCompletion(authUser: unknown, row: unknown): void {
   const user = isRecord(authUser) && authUser.id ? (authUser as unknown as AuthUserLike) : null;
-  if (!user) return;
+  const queue = dialogQueue();
   const r = isRecord(row) ? row : null;
-  if (!profileGaps(user, r)) return;
-  setTimeout(() => callPeer("openCompleteProfileModal", user, r), OPEN_DELAY_MS);
+  if (!user || !profileGaps(user, r)) {
+    queue.withdraw("completion");
+    return;
+  }
+  queue.expect("completion");
+  setTimeout(() => void openWhenItsTurn(user, r), OPEN_DELAY_MS);
+}
+
+/** After the prompt before it, asks only for what is still missing, or for nothing. */
+async function openWhenItsTurn(user: AuthUserLike, row: Row | null): Promise<void> {
+  const queue = dialogQueue();
+  if (!(await queue.turn("completion"))) return;
+  const known = withGivenPhone(row);
+  if (profileGaps(user, known)) callPeer("openCompleteProfileModal", user, known);
+  if (byId(MODAL_ID)?.style.display !== "flex") queue.done("completion");
 }
 
 const CHEVRON =
@@ -117,14 +154,14 @@ const SUBMIT_LABEL = `<span>حفظ ومتابعة التعلّم</span>${CHEVRON
 const MODAL_HTML = `
 <div class="kesto-cp-card" role="document">
   <h2 id="cp-title" class="kesto-cp-title">أكمل بيانات حسابك</h2>
-  <p class="kesto-cp-lead">خطوة أخيرة قبل ما نكمل رحلتك: اكتب اسمك وعمرك ورقم موبايلك.</p>
+  <p id="cp-lead" class="kesto-cp-lead">خطوة أخيرة قبل ما نكمل رحلتك: اكتب اسمك وعمرك ورقم موبايلك.</p>
   <form id="complete-profile-form" novalidate onsubmit="window.handleCompleteProfileSubmit ? handleCompleteProfileSubmit(event) : event.preventDefault()">
-    <div class="kesto-auth-row">
-      <div class="kesto-auth-field"><label for="cp-firstname-input">الاسم</label><input id="cp-firstname-input" type="text" autocomplete="given-name" placeholder="اسمك الأول..."></div>
-      <div class="kesto-auth-field"><label for="cp-fathername-input">اسم الأب</label><input id="cp-fathername-input" type="text" autocomplete="family-name" placeholder="اسم الوالد..."></div>
+    <div class="kesto-auth-row" data-cp-ask="name">
+      <div class="kesto-auth-field"><label for="cp-firstname-input">الاسم</label><input id="cp-firstname-input" type="text" maxlength="60" autocomplete="given-name" placeholder="اسمك الأول..."></div>
+      <div class="kesto-auth-field"><label for="cp-fathername-input">اسم الأب</label><input id="cp-fathername-input" type="text" maxlength="60" autocomplete="family-name" placeholder="اسم الوالد..."></div>
     </div>
-    <div class="kesto-auth-field"><label for="cp-age-input">العمر (بالسنوات)</label><input id="cp-age-input" type="number" min="${MIN_AGE}" max="${MAX_AGE}" inputmode="numeric" placeholder="مثال: 16"></div>
-    <div class="kesto-auth-field"><label for="cp-phone-input">رقم الموبايل</label><input id="cp-phone-input" type="tel" inputmode="numeric" dir="ltr" autocomplete="tel" placeholder="012********"></div>
+    <div class="kesto-auth-field" data-cp-ask="age"><label for="cp-age-input">العمر (بالسنوات)</label><input id="cp-age-input" type="number" min="${MIN_AGE}" max="${MAX_AGE}" inputmode="numeric" placeholder="مثال: 16"></div>
+    <div class="kesto-auth-field" data-cp-ask="phone"><label for="cp-phone-input">رقم الموبايل</label><input id="cp-phone-input" type="tel" inputmode="numeric" dir="ltr" autocomplete="tel" placeholder="012********"></div>
     <p id="cp-status-msg" class="kesto-cp-status" role="status" aria-live="polite"></p>
     <button type="submit" id="cp-submit-btn" class="kesto-btn kesto-btn-primary kesto-cp-submit">${SUBMIT_LABEL}</button>
   </form>
@@ -173,19 +210,22 @@ export function openCompleteProfileModal(authUser: unknown, row: unknown): void 
     first = words[0] ?? "";
     father = words.slice(1).join(" ");
   }
-  const age = r && typeof r.age === "number" && r.age >= MIN_AGE ? String(r.age) : "";
+  const age = knownAge(r?.age) || knownAge(m.age);
+  const phone = text(r?.phone) || text(m.phone) || text((window.currentAuthUser as Row | null | undefined)?.phone);
   const fill: [string, string][] = [
     ["cp-firstname-input", first],
     ["cp-fathername-input", father],
     ["cp-age-input", age],
-    ["cp-phone-input", text(r?.phone) || text(m.phone)],
+    ["cp-phone-input", phone],
   ];
   for (const [id, v] of fill) {
     const el = input(id);
     if (el) el.value = v;
   }
+  askOnlyWhatIsMissing(user ? profileGaps(user, r) ?? [] : ["name", "age", "phone"], { first, father, age, phone });
   setStatus("");
   modal.style.display = "flex";
+  holdFocus(modal);
   document.body.style.overflow = "hidden";
   setTimeout(() => {
     const firstEmpty = fill.map(([id]) => input(id)).find((el) => el && !el.value.trim());
@@ -195,6 +235,26 @@ export function openCompleteProfileModal(authUser: unknown, row: unknown): void 
       /* nothing to focus */
     }
   }, FOCUS_DELAY_MS);
+}
+
+function knownAge(value: unknown): string {
+  const n = typeof value === "number" ? value : leadingInteger(typeof value === "string" ? value : "");
+  return n !== null && Number.isInteger(n) && n >= MIN_AGE && n <= MAX_AGE ? String(n) : "";
+}
+
+const ASKED_WORDS: Record<string, string> = { name: "اسمك", age: "عمرك", phone: "رقم موبايلك" };
+
+/** Fields the account already answers stay filled but hidden; the lead names only what is asked. */
+function askOnlyWhatIsMissing(gaps: string[], filled: { first: string; father: string; age: string; phone: string }): void {
+  const asked = new Set(gaps);
+  // What the save would refuse is asked as well, never left hidden.
+  if (filled.first.length < 2 || filled.father.length < 2) asked.add("name");
+  if (!filled.age) asked.add("age");
+  if ((filled.phone.match(/[0-9]/g) ?? []).length < 8) asked.add("phone");
+  document.querySelectorAll<HTMLElement>(`#${MODAL_ID} [data-cp-ask]`).forEach((el) => (el.style.display = asked.has(el.dataset.cpAsk ?? "") ? "" : "none"));
+  const words = ["name", "age", "phone"].filter((k) => asked.has(k)).map((k) => ASKED_WORDS[k]);
+  const lead = byId("cp-lead");
+  if (lead) lead.textContent = `خطوة أخيرة قبل ما نكمل رحلتك: اكتب ${words.join(" و")}.`;
 }
 
 const FOCUS_IDS: Partial<Record<FieldName, string>> = {
@@ -248,7 +308,9 @@ export async function handleCompleteProfileSubmit(event?: Event | null): Promise
     if (nameInput) nameInput.value = fullName;
     const modal = byId(MODAL_ID);
     if (modal) modal.style.display = "none";
+    releaseFocus(modal);
     document.body.style.overflow = "";
+    dialogQueue().done("completion");
     if (btn) {
       btn.disabled = false;
       btn.innerHTML = SUBMIT_LABEL;

@@ -1,5 +1,7 @@
 // The session start: restores and refreshes the backend session, stops deleted and banned
 // accounts, rewrites the cached user record and reconciles the progress caches (server wins).
+import { isSyntheticPhoneEmail } from "../../lib/account-id";
+import { dialogQueue } from "../../lib/dialog-queue";
 import { parseJson, readStore, removeStore, writeStore } from "../../lib/storage";
 import { PENDING_WRITE_PREFIX } from "../../lib/progress-keys";
 import {
@@ -11,6 +13,7 @@ import {
   USER_KEY,
   banHasEnded,
   callPeer,
+  clearGuestMode,
   client,
   dismissPreloader,
   isDeletedAccount,
@@ -115,7 +118,8 @@ function displayName(row: Row | null, user: AuthUserLike): string {
   }
   const joined = `${text(meta.first_name)} ${text(meta.father_name)}`.trim();
   if (joined) return joined;
-  const local = text(user.email).split("@")[0];
+  // A mobile-number account's sign-in address is made up: its first part is no name.
+  const local = isSyntheticPhoneEmail(user.email) ? "" : text(user.email).split("@")[0];
   return local || FALLBACK_NAME;
 }
 
@@ -260,7 +264,9 @@ async function restoreAndReconcile(): Promise<boolean> {
   if (legacy) removeLocal(legacy);
   const sb = client();
   const session = sb ? await restoreSession(sb, true) : null;
+  const queue = dialogQueue();
   if (!sb || !session?.user) {
+    queue.withdraw("completion");
     const cached = readCachedUser();
     if (cached) setUser(cached);
     else {
@@ -270,6 +276,8 @@ async function restoreAndReconcile(): Promise<boolean> {
     return true;
   }
   window.currentAuthSession = session as Window["currentAuthSession"];
+  // The completion may be asked for later: the invitations after it wait for the answer.
+  queue.expect("completion");
   const authUser = session.user;
   const uid = String(authUser.id);
   const row = await readRow(sb, "users", "id", uid);
@@ -283,6 +291,7 @@ async function restoreAndReconcile(): Promise<boolean> {
     removeLocal(SESSION_KEY, USER_KEY, PROGRESS_KEY);
     setUser(null);
     window.currentAuthSession = null;
+    queue.withdraw("completion");
     dismissPreloader();
     return false;
   }
@@ -296,12 +305,15 @@ async function restoreAndReconcile(): Promise<boolean> {
       }
       rowNow = { ...row, ...LIFTED_BAN };
     } else {
+      queue.withdraw("completion");
       dismissPreloader();
       callPeer("showBannedAccountScreen", row);
       return false;
     }
   }
 
+  // A signed-in learner is no guest, whatever the address or an earlier visit left behind.
+  clearGuestMode();
   const name = displayName(rowNow, authUser);
   const role = text(rowNow?.role) || "student";
   const email = text(authUser.email);
@@ -325,7 +337,11 @@ async function restoreAndReconcile(): Promise<boolean> {
   const needsPhone = phone.length < 8 && (auth_type === "google" || auth_type === "email" || !email.startsWith("phone_"));
   if (needsPhone && w()._phonePromptActive !== true) {
     w()._phonePromptActive = true;
-    setTimeout(() => callPeer("promptForMandatoryMobilePhone", authUser), PHONE_PROMPT_DELAY_MS);
+    queue.expect("phone");
+    setTimeout(() => {
+      if (typeof w().promptForMandatoryMobilePhone === "function") callPeer("promptForMandatoryMobilePhone", authUser);
+      else queue.withdraw("phone");
+    }, PHONE_PROMPT_DELAY_MS);
   }
 
   const since = window.KestoCopticGame?.progressGeneration?.(uid) ?? null;
@@ -346,7 +362,8 @@ async function restoreAndReconcile(): Promise<boolean> {
   } catch {
     /* the map keeps its cached progress */
   }
-  callPeer("checkAndPromptProfileCompletion", authUser, row);
+  if (typeof w().checkAndPromptProfileCompletion === "function") callPeer("checkAndPromptProfileCompletion", authUser, row);
+  else queue.withdraw("completion");
   void Promise.resolve(callPeer("claimGuestDeviceToken", uid))
     .then(() => callPeer("syncDeviceToken", uid))
     .catch(() => undefined);
@@ -355,10 +372,13 @@ async function restoreAndReconcile(): Promise<boolean> {
 
 export async function initUserSession(): Promise<void> {
   let goOn = true;
+  // A stored sign-in may need its profile completed: the invitations wait until that is known.
+  if (readStore("local", SESSION_KEY) !== null) dialogQueue().expect("completion");
   try {
     goOn = await restoreAndReconcile();
   } catch (err) {
     console.warn("initUserSession error:", err);
+    dialogQueue().withdraw("completion");
     const cached = readCachedUser();
     if (cached) setUser(cached);
   }

@@ -1,5 +1,6 @@
 // The one submission of every sign-in and sign-up form (the two pages and the auth modal),
 // and what follows a successful one.
+import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { escapeHtml } from "../../lib/escape";
 import { readStore } from "../../lib/storage";
 import {
@@ -340,10 +341,10 @@ async function signUp(sb: SupabaseClientLike, s: Submission): Promise<void> {
 function showDeletedDialog(authEmail: string): void {
   const message = `مرحباً الدعم الفني لمنصة Kesto Coptic 👋\nأود طلب استعادة حسابي المحذوف:\n• البريد: ${authEmail}`;
   const handle = supportHandle();
-  const kit = window.Swal as { fire?: (o: Record<string, unknown>) => Promise<{ isConfirmed?: boolean }> } | undefined;
-  if (kit && typeof kit.fire === "function") {
-    void kit
-      .fire({
+  const kit = dialogKit();
+  if (kit) {
+    void dialogAnswer(
+      kit.fire({
         icon: "info",
         title: "حساب محذوف",
         html: "لقد تم حذف هذا الحساب سابقاً بناءً على طلبك.<br><br>إذا كنت ترغب في استعادة حسابك بكافة نقاطك وإنجازاتك، يُسعدنا تواصلك مع خدمة العملاء.",
@@ -352,11 +353,10 @@ function showDeletedDialog(authEmail: string): void {
         cancelButtonText: "إغلاق",
         confirmButtonColor: SUPPORT_GREEN,
         customClass: { popup: "kesto-dialog-popup dialog-coptic-popup" },
-      })
-      .then((r) => {
-        if (r?.isConfirmed) callPeer("openWhatsAppSupport", message);
-      })
-      .catch(() => undefined);
+      }),
+    ).then((r) => {
+      if (r.isConfirmed) callPeer("openWhatsAppSupport", message);
+    });
     return;
   }
   void Promise.resolve(window.kestoConfirm?.("حساب محذوف", "لقد تم حذف هذا الحساب سابقاً بناءً على طلبك.", "info", { confirmText: "تواصل عبر واتساب", cancelText: "إغلاق" }))

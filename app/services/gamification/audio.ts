@@ -1,8 +1,9 @@
 // Recordings by any of their names: a library file with or without its folder, a letter or word
 // in Arabic, Latin or Coptic letters, a share link, a web address. A name becomes a list of
 // candidate addresses tried in turn; when nothing plays, the text is spoken in Arabic.
-import { COPTIC_LETTERS_CATALOG } from "../../data/letters";
-import { ABSENT_SOUNDS } from "../../data/sounds";
+import { ABSENT_SOUNDS } from "../../data/sound-files";
+import type { LetterCatalogEntry } from "../../types/catalogs";
+import { publishedLetters } from "./catalogs";
 import { shareHostsFrom } from "../../lib/share-links";
 
 export const TRY_LIMIT_MS = 600;
@@ -48,15 +49,15 @@ const stripHarakat = (text: string) => text.replace(/[\u064B-\u0652\u0670]/g, ""
  * Latin name, glyphs and Arabic names; for each example word its Latin form, file name, Coptic
  * spelling and pronunciation. A letter's key wins over a word's; the effects keep their names.
  */
-export function buildAliasTable(): Record<string, string> {
+export function buildAliasTable(letters: readonly LetterCatalogEntry[] = publishedLetters()): Record<string, string> {
   const table: Record<string, string> = {};
   const add = (key: string, file: string) => {
     const k = key.trim();
     if (k && !(k in table)) table[k] = file;
   };
   const latinOf = (file: string) => stripMp3(file).replace(/^\d+/, "");
-  const letterLatin = COPTIC_LETTERS_CATALOG.map((l) => latinOf(lastSegment(l.soundFile)));
-  for (const [i, letter] of COPTIC_LETTERS_CATALOG.entries()) {
+  const letterLatin = letters.map((l) => latinOf(lastSegment(l.soundFile)));
+  for (const [i, letter] of letters.entries()) {
     const file = lastSegment(letter.soundFile);
     add(String(letter.id), file);
     add(stripMp3(file), file);
@@ -67,7 +68,7 @@ export function buildAliasTable(): Record<string, string> {
     for (const name of letter.name.split(/[/،]/)) add(name, file);
     for (const name of LETTER_NAME_VARIANTS[letter.id] ?? []) add(name, file);
   }
-  for (const letter of COPTIC_LETTERS_CATALOG) {
+  for (const letter of letters) {
     const file = lastSegment(letter.word.soundFile);
     add(latinOf(file), file);
     add(stripMp3(file), file);
@@ -79,12 +80,21 @@ export function buildAliasTable(): Record<string, string> {
   return table;
 }
 
-const BUILT_IN_ALIASES = buildAliasTable();
+/** Built at the first lookup once the letters catalog is published (it loads after this service). */
+let builtInAliases: Record<string, string> | null = null;
+
+function builtInAliasTable(): Record<string, string> {
+  if (builtInAliases) return builtInAliases;
+  const letters = publishedLetters();
+  const table = buildAliasTable(letters);
+  if (letters.length > 0) builtInAliases = table;
+  return table;
+}
 
 /** The page's own table, when it defines one, replaces the built-in table entirely. */
 function aliasTable(): Record<string, string> {
   const own = (window as unknown as { LOCAL_AUDIO_MAP?: unknown }).LOCAL_AUDIO_MAP;
-  return own && typeof own === "object" ? (own as Record<string, string>) : BUILT_IN_ALIASES;
+  return own && typeof own === "object" ? (own as Record<string, string>) : builtInAliasTable();
 }
 
 function lookup(text: string): string | null {
@@ -120,6 +130,20 @@ function unique(list: string[]): string[] {
   return [...new Set(list)];
 }
 
+const AUDIO_EXTENSION = new RegExp(`\\.(${AUDIO_EXTENSIONS.join("|")})$`, "i");
+
+/**
+ * Whether a text names a recording (an alias, an audio file, a share link or an address) rather than
+ * being words to say: a spoken sentence would only be sought as a file in every folder and fail.
+ */
+export function namesRecording(input: unknown): boolean {
+  const text = input === undefined || input === null ? "" : String(input).trim();
+  if (!text) return false;
+  if (lookup(text) || AUDIO_EXTENSION.test(text) || driveFileId(text)) return true;
+  if (text.toLowerCase().includes(shareHostsFrom(window.KESTO_SETTINGS).fileShareDomain.toLowerCase())) return true;
+  return /^(https?:\/\/|data:audio)/i.test(text);
+}
+
 export function resolveAudioCandidates(input: unknown): string[] {
   if (input === undefined || input === null) return [];
   const text = String(input).trim();
@@ -127,8 +151,7 @@ export function resolveAudioCandidates(input: unknown): string[] {
   const hit = lookup(text);
   const file = hit ?? lastSegment(text);
 
-  const extension = new RegExp(`\\.(${AUDIO_EXTENSIONS.join("|")})$`, "i");
-  if (hit || extension.test(text)) {
+  if (hit || AUDIO_EXTENSION.test(text)) {
     const own = /^(assets\/|audio_coptic\/|\.\/|\.\.\/)/.test(text) ? [text] : [];
     return unique([...own, `assets/sounds/${file}`, `audio_coptic/${file}`, `../assets/sounds/${file}`, `../audio_coptic/${file}`, text]);
   }
@@ -334,7 +357,7 @@ export async function playChallengeAudio(engine: AudioEngine, audioUrl: unknown,
   const spoken = spokenText === undefined || spokenText === null ? "" : String(spokenText).trim();
   if (spoken) {
     try {
-      if (await playAudio(engine, spoken)) return true;
+      if (namesRecording(spoken) && (await playAudio(engine, spoken))) return true;
     } catch {
       /* not played */
     }

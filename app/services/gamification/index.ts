@@ -1,8 +1,10 @@
 // The gamification service: one object, `KestoCopticGame`, keeping the learner's progress,
 // hearts and lessons in the local store and in step with the backend and other tabs; and the
 // sound engine `Sound`, created first so the service holds it.
-import { DEFAULT_CURRICULUM } from "../../data/curriculum";
+import { buildCurriculum } from "../../data/curriculum/course";
+import type { CurriculumDocument } from "../../types/curriculum";
 import { installVoicesHook, makeGlobalPlayChallengeAudio } from "./audio";
+import { publishedCourseSources } from "./catalogs";
 import { getSbClient } from "./client";
 import { GamificationService } from "./service";
 import { installPressUnlock, SoundEffects } from "./sound";
@@ -15,7 +17,30 @@ installPressUnlock(Sound);
 installVoicesHook();
 const playChallengeAudio = makeGlobalPlayChallengeAudio(Sound);
 
-GamificationService.DEFAULT_CURRICULUM = DEFAULT_CURRICULUM;
+const FIRST_LEVEL_ID = 5;
+const EMPTY_CURRICULUM: CurriculumDocument = { levels: [], level: { id: FIRST_LEVEL_ID, title: "" }, units: [], chests: [] };
+let builtIn: CurriculumDocument | null = null;
+let warnedNoCatalogs = false;
+
+/**
+ * The built-in course, built at its first use from the catalogs' globals: that is after the head
+ * on the main page, and never on a page that plays no lesson. A page without the catalogs has
+ * only the backend's course.
+ */
+function defaultCurriculum(): CurriculumDocument {
+  if (builtIn) return builtIn;
+  const sources = publishedCourseSources();
+  if (!sources) {
+    if (!warnedNoCatalogs) console.warn("[Gamification] the letters and overview catalogs are not on this page: no built-in course");
+    warnedNoCatalogs = true;
+    return EMPTY_CURRICULUM;
+  }
+  builtIn = buildCurriculum(sources);
+  return builtIn;
+}
+
+const builtInCourse = { get: defaultCurriculum, configurable: true, enumerable: true };
+Object.defineProperty(GamificationService, "DEFAULT_CURRICULUM", builtInCourse);
 const game = new GamificationService(Sound);
 
 Object.assign(window, {
@@ -25,5 +50,5 @@ Object.assign(window, {
   GamificationService,
   KestoCopticGame: game,
   gamificationService: game,
-  DEFAULT_CURRICULUM,
 });
+Object.defineProperty(window, "DEFAULT_CURRICULUM", builtInCourse);

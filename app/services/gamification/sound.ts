@@ -1,9 +1,9 @@
 // The sound engine: feedback tones synthesised at run time, the most used recordings prepared
 // ahead, and the page's audio output opened at the first press. Its recordings and speech are
 // in audio.ts.
-import { COPTIC_LETTERS_CATALOG } from "../../data/letters";
-import { SOUND_LIBRARY } from "../../data/sounds";
+import type { LetterCatalogEntry } from "../../types/catalogs";
 import { playAudio, playChallengeAudio, resolveAudioCandidates, speakArabic } from "./audio";
+import { publishedLetters } from "./catalogs";
 
 export const EFFECT_FOLDER = "assets/sounds/";
 export const ADMIN_EFFECT_FOLDER = "../assets/sounds/";
@@ -17,18 +17,14 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-function shippedInEffectFolder(file: string): boolean {
-  return SOUND_LIBRARY.some((s) => s.file === file && s.folders.includes(EFFECT_FOLDER));
-}
-
 /**
  * What the preload prepares: the 32 letter recordings and the first letters' example words, as
- * the letters catalog names them. The effects are synthesised, so no effect file is fetched.
+ * the letters catalog names them (both sound folders ship every one of them). The effects are
+ * synthesised, so no effect file is fetched.
  */
-export const PRELOADED_SOUNDS: readonly string[] = [
-  ...COPTIC_LETTERS_CATALOG.map((l) => baseName(l.soundFile)),
-  ...COPTIC_LETTERS_CATALOG.slice(0, PRELOADED_WORD_LETTERS).map((l) => baseName(l.word.soundFile)),
-].filter(shippedInEffectFolder);
+export function preloadedSounds(letters: readonly LetterCatalogEntry[] = publishedLetters()): string[] {
+  return [...letters.map((l) => baseName(l.soundFile)), ...letters.slice(0, PRELOADED_WORD_LETTERS).map((l) => baseName(l.word.soundFile))];
+}
 
 interface Note {
   freq: number;
@@ -189,7 +185,7 @@ export class SoundEffects {
     this._allSoundsPreloaded = true;
     this._init();
     const folder = effectFolder();
-    for (const file of PRELOADED_SOUNDS) {
+    for (const file of preloadedSounds()) {
       const address = folder + file;
       const keys = [file, address, file.replace(/\.(mp3|wav)$/i, "")];
       if (!this._soundFileCache.has(file)) {

@@ -1,5 +1,6 @@
 // Keeps an open page in step: messages from other pages of this browser, two store keys
 // changed by other tabs, and backend row changes of the course and of the learner's progress.
+import { FINAL_CHANNEL_STATES, channelRemover } from "../../lib/realtime";
 import type { RealtimeChannel } from "@supabase/supabase-js";
 import { boundClient } from "./client";
 import { KESTO_CONFIG, MAX_HEARTS, RESET_VERSION_PREFIX, UNLOCKED_ALL_KEY } from "./config";
@@ -20,7 +21,6 @@ export const STORAGE_EVENT_WAIT_MS = 800;
 /** Keys whose change in another tab makes this page read the progress again. */
 export const WATCHED_STORAGE_KEYS = [KESTO_CONFIG.STORAGE_KEYS.SETTINGS, "kesto_coptic_curriculum_v2"];
 export const CURRICULUM_TABLES = ["levels", "units", "lessons", "challenges", "chests"] as const;
-const FINAL_CHANNEL_STATES = ["CHANNEL_ERROR", "TIMED_OUT", "CLOSED"];
 
 export interface SyncHost extends RowHost {
   receiveProgressRow(row: unknown, opts?: ReceiveOptions): ReceivedRow;
@@ -250,19 +250,9 @@ function joinRealtime(host: SyncHost): () => void {
         })
         .catch(() => undefined);
     });
-    let removed = false;
-    const remove = () => {
-      afterProgressRow.cancel();
-      if (removed) return;
-      removed = true;
-      try {
-        void Promise.resolve(client.removeChannel(channel)).catch(() => undefined);
-      } catch {
-        /* already gone */
-      }
-    };
+    const remove = channelRemover(client, channel, () => afterProgressRow.cancel());
     channel.subscribe((status: string) => {
-      if (FINAL_CHANNEL_STATES.includes(status)) remove();
+      if (FINAL_CHANNEL_STATES.has(status)) remove();
     });
     return remove;
   } catch {

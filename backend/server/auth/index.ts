@@ -1,6 +1,6 @@
 // The auth API under /auth/v1: e-mail and password accounts, confirmed at sign-up; sessions with
 // rotating refresh tokens; the user object and its metadata; sign-out.
-import { createHash, randomBytes } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Database, Tx } from "../db";
 import { HttpError, bearerOf, readJson, sendEmpty, sendJson } from "../http";
@@ -11,10 +11,14 @@ import { DEFAULT_RATE_LIMITS, FailureCounter, type RateLimits } from "./rate-lim
 export const MIN_PASSWORD_LENGTH = 8;
 /** An old refresh token still answers the session that replaced it for this long (two tabs refreshing at once). */
 export const REFRESH_REUSE_WINDOW_MS = 10_000;
+/** Replacements followed from a reused token to the one in use. */
+const MAX_REUSE_HOPS = 5;
 const MAX_PASSWORD_LENGTH = 512;
 const MAX_METADATA_BYTES = 16 * 1024;
 const API_VERSION = "2024-01-01";
 const RATE_LIMIT_MESSAGE = "محاولات دخول كثيرة. حاول مرة أخرى بعد قليل.";
+/** Database refusals that are the request's fault: bad data (22), a violated rule (23), a program limit (54). */
+const REFUSED_DATA_CLASSES = new Set(["22", "23", "54"]);
 const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{1,63}$/;
 
 interface AuthUserRow {
@@ -38,6 +42,16 @@ export interface AuthDeps {
 
 function authError(status: number, code: string, msg: string, extra: Record<string, unknown> = {}): HttpError {
   return new HttpError(status, { code, error_code: code, msg, message: msg, ...extra });
+}
+
+/** A JSON body, its faults answered in the auth shape the client reads. */
+async function authJson(req: IncomingMessage): Promise<unknown> {
+  try {
+    return await readJson(req);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 400) throw authError(400, "validation_failed", String(err.body.message));
+    throw err;
+  }
 }
 
 const iso = (v: string | null) => (v ? new Date(v).toISOString() : null);
@@ -73,6 +87,28 @@ function userJson(u: AuthUserRow) {
 }
 
 const hashToken = (t: string) => createHash("sha256").update(t).digest("hex");
+
+// The token that replaced another is kept sealed under a key only the replaced token gives, so the
+// table never holds a usable token, yet whoever still holds the old one can be handed the new one.
+const sealKey = (t: string) => createHash("sha256").update(`refresh-seal:${t}`).digest();
+
+function sealToken(parent: string, child: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", sealKey(parent), iv);
+  const sealed = Buffer.concat([cipher.update(child, "utf8"), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString("base64url");
+}
+
+function unsealToken(parent: string, sealed: string): string | null {
+  try {
+    const raw = Buffer.from(sealed, "base64url");
+    const decipher = createDecipheriv("aes-256-gcm", sealKey(parent), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString("utf8");
+  } catch {
+    return null;
+  }
+}
 
 const USER_COLUMNS = "id, email, phone, encrypted_password, email_confirmed_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at";
 
@@ -134,7 +170,7 @@ export function createAuth(deps: AuthDeps) {
   }
 
   async function signup(req: IncomingMessage, res: ServerResponse) {
-    const body = (await readJson(req)) as Record<string, unknown> | undefined;
+    const body = (await authJson(req)) as Record<string, unknown> | undefined;
     const { email, password } = credentials(body);
     if (!EMAIL_RE.test(email)) throw authError(400, "email_address_invalid", "Unable to validate email address: invalid format");
     if (password.length < MIN_PASSWORD_LENGTH) {
@@ -147,7 +183,7 @@ export function createAuth(deps: AuthDeps) {
       throw authError(400, "validation_failed", "The user data must be a small JSON object.");
     }
     const hash = await hashPassword(password);
-    const issued = await db.pg.transaction(async (tx) => {
+    const issued = await db.transaction(async (tx) => {
       const exists = await tx.query("select 1 from auth.users where lower(email) = $1", [email]);
       if (exists.rows.length) throw authError(422, "user_already_exists", "User already registered");
       const u = await tx.query<AuthUserRow>(
@@ -164,7 +200,7 @@ export function createAuth(deps: AuthDeps) {
   }
 
   async function passwordGrant(req: IncomingMessage, res: ServerResponse) {
-    const { email, password } = credentials(await readJson(req));
+    const { email, password } = credentials(await authJson(req));
     const address = clientAddress(req);
     if (failures.blocked(email, address)) throw authError(429, "over_request_rate_limit", RATE_LIMIT_MESSAGE);
     const rows = await db.query<AuthUserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email]);
@@ -175,7 +211,7 @@ export function createAuth(deps: AuthDeps) {
       throw authError(400, "invalid_credentials", "Invalid login credentials");
     }
     failures.succeed(email);
-    const issued = await db.pg.transaction(async (tx) => {
+    const issued = await db.transaction(async (tx) => {
       const u = await tx.query<AuthUserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`, [user.id]);
       const { sessionId, refresh } = await newSession(tx, u.rows[0]);
       return { user: u.rows[0], sessionId, refresh };
@@ -184,28 +220,36 @@ export function createAuth(deps: AuthDeps) {
   }
 
   async function refreshGrant(req: IncomingMessage, res: ServerResponse) {
-    const body = (await readJson(req)) as Record<string, unknown> | undefined;
+    const body = (await authJson(req)) as Record<string, unknown> | undefined;
     const token = typeof body?.refresh_token === "string" ? body.refresh_token : "";
     if (!token) throw authError(400, "validation_failed", "A refresh token is required.");
-    const issued = await db.pg.transaction(async (tx) => {
-      const r = await tx.query<{ session_id: string; user_id: string; revoked: boolean; revoked_at: string | null; replaced_by: string | null; session_revoked: string | null }>(
-        `select t.session_id, t.user_id, t.revoked, t.revoked_at, t.replaced_by, s.revoked_at as session_revoked
-           from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
-          where t.token = $1 for update of t`,
-        [hashToken(token)],
-      );
-      const row = r.rows[0];
-      if (!row || row.session_revoked) throw authError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
-      if (row.revoked) {
+    const issued = await db.transaction(async (tx) => {
+      let presented = token;
+      // A token reused inside the window answers the token that replaced it (and that one's, if it was
+      // replaced in turn), so two tabs refreshing at once end up in one session with one token.
+      for (let hop = 0; hop <= MAX_REUSE_HOPS; hop++) {
+        const r = await tx.query<{ session_id: string; user_id: string; revoked: boolean; revoked_at: string | null; replaced_by: string | null; session_revoked: string | null }>(
+          `select t.session_id, t.user_id, t.revoked, t.revoked_at, t.replaced_by, s.revoked_at as session_revoked
+             from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+            where t.token = $1 for update of t`,
+          [hashToken(presented)],
+        );
+        const row = r.rows[0];
+        if (!row || row.session_revoked) throw authError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
+        const u = await tx.query<AuthUserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [row.user_id]);
+        if (!u.rows[0]) throw authError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
+        if (!row.revoked) {
+          if (presented !== token) return { user: u.rows[0], sessionId: row.session_id, refresh: presented };
+          const refresh = await issueRefreshToken(tx, row.session_id, row.user_id);
+          await tx.query("update auth.refresh_tokens set revoked = true, revoked_at = now(), replaced_by = $2 where token = $1", [hashToken(presented), sealToken(presented, refresh)]);
+          return { user: u.rows[0], sessionId: row.session_id, refresh };
+        }
         const within = row.revoked_at && Date.now() - new Date(row.revoked_at).getTime() <= REFRESH_REUSE_WINDOW_MS;
-        if (!within || !row.replaced_by) throw authError(400, "refresh_token_not_found", "Invalid Refresh Token: Already Used");
-      } else {
-        await tx.query("update auth.refresh_tokens set revoked = true, revoked_at = now(), replaced_by = 'rotated' where token = $1", [hashToken(token)]);
+        const next = within && row.replaced_by ? unsealToken(presented, row.replaced_by) : null;
+        if (!next) break;
+        presented = next;
       }
-      const u = await tx.query<AuthUserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [row.user_id]);
-      if (!u.rows[0]) throw authError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
-      const refresh = await issueRefreshToken(tx, row.session_id, row.user_id);
-      return { user: u.rows[0], sessionId: row.session_id, refresh };
+      throw authError(400, "refresh_token_not_found", "Invalid Refresh Token: Already Used");
     });
     sendJson(res, 200, await sessionJson(issued.user, issued.sessionId, issued.refresh));
   }
@@ -228,7 +272,7 @@ export function createAuth(deps: AuthDeps) {
 
   async function updateUser(req: IncomingMessage, res: ServerResponse) {
     const { user } = await requireUser(req);
-    const body = ((await readJson(req)) ?? {}) as Record<string, unknown>;
+    const body = ((await authJson(req)) ?? {}) as Record<string, unknown>;
     if (typeof body.password === "string" || (typeof body.email === "string" && body.email.trim().toLowerCase() !== user.email)) {
       throw authError(422, "validation_failed", "Only the profile data of an account can be changed here.");
     }
@@ -249,7 +293,7 @@ export function createAuth(deps: AuthDeps) {
     const { claims } = await requireUser(req);
     const scope = url.searchParams.get("scope") ?? "global";
     const where = scope === "local" ? "id = $2::uuid" : scope === "others" ? "id <> $2::uuid" : "$2::uuid is not null";
-    await db.pg.transaction(async (tx) => {
+    await db.transaction(async (tx) => {
       const s = await tx.query<{ id: string }>(
         `update auth.sessions set revoked_at = now() where revoked_at is null and user_id = $1 and ${where} returning id`,
         [claims.sub, claims.session_id],
@@ -284,6 +328,12 @@ export function createAuth(deps: AuthDeps) {
     } catch (err) {
       if (err instanceof HttpError) {
         sendJson(res, err.status, err.body, { ...headers, ...err.headers });
+        return;
+      }
+      const pgCode = (err as { code?: unknown })?.code;
+      if (typeof pgCode === "string" && REFUSED_DATA_CLASSES.has(pgCode.slice(0, 2))) {
+        const e = authError(400, "validation_failed", String((err as Error).message ?? "The data was refused."));
+        sendJson(res, e.status, e.body, headers);
         return;
       }
       console.error("[Auth] request failed:", (err as Error)?.message ?? err);

@@ -13,6 +13,13 @@ const TRIGGER_FUNCTION = "realtime.capture_row_change";
 const VISIBILITY_FUNCTION = "realtime.visible_to";
 /** Joins naming an unknown table reload the catalog at most this often. */
 const CATALOG_RELOAD_MIN_MS = 5000;
+/**
+ * Wide changes wait in the outbox this long: every server process on the database reads them there, so none
+ * deletes on reading; older ones are removed at most once per this interval.
+ */
+const OUTBOX_KEEP_S = 120;
+/** Fewer subscribers than this are checked in one call even when more connections are free. */
+const MIN_CHECKS_PER_CALL = 8;
 
 interface Column {
   name: string;
@@ -106,7 +113,9 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
   }
 
   // A server that stopped between a wide change and its delivery leaves rows nobody will ask for.
-  await db.query("delete from realtime.change_outbox");
+  let prunedAt = Date.now();
+  const prune = () => db.query(`delete from realtime.change_outbox where created_at < now() - interval '${OUTBOX_KEEP_S} seconds'`);
+  await prune();
   await loadCatalog();
 
   async function policiesOf(t: TableInfo): Promise<Policy[]> {
@@ -133,15 +142,21 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
     return [privilege, `coalesce((${permissive.join(" or ")}), false)`, ...restrictive].join(" and ");
   }
 
-  /** Runs one check under each subscriber's role and claims, in one database call. */
+  /** Runs one check under each subscriber's role and claims, in one database call per connection the engine offers. */
   async function runChecks(checkSql: string, arg: unknown, subscribers: DbClaims[]): Promise<boolean[]> {
-    const list = subscribers.map((c) => ({ role: c.role, claims: JSON.stringify(c) }));
-    const rows = await db.query<{ answers: boolean[] }>(`select ${VISIBILITY_FUNCTION}($1, $2, $3::jsonb) as answers`, [
-      checkSql,
-      JSON.stringify(arg),
-      JSON.stringify(list),
-    ]);
-    return rows[0]?.answers ?? subscribers.map(() => false);
+    const argText = JSON.stringify(arg);
+    const size = Math.max(MIN_CHECKS_PER_CALL, Math.ceil(subscribers.length / db.parallelism));
+    const calls: Promise<boolean[]>[] = [];
+    for (let from = 0; from < subscribers.length; from += size) {
+      const part = subscribers.slice(from, from + size);
+      const list = part.map((c) => ({ role: c.role, claims: JSON.stringify(c) }));
+      calls.push(
+        db
+          .query<{ answers: boolean[] }>(`select ${VISIBILITY_FUNCTION}($1, $2, $3::jsonb) as answers`, [checkSql, argText, JSON.stringify(list)])
+          .then((rows) => rows[0]?.answers ?? part.map(() => false)),
+      );
+    }
+    return (await Promise.all(calls)).flat();
   }
 
   /** Whether each subscriber's row rules let him read the changed row (the old row of a DELETE). */
@@ -174,9 +189,10 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
     return matchesFilter(b.conditions, change.type === "DELETE" ? change.old_record : change.record, t.types);
   }
 
-  async function deliver(change: RowChange): Promise<void> {
+  /** Checks a change against its subscribers; answers the sending of what each may read (null: nobody). */
+  async function prepare(change: RowChange): Promise<(() => void) | null> {
     const t = tables.get(`${change.schema}.${change.table}`);
-    if (!t) return;
+    if (!t) return null;
     const nowSeconds = Math.floor(Date.now() / 1000);
     // One message per member, carrying the ids of all his bindings that want it.
     const perMember = new Map<Member, number[]>();
@@ -186,7 +202,7 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
       if (ids) ids.push(b.id);
       else perMember.set(b.member, [b.id]);
     }
-    if (!perMember.size) return;
+    if (!perMember.size) return null;
     const data = {
       schema: change.schema,
       table: change.table,
@@ -205,12 +221,14 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
       answers = await visibleTo(t, change, tokens.map((tok) => claimsOf.get(tok)!));
     } catch (err) {
       console.warn(`[Realtime] row check on ${change.schema}.${change.table} failed:`, (err as Error).message);
-      return;
+      return null;
     }
     const mayRead = new Map(tokens.map((tok, i) => [tok, answers[i] === true]));
-    for (const [member, ids] of perMember) {
-      if (mayRead.get(member.token)) member.push("postgres_changes", { ids, data });
-    }
+    return () => {
+      for (const [member, ids] of perMember) {
+        if (mayRead.get(member.token)) member.push("postgres_changes", { ids, data });
+      }
+    };
   }
 
   async function take(notice: string): Promise<RowChange | null> {
@@ -221,7 +239,11 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
       return null;
     }
     if (typeof parsed.outbox === "number") {
-      const rows = await db.query<{ payload: string }>("delete from realtime.change_outbox where id = $1 returning payload", [parsed.outbox]);
+      const rows = await db.query<{ payload: string }>("select payload from realtime.change_outbox where id = $1", [parsed.outbox]);
+      if (Date.now() - prunedAt > OUTBOX_KEEP_S * 1000) {
+        prunedAt = Date.now();
+        await prune();
+      }
       if (!rows.length) return null;
       parsed = JSON.parse(rows[0].payload);
     }
@@ -229,17 +251,32 @@ export async function startRowChanges(db: Database, hub: Hub): Promise<RowChange
     return { ...(parsed as RowChange), commit_timestamp: isoTimestamp(parsed.commit_timestamp) };
   }
 
-  // Changes are delivered one after another, in commit order.
+  // Changes are delivered in commit order; with a pool, the checks of the next few already run meanwhile.
+  let checking = 0;
+  const waitingToCheck: (() => void)[] = [];
+  async function checked(notice: string): Promise<(() => void) | null> {
+    if (checking >= db.parallelism) await new Promise<void>((r) => waitingToCheck.push(r));
+    checking++;
+    try {
+      if (closed) return null;
+      const change = await take(notice);
+      return change ? await prepare(change) : null;
+    } finally {
+      checking--;
+      waitingToCheck.shift()?.();
+    }
+  }
   const onNotice = (notice: string) => {
+    const ready = checked(notice);
+    ready.catch(() => {}); // reported in order below
     queue = queue
       .then(async () => {
-        if (closed) return;
-        const change = await take(notice);
-        if (change) await deliver(change);
+        const send = await ready;
+        if (!closed) send?.();
       })
       .catch((err) => console.error("[Realtime] row change delivery failed:", err));
   };
-  const unlisten = await db.pg.listen(NOTIFY_CHANNEL, onNotice);
+  const unlisten = await db.listen(NOTIFY_CHANNEL, onNotice);
 
   const checkBinding: BindingCheck = async (req, conditions) => {
     const find = () =>

@@ -2,7 +2,7 @@
 import type { WebSocket } from "ws";
 import { type Condition } from "./filters";
 import { type BinaryPayload, type Message, type Vsn, encodeBinaryBroadcast, encodeMessage, isBinaryPayload } from "./protocol";
-import { type Meta, type RawDiff, TopicPresence, toWire } from "./presence";
+import { type Meta, type PresenceEntry, type RawDiff, TopicPresence, toWire } from "./presence";
 import { type Actor, type Claims, presenceMetaFor } from "./rules";
 
 /** A socket whose unsent output passes this is too slow to keep up and is closed. */
@@ -76,9 +76,23 @@ export class Member implements Actor {
   }
 }
 
+/** What other server processes on the same database are told (realtime/relay.ts carries it). */
+export interface HubPeers {
+  broadcast(topic: string, event: string, payload: unknown, extra: Record<string, unknown>): void;
+  track(topic: string, key: string, owner: string, entry: PresenceEntry): void;
+  untrack(topic: string, key: string, owner: string): void;
+}
+
+/** Presence owners of other processes are named "<process>/<member>"; ours are the members themselves. */
+type Owner = Member | string;
+
 export class Hub {
   private readonly topics = new Map<string, Set<Member>>();
-  private readonly presence = new Map<string, TopicPresence<Member>>();
+  private readonly presence = new Map<string, TopicPresence<Owner>>();
+  private readonly ownerIds = new WeakMap<Member, string>();
+  private nextOwnerId = 1;
+  /** Set when other processes share the database: broadcasts and presence pass to them too. */
+  peers: HubPeers | null = null;
   private readonly rowBindings = new Map<string, Set<RowBinding>>();
   private nextBindingId = 1;
 
@@ -139,8 +153,18 @@ export class Hub {
     return [...(this.rowBindings.get(`${schema}.${table}`) ?? []), ...(this.rowBindings.get(`${schema}.*`) ?? [])];
   }
 
-  /** Fans a broadcast out to the topic's members; the sender gets it back only if he joined with `self`. */
+  /** Fans a broadcast out to the topic's members (and other processes); the sender gets it back only if he joined with `self`. */
   broadcast(topic: string, sender: Member | null, event: string, payload: unknown, extra: Record<string, unknown> = {}): void {
+    this.fanOut(topic, sender, event, payload, extra);
+    this.peers?.broadcast(topic, event, payload, extra);
+  }
+
+  /** A broadcast another process received: to this process's members only. */
+  peerBroadcast(topic: string, event: string, payload: unknown, extra: Record<string, unknown>): void {
+    this.fanOut(topic, null, event, payload, extra);
+  }
+
+  private fanOut(topic: string, sender: Member | null, event: string, payload: unknown, extra: Record<string, unknown>): void {
     const binary = isBinaryPayload(payload) ? (payload as BinaryPayload).binary : null;
     let binaryFrame: Buffer | null = null;
     for (const m of this.members(topic)) {
@@ -156,7 +180,7 @@ export class Hub {
     }
   }
 
-  private topicPresence(topic: string): TopicPresence<Member> {
+  private topicPresence(topic: string): TopicPresence<Owner> {
     let p = this.presence.get(topic);
     if (!p) {
       p = new TopicPresence();
@@ -171,9 +195,18 @@ export class Hub {
     member.push("presence_state", state);
   }
 
+  private ownerId(member: Member): string {
+    let id = this.ownerIds.get(member);
+    if (!id) this.ownerIds.set(member, (id = String(this.nextOwnerId++)));
+    return id;
+  }
+
   track(member: Member, meta: Meta): void {
     member.tracking = true;
-    this.sendDiff(member.topic, this.topicPresence(member.topic).track(member, member.presenceKey, meta));
+    const p = this.topicPresence(member.topic);
+    this.sendDiff(member.topic, p.track(member, member.presenceKey, meta));
+    const entry = p.entryOf(member, member.presenceKey);
+    if (entry) this.peers?.track(member.topic, member.presenceKey, this.ownerId(member), entry);
   }
 
   untrack(member: Member): void {
@@ -181,6 +214,42 @@ export class Hub {
     member.tracking = false;
     const diff = this.presence.get(member.topic)?.untrack(member, member.presenceKey);
     if (diff) this.sendDiff(member.topic, diff);
+    if (diff) this.peers?.untrack(member.topic, member.presenceKey, this.ownerId(member));
+  }
+
+  /** Every presence this process tracks, as told to a process that just started. */
+  tellPeersAll(): void {
+    for (const [topic, p] of this.presence) {
+      for (const [owner, key] of p.owners()) {
+        const entry = typeof owner === "string" ? undefined : p.entryOf(owner, key);
+        if (entry && typeof owner !== "string") this.peers?.track(topic, key, this.ownerId(owner), entry);
+      }
+    }
+  }
+
+  peerTrack(process: string, topic: string, key: string, owner: string, entry: PresenceEntry): void {
+    this.sendDiff(topic, this.topicPresence(topic).put(`${process}/${owner}`, key, entry));
+  }
+
+  peerUntrack(process: string, topic: string, key: string, owner: string): void {
+    const p = this.presence.get(topic);
+    const diff = p?.untrack(`${process}/${owner}`, key);
+    if (diff) this.sendDiff(topic, diff);
+    if (p && p.size === 0 && !this.topics.has(topic)) this.presence.delete(topic);
+  }
+
+  /** A process that stopped or went silent: its members leave every topic. */
+  peerGone(process: string): void {
+    const prefix = `${process}/`;
+    for (const [topic, p] of [...this.presence]) {
+      for (const [owner, key] of p.owners()) {
+        if (typeof owner === "string" && owner.startsWith(prefix)) {
+          const diff = p.untrack(owner, key);
+          if (diff) this.sendDiff(topic, diff);
+        }
+      }
+      if (p.size === 0 && !this.topics.has(topic)) this.presence.delete(topic);
+    }
   }
 
   private sendDiff(topic: string, diff: RawDiff): void {

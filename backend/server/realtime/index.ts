@@ -5,6 +5,7 @@ import type { BackendContext, RealtimeAttachment } from "../context";
 import type { Claims as DbClaims } from "../keys";
 import { type RowChangeFeed, startRowChanges } from "./changes";
 import type { RealtimeAccess } from "./connection";
+import { type Relay, startRelay } from "./relay";
 import { type RealtimeLimits, type RealtimeServer, createRealtime } from "./server";
 
 export { createRealtime, type RealtimeServer } from "./server";
@@ -35,12 +36,15 @@ export interface AttachedRealtime extends RealtimeAttachment {
 export async function attachRealtime(server: Server, ctx: BackendContext, limits: Partial<RealtimeLimits> = {}): Promise<AttachedRealtime> {
   const access = contextAccess(ctx);
   let feed: RowChangeFeed | null = null;
+  let relay: Relay | null = null;
   // The hub exists before the feed, which reads its bindings; the feed starts before any socket can join.
   const realtime = createRealtime(server, { access, checkBinding: async (req, conditions) => (feed ? feed.checkBinding(req, conditions) : "row changes are starting, try again"), limits });
   try {
     feed = await startRowChanges(ctx.db, realtime.hub);
+    if (ctx.db.shared) relay = await startRelay(ctx.db, realtime.hub);
   } catch (err) {
     await realtime.close();
+    await feed?.close();
     throw err;
   }
   const started = feed;
@@ -50,6 +54,7 @@ export async function attachRealtime(server: Server, ctx: BackendContext, limits
     handleHttp: (req, res, url) => realtime.handleHttp(req, res, url),
     async close() {
       await realtime.close();
+      await relay?.close();
       await started.close();
     },
   };

@@ -44,6 +44,27 @@ export class TopicPresence<Owner> {
     return diff;
   }
 
+  /** Puts an entry made elsewhere (another server process), keeping its ref so every process names it alike. */
+  put(owner: Owner, key: string, entry: PresenceEntry): RawDiff {
+    let metas = this.byKey.get(key);
+    if (!metas) {
+      metas = new Map();
+      this.byKey.set(key, metas);
+    }
+    const previous = metas.get(owner);
+    metas.set(owner, entry);
+    return { joins: new Map([[key, [entry]]]), leaves: previous ? new Map([[key, [previous]]]) : new Map() };
+  }
+
+  /** The owners tracked here, with their keys. */
+  owners(): [Owner, string][] {
+    return [...this.byKey].flatMap(([key, metas]) => [...metas.keys()].map((o): [Owner, string] => [o, key]));
+  }
+
+  entryOf(owner: Owner, key: string): PresenceEntry | undefined {
+    return this.byKey.get(key)?.get(owner);
+  }
+
   untrack(owner: Owner, key: string): RawDiff | null {
     const metas = this.byKey.get(key);
     const previous = metas?.get(owner);

@@ -26,7 +26,8 @@ export function statusForPg(code: string, signedIn: boolean): number {
   if (code === "42P01" || code === "42883") return 404;
   if (code === "P0001" || code === "42703" || code === "42P10" || code === "22023") return 400;
   const cls = code.slice(0, 2);
-  if (cls === "22" || cls === "23" || cls === "42" || cls === "P0" || cls === "2F") return 400;
+  // 54: a program limit (too many columns, a statement too complex) is the request's fault.
+  if (cls === "22" || cls === "23" || cls === "42" || cls === "54" || cls === "P0" || cls === "2F") return 400;
   if (cls === "40") return 409;
   return 500;
 }

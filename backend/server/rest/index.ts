@@ -90,7 +90,13 @@ async function runRows(tx: Tx, sql: string, params: Params): Promise<Row> {
 export interface RestDeps {
   db: Database;
   catalog: () => Catalog;
+  /** Answers false when this client address has sent its share of suggestions for now. */
+  takeSuggestion?: (address: string) => boolean;
 }
+
+/** Tables anyone may write to, so each request is counted per client address. */
+const OPEN_WRITE_TABLES = new Set(["platform_suggestions"]);
+const SUGGESTION_LIMIT_MESSAGE = "لقد أرسلت اقتراحات كثيرة خلال وقت قصير. حاول مرة أخرى بعد قليل.";
 
 export async function handleRest(deps: RestDeps, req: IncomingMessage, res: ServerResponse, url: URL, claims: Claims | null): Promise<void> {
   const signedIn = claims?.role === "authenticated";
@@ -199,6 +205,12 @@ function answerWrite(res: ServerResponse, req: IncomingMessage, prefer: Prefer, 
 async function handleInsert(deps: RestDeps, req: IncomingMessage, res: ServerResponse, url: URL, claims: Claims | null, rel: Relation, prefer: Prefer) {
   const rows = bodyRows(await readJson(req));
   const catalog = deps.catalog();
+  if (OPEN_WRITE_TABLES.has(rel.name) && claims?.role !== "service_role") {
+    if (rows.length !== 1) throw new HttpError(400, { code: "PGRST102", details: null, hint: null, message: `one row per request is accepted in '${rel.name}'` });
+    if (deps.takeSuggestion && !deps.takeSuggestion(req.socket.remoteAddress ?? "unknown")) {
+      throw new HttpError(429, { code: "over_request_rate_limit", details: null, hint: null, message: SUGGESTION_LIMIT_MESSAGE }, { "retry-after": "600" });
+    }
+  }
   if (rel.kind === "view") throw new HttpError(405, { code: "PGRST117", details: null, hint: null, message: `cannot insert into the view '${rel.name}'` });
   const columns = columnsOf(rel, url, rows);
   const conflictParam = url.searchParams.get("on_conflict");

@@ -49,8 +49,12 @@ describe("month recording addresses", () => {
     ["/media/x.mp3", "/media/x.mp3"],
     ["https://cdn.example.org/m.mp3", "https://cdn.example.org/m.mp3"],
     ["thout", "http://127.0.0.1:8091/storage/v1/object/public/audio-files/thout"],
-    ["https://files.example.org/get?id=abc_1", "https://drive.google.com/uc?export=download&id=abc_1"],
     ["https://drive.google.com/file/d/short/view", "https://drive.google.com/uc?export=download&id=short"],
+    ["https://DRIVE.google.com/open?id=abc_1", "https://drive.google.com/uc?export=download&id=abc_1"],
+    ["https://docs.google.com/file/d/abc-2/edit", "https://drive.google.com/uc?export=download&id=abc-2"],
+    // another site's "id=" is its own address, not a drive link
+    ["https://files.example.org/get?id=abc_1", "https://files.example.org/get?id=abc_1"],
+    ["media/get?id=abc_1", "http://127.0.0.1:8091/storage/v1/object/public/audio-files/media/get?id=abc_1"],
   ])("%j -> %j", (input, expected) => {
     expect(resolveMonthAudioUrl(input, backend)).toBe(expected);
   });

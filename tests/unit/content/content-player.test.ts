@@ -155,14 +155,18 @@ describe("flip cards", () => {
 });
 
 describe("flip cards by keyboard", () => {
-  it("Enter turns the focused card", async () => {
+  it("the front is the turn button; the audio button is in the focus order only face up", async () => {
     const { createFlipCards } = await import("../../../app/lib/flip-cards");
     const cards = createFlipCards({ cardClass: "c", autoCloseMs: 10000, play: () => null });
-    document.body.innerHTML = `<div id="g"><div class="c" data-i="0" tabindex="0"><button class="audio-btn" data-audio=""></button></div></div>`;
+    document.body.innerHTML = `<div id="g"><div class="c" data-i="0"><button data-card-turn aria-expanded="false">Ⲁ</button><button class="audio-btn" tabindex="-1" data-audio=""></button></div></div>`;
     const grid = document.getElementById("g")!;
     cards.wire(grid);
     const card = grid.querySelector<HTMLElement>(".c")!;
-    card.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
-    expect(card.classList.contains("flipped")).toBe(true);
+    const turn = card.querySelector<HTMLElement>("[data-card-turn]")!;
+    const audio = card.querySelector<HTMLElement>(".audio-btn")!;
+    turn.click(); // what Enter or Space on a focused button does
+    expect([card.classList.contains("flipped"), turn.getAttribute("aria-expanded"), audio.tabIndex]).toEqual([true, "true", 0]);
+    turn.click();
+    expect([card.classList.contains("flipped"), turn.getAttribute("aria-expanded"), audio.tabIndex]).toEqual([false, "false", -1]);
   });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { toQuizQuestion, toQuizSettings, toAlphabetEntry } from "../../../app/pages/content/records";
-import { sanitizeGrammarHtml } from "../../../app/pages/content/sanitize";
 import { buildQuizPool, buildQuizSelection, quizCategories } from "../../../app/pages/content/quiz-selection";
 import { hashStringDeterministic } from "../../../app/lib/deterministic-order";
 import { mergeStoredMonths, DEFAULT_COPTIC_MONTHS } from "../../../app/calendar/months";
@@ -12,22 +11,6 @@ describe("content records", () => {
     expect(toQuizQuestion({ correct_index: null }).correctIndex).toBeNull();
     expect(toQuizSettings([{ category: "أ", questions_count: 2 }, { category: "أ", questions_count: 7 }]).categoryCounts).toEqual({ أ: 7 });
     expect(toAlphabetEntry({ glyph: "Ⲁⲁ", audio_filename: null }).audio).toBe("");
-  });
-});
-
-describe("body cleaning", () => {
-  it.each([
-    ["", ""],
-    ['<p>نص</p><button class="rte-remove-btn">x</button>', "<p>نص</p>"],
-    ['<button class="rte-remove-btn">x</button>', ""],
-    ['<p onclick="x()" class="a">نص</p><script>bad()</script>', '<p class="a">نص</p>'],
-    ['<img src="a.png" onerror="x()">', '<img src="a.png">'],
-    ['<a href=" JaVa\tScRiPt:alert(1)">ر</a>', "<a>ر</a>"],
-    ['<a href="https://example.org/a?b=1">ر</a>', '<a href="https://example.org/a?b=1">ر</a>'],
-    ['<iframe srcdoc="<script>x()</script>"></iframe>', "<iframe></iframe>"],
-    ['<span class="rte-file-chip"><a href="/f.pdf">ملف</a></span>', '<span class="rte-file-chip"><a href="/f.pdf">ملف</a></span>'],
-  ])("%j -> %j", (input, expected) => {
-    expect(sanitizeGrammarHtml(input)).toBe(expected);
   });
 });
 

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildAliasTable, resolveAudioCandidates } from "../../../app/services/gamification/audio";
-import { PRELOADED_SOUNDS, SoundEffects, installPressUnlock } from "../../../app/services/gamification/sound";
+import { buildAliasTable, namesRecording, resolveAudioCandidates } from "../../../app/services/gamification/audio";
+import { preloadedSounds, SoundEffects, installPressUnlock } from "../../../app/services/gamification/sound";
 import { makeGlobalPlayChallengeAudio } from "../../../app/services/gamification/audio";
 import { COPTIC_LETTERS_CATALOG } from "../../../app/data/letters";
 import { SOUND_LIBRARY } from "../../../app/data/sounds";
 
 const w = window as unknown as Record<string, unknown>;
+// The catalogs script publishes the letters the engine reads, as on the main page.
+w.COPTIC_LETTERS_CATALOG = COPTIC_LETTERS_CATALOG;
+const PRELOADED_SOUNDS = preloadedSounds(COPTIC_LETTERS_CATALOG);
 const DRIVE_ID = "1AbCdEfGhIjKlMnOpQrStUvWxYz_-0123";
 
 /** An audio element whose start works only for the addresses listed as playable. */
@@ -265,6 +268,35 @@ describe("playback", () => {
     expect(s._allSoundsPreloaded).toBe(true);
     expect(await s.playChallengeAudio("audio_coptic/missing.mp3", "سلام")).toBe(true);
     expect(spoken).toEqual([expect.objectContaining({ text: "سلام", lang: "ar-SA", rate: 0.9 })]);
+  });
+
+  it.each([
+    ["ألفا", true],
+    ["1ALFA.MP3", true],
+    ["audio_coptic/num_1_ouai.mp3", true],
+    [`https://drive.google.com/file/d/${DRIVE_ID}/view`, true],
+    ["https://www.dropbox.com/s/abc/x?dl=0", true],
+    ["https://cdn.example.org/clip", true],
+    ["سلام", false],
+    ["في الدرس ده هنتعلم الحروف المتحركة", false],
+    ["   ", false],
+  ])("%j names a recording: %s", (text, names) => {
+    expect(namesRecording(text)).toBe(names);
+  });
+
+  it("a spoken sentence goes to speech at once; a letter's name as the text still plays its recording", async () => {
+    const { spoken } = fakeSpeech();
+    const s = new SoundEffects();
+    await s.playChallengeAudio("", ""); // the first use starts the preload
+    const tries = () => FakeAudio.made.slice(preloaded).map((a) => a.src);
+    const preloaded = FakeAudio.made.length;
+    expect(await s.playChallengeAudio("", "في الدرس ده هنتعلم الحروف المتحركة")).toBe(true);
+    expect(tries()).toEqual([]);
+    expect(spoken.map((u) => u.text)).toEqual(["في الدرس ده هنتعلم الحروف المتحركة"]);
+    FakeAudio.playable.add("assets/sounds/1alfa.mp3");
+    expect(await s.playChallengeAudio("", "ألفا")).toBe(true);
+    expect(tries()).toEqual(["assets/sounds/1alfa.mp3"]);
+    expect(spoken).toHaveLength(1);
   });
 
   it.each([

@@ -150,11 +150,13 @@ describe("backend row changes", () => {
     expect(db.channels[0].tables()).toEqual(["levels", "units", "lessons", "challenges", "chests", "user_progress", "user_lesson_progress"]);
   });
 
-  it.each(["CHANNEL_ERROR", "TIMED_OUT", "CLOSED"])("%s removes the channel for good", (status) => {
+  it.each(["CHANNEL_ERROR", "TIMED_OUT", "CLOSED"])("%s removes the channel for good, once its own callback has returned", async (status) => {
     const { db } = page();
     db.channels[0].statusCallback?.("SUBSCRIBED");
     expect(db.removedChannels).toEqual([]);
     db.channels[0].statusCallback?.(status);
+    expect(db.removedChannels).toEqual([]);
+    await Promise.resolve();
     expect(db.removedChannels).toEqual([db.channels[0]]);
   });
 

@@ -89,7 +89,7 @@ function optionsGrid(c: PlayEntry, label: (t: string) => string): string {
   const cards = opts
     .map(
       (o, i) =>
-        `<button type="button" class="option-card" data-idx="${i}" onclick="window.selectOptionCard&&selectOptionCard(this,Number(this.dataset.idx))">` +
+        `<button type="button" aria-pressed="false" class="option-card" data-idx="${i}" onclick="window.selectOptionCard&&selectOptionCard(this,Number(this.dataset.idx))">` +
         `<span class="option-badge">${badgeFor(i)}</span><span class="option-label-text">${mixedText(label(str(o?.text)))}</span></button>`,
     )
     .join("");
@@ -115,16 +115,20 @@ export function trueFalseScreen(c: PlayEntry): string {
     heading(c.question) +
     glyphBlock(c) +
     '<div class="options-grid">' +
-    `<button type="button" class="option-card tf-option" data-tf="true" onclick="window.selectTrueFalse&&selectTrueFalse(this,true)"><span class="option-label-text">صح (True) ✓</span></button>` +
-    `<button type="button" class="option-card tf-option" data-tf="false" onclick="window.selectTrueFalse&&selectTrueFalse(this,false)"><span class="option-label-text">خطأ (False) ✕</span></button>` +
+    `<button type="button" aria-pressed="false" class="option-card tf-option" data-tf="true" onclick="window.selectTrueFalse&&selectTrueFalse(this,true)"><span class="option-label-text">صح (True) ✓</span></button>` +
+    `<button type="button" aria-pressed="false" class="option-card tf-option" data-tf="false" onclick="window.selectTrueFalse&&selectTrueFalse(this,false)"><span class="option-label-text">خطأ (False) ✕</span></button>` +
     "</div>"
   );
 }
 
 function pick(card: HTMLElement | null, selector: string, value: number | boolean): void {
   if (run.runnerState !== "answering") return;
-  document.querySelectorAll(`#runner-body-content ${selector}`).forEach((el) => el.classList.remove("selected"));
+  document.querySelectorAll(`#runner-body-content ${selector}`).forEach((el) => {
+    el.classList.remove("selected");
+    el.setAttribute("aria-pressed", "false");
+  });
   card?.classList.add("selected");
+  card?.setAttribute("aria-pressed", "true");
   run.currentSelection = value;
   setCheckEnabled(true);
 }

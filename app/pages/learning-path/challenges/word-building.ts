@@ -49,7 +49,7 @@ export function writeScreen(c: PlayEntry): string {
   const tiles = pieces
     .map(
       (p, i) =>
-        `<button type="button" class="word-tile coptic-font" dir="ltr" data-tile-id="${i}" data-letter="${escapeHtml(p)}"` +
+        `<button type="button" aria-pressed="false" class="word-tile coptic-font" dir="ltr" data-tile-id="${i}" data-letter="${escapeHtml(p)}"` +
         ` onclick="window.pickWordTile&&pickWordTile(this,this.dataset.letter,this.dataset.tileId)">${escapeHtml(p)}</button>`,
     )
     .join("");
@@ -78,6 +78,7 @@ export function pickWordTile(tile: HTMLElement | null, letter: unknown, tileId?:
   }
   zone.querySelector(".dropzone-placeholder")?.remove();
   tile?.classList.add("is-placed");
+  tile?.setAttribute("aria-pressed", "true");
   const text = str(letter);
   const placed = document.createElement("button");
   placed.type = "button";
@@ -122,6 +123,7 @@ export function unpickWordTile(tileOrId: unknown, tileId?: unknown): void {
   placed?.remove();
   const poolTile = Array.from(document.querySelectorAll<HTMLElement>("#tiles-pool .word-tile")).find((t) => t.dataset.tileId === id);
   poolTile?.classList.remove("is-placed");
+  poolTile?.setAttribute("aria-pressed", "false");
   rebuildTiles(zone);
   if (zone.querySelectorAll(".word-tile").length === 0 && !zone.querySelector(".dropzone-placeholder")) {
     const ph = document.createElement("span");
@@ -142,10 +144,10 @@ export function matchScreen(c: PlayEntry): string {
   const pairs = Array.isArray(c.pairs) && c.pairs.length > 0 ? c.pairs : DEFAULT_MATCH_PAIRS;
   const cols = matchColumns(pairs, c.id);
   const left = cols.left
-    .map((p) => `<button type="button" class="match-btn coptic-font" dir="ltr" data-pair-key="${escapeHtml(str(p.left))}" onclick="window.handleMatchClick&&handleMatchClick(this,'left',this.dataset.pairKey)">${escapeHtml(str(p.left))}</button>`)
+    .map((p) => `<button type="button" aria-pressed="false" class="match-btn coptic-font" dir="ltr" data-pair-key="${escapeHtml(str(p.left))}" onclick="window.handleMatchClick&&handleMatchClick(this,'left',this.dataset.pairKey)">${escapeHtml(str(p.left))}</button>`)
     .join("");
   const right = cols.right
-    .map((p) => `<button type="button" class="match-btn" data-pair-match="${escapeHtml(str(p.left))}" onclick="window.handleMatchClick&&handleMatchClick(this,'right',this.dataset.pairMatch)">${escapeHtml(str(p.right))}</button>`)
+    .map((p) => `<button type="button" aria-pressed="false" class="match-btn" data-pair-match="${escapeHtml(str(p.left))}" onclick="window.handleMatchClick&&handleMatchClick(this,'right',this.dataset.pairMatch)">${escapeHtml(str(p.right))}</button>`)
     .join("");
   return heading(c.question, "طابق كل عنصر قبطي بالمعنى أو النطق الصحيح") + `<div class="match-grid"><div class="match-col">${left}</div><div class="match-col">${right}</div></div>`;
 }
@@ -154,8 +156,12 @@ export function handleMatchClick(button: HTMLElement | null, side: unknown, key:
   if (run.runnerState !== "answering" || !button || button.classList.contains("matched")) return;
   const k = str(key);
   const col = button.closest(".match-col");
-  col?.querySelectorAll(".match-btn").forEach((b) => b.classList.remove("selected"));
+  col?.querySelectorAll(".match-btn").forEach((b) => {
+    b.classList.remove("selected");
+    if (!b.classList.contains("matched")) b.setAttribute("aria-pressed", "false");
+  });
   button.classList.add("selected");
+  button.setAttribute("aria-pressed", "true");
   if (side === "left") run.selectedMatchLeft = { button, key: k };
   else run.selectedMatchRight = { button, key: k };
   const l = run.selectedMatchLeft;
@@ -168,6 +174,7 @@ export function handleMatchClick(button: HTMLElement | null, side: unknown, key:
     for (const b of [l.button, r.button]) {
       b.classList.remove("selected");
       b.classList.add("matched");
+      b.setAttribute("aria-disabled", "true");
     }
     run.matchedPairsCount++;
     if (run.matchedPairsCount >= pairTotal(currentEntry())) {
@@ -181,8 +188,10 @@ export function handleMatchClick(button: HTMLElement | null, side: unknown, key:
   } else {
     playEffect("playWrong");
     setTimeout(() => {
-      l.button.classList.remove("selected");
-      r.button.classList.remove("selected");
+      for (const b of [l.button, r.button]) {
+        b.classList.remove("selected");
+        b.setAttribute("aria-pressed", "false");
+      }
     }, MATCH_WRONG_CLEAR_MS);
   }
 }
@@ -192,7 +201,7 @@ export function handleMatchClick(button: HTMLElement | null, side: unknown, key:
 export function fillBlankScreen(c: PlayEntry): string {
   const opts = Array.isArray(c.options) ? c.options : [];
   const chips = shuffled(opts)
-    .map((o) => `<button type="button" class="fill-blank-chip coptic-font" dir="ltr" data-word="${escapeHtml(str(o?.text))}" onclick="window.pickFillBlankChip&&pickFillBlankChip(this,this.dataset.word)">${escapeHtml(str(o?.text))}</button>`)
+    .map((o) => `<button type="button" aria-pressed="false" class="fill-blank-chip coptic-font" dir="ltr" data-word="${escapeHtml(str(o?.text))}" onclick="window.pickFillBlankChip&&pickFillBlankChip(this,this.dataset.word)">${escapeHtml(str(o?.text))}</button>`)
     .join("");
   const display = glyphBlock(c);
   return (
@@ -210,8 +219,12 @@ export function pickFillBlankChip(chip: HTMLElement | null, word: unknown): void
     field.value = str(word);
     field.dispatchEvent(new Event("input", { bubbles: true }));
   }
-  document.querySelectorAll(".fill-blank-chip").forEach((el) => el.classList.remove("selected"));
+  document.querySelectorAll(".fill-blank-chip").forEach((el) => {
+    el.classList.remove("selected");
+    el.setAttribute("aria-pressed", "false");
+  });
   chip?.classList.add("selected");
+  chip?.setAttribute("aria-pressed", "true");
   setCheckEnabled(true);
 }
 
