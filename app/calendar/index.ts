@@ -7,6 +7,7 @@ import { copticFromGregorian, effectiveCopticDay, gregorianToJDN, isCopticLeapYe
 import { createFlipCards, type CardClip } from "../lib/flip-cards";
 import { resolveMonthAudioUrl, shareHostsFrom } from "../lib/share-links";
 import { DEFAULT_COPTIC_MONTHS, mergeStoredMonths, type MonthRecord } from "./months";
+import { whenPanelShownOrIdle } from "../lib/when-shown";
 
 export const CALENDAR_KEY = "kesto_coptic_calendar_data_v3";
 export const CALENDAR_EVENT = "coptic-calendar-updated";
@@ -182,7 +183,9 @@ setInterval(() => {
 
 Object.assign(window, { CopticCalendarService, renderCopticCalendar: renderCopticCalendarSection });
 
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", renderCopticCalendarSection, { once: true });
-else renderCopticCalendarSection();
+// The calendar's tab is not the first one: its panel is drawn when shown or when the page is idle.
+const firstRender = () => whenPanelShownOrIdle("vocab", renderCopticCalendarSection);
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", firstRender, { once: true });
+else firstRender();
 
 export { openMonthCard, closeMonthCard, playMonthAudioFile };

@@ -1,6 +1,7 @@
 // The invitation to turn notifications on, and the realtime listener for new notification
 // events meant for this viewer.
 import { dialogQueue } from "../lib/dialog-queue";
+import { holdFocus, releaseFocus } from "../lib/focus-trap";
 import { dropWhenEnded } from "../lib/realtime";
 import { getNativePushPlugin, isNativePlatform } from "../lib/native";
 import { BRAND_COLOR, PROMPT_TAG, anonKey, asText, backendClient, backendUrl, callPeer, dialogKit, dialogTheme, navigateSameOrigin, read, write, type Row, injectStyleOnce } from "./env";
@@ -103,6 +104,7 @@ const PROMPT_HTML = `<div class="kesto-notif-prompt-card" dir="rtl">
 
 function closePrompt(overlay: HTMLElement): void {
   overlay.classList.add("is-closing");
+  releaseFocus(overlay);
   setTimeout(() => {
     overlay.remove();
     dialogQueue().done("notifications");
@@ -160,6 +162,8 @@ export function createAndShowPrompt(): void {
     if (e.target === overlay) decline(overlay);
   });
   document.body.appendChild(overlay);
+  // Escape declines, as a tap beside the card does.
+  holdFocus(overlay, { initial: enableBtn, onEscape: () => decline(overlay) });
 }
 
 /** The sign-in modal takes the prompt away without a decline; it comes back after the modal closes. */

@@ -3,6 +3,7 @@
 // the icon markups the content library draws, and the page's one backend client.
 import { shownAccountId } from "../lib/account-id";
 import { makeBackendClient } from "../lib/backend-client";
+import { holdFocus, releaseFocus } from "../lib/focus-trap";
 import {
   OPEN_TABS,
   TAB_ORDER,
@@ -111,6 +112,8 @@ function initAppDownloadWelcomeModal(): void {
       modal.hidden = false;
       modal.style.display = "flex";
       requestAnimationFrame(() => modal.classList.add("is-visible"));
+      // Escape is its "later" button.
+      holdFocus(modal, { onEscape: () => dismissAppDownloadModal(false) });
     }, APP_MODAL_DELAY_MS);
   } catch {
     /* the modal then does not show */
@@ -122,6 +125,7 @@ function dismissAppDownloadModal(permanently?: boolean): void {
     const modal = document.getElementById("app-download-modal");
     if (modal) {
       modal.classList.remove("is-visible");
+      releaseFocus(modal);
       setTimeout(() => {
         modal.style.display = "none";
         dialogQueue().done("app-download");

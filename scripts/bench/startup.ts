@@ -100,7 +100,10 @@ async function mainPageLoad(page: Page): Promise<{ loaded: number; gone: number 
   try {
     await page.waitForFunction(() => (window as unknown as { __benchPreloader?: { gone: number | null } }).__benchPreloader?.gone != null, null, { timeout: 30_000, polling: 100 });
   } catch (err) {
-    const state = await page.evaluate(() => ({ url: location.href, watch: (window as unknown as { __benchPreloader?: unknown }).__benchPreloader, layer: document.getElementById("kesto-preloader")?.outerHTML.slice(0, 200) }));
+    const state = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      return { url: location.href, ready: document.readyState, watch: w.__benchPreloader, redirecting: w.__kestoRedirecting, pending: w.__kestoAuthCheckPending, controller: typeof w.KestoPreloader };
+    });
     throw new Error(`[bench] the preloader did not go: ${JSON.stringify(state)}`, { cause: err });
   }
   return page.evaluate(() => (window as unknown as { __benchPreloader: { loaded: number; gone: number } }).__benchPreloader);
@@ -256,8 +259,13 @@ async function answerFigures(page: Page, cdp: CDPSession, rate: number, lessonCu
     }
     if (kind === "choice" || kind === "true_false") {
       await pickRight(page, kind);
+      // The press as the input device sends it: no test-tool checks run in the page around it.
+      const check = page.locator("#btn-check-action");
+      await check.waitFor({ state: "visible" });
+      await page.waitForFunction(() => !(document.getElementById("btn-check-action") as HTMLButtonElement | null)?.disabled, null, { polling: 50 });
+      const box = (await check.boundingBox())!;
       await armTiming(page);
-      await page.locator("#btn-check-action").click();
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       const t = await page.evaluate(() => (window as unknown as { __benchAnswer: Promise<{ strip: number; frame: number }> }).__benchAnswer);
       strip.push(t.strip);
       frame.push(t.frame);
@@ -288,8 +296,10 @@ async function signIn(context: BrowserContext, baseURL: string, email: string): 
   await page.waitForFunction(() => !!window.sb);
   const err = await page.evaluate(async ([e, p]) => (await window.sb!.auth.signInWithPassword({ email: e, password: p })).error?.message ?? null, [email, PASSWORD] as const);
   if (err) throw new Error(`[bench] sign-in failed: ${err}`);
-  // Two loads fill the caches a returning learner has: user record, progress, curriculum.
-  for (let i = 0; i < 2; i++) await mainPageLoad(page);
+  await page.waitForFunction((key) => !!localStorage.getItem(key), "kesto_coptic_student_auth_token", { polling: 100 });
+  // Two loads fill the caches a returning learner has: user record, progress, curriculum; a first
+  // load that a sign-in redirect of the page itself cuts short is tried again.
+  for (let i = 0; i < 2; i++) await mainPageLoad(page).catch(() => mainPageLoad(page));
   await page.waitForFunction(() => typeof window.openLessonDetails === "function" && window.hasLearningPathCurriculum?.() === true);
   return page;
 }

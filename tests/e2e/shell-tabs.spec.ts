@@ -271,4 +271,16 @@ test.describe("app-download welcome modal", () => {
     await expect(page.locator("#app-download-modal")).toBeHidden();
     expect(await page.evaluate(() => localStorage.getItem("kesto_coptic_app_modal_dismissed"))).toBe("true");
   });
+
+  test("the modal holds the keyboard, and Escape is its later button", async ({ page }) => {
+    await openFresh(page, [{ version_name: "v2.1.0", is_active: true }]);
+    await expect(page.locator("#app-download-modal")).toHaveClass(/is-visible/);
+    const inside = () => page.evaluate(() => !!document.activeElement?.closest("#app-download-modal"));
+    await expect.poll(inside).toBe(true);
+    for (let i = 0; i < 4; i++) await page.keyboard.press("Tab");
+    expect(await inside()).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#app-download-modal")).toBeHidden();
+    expect(await page.evaluate(() => [sessionStorage.getItem("kesto_coptic_app_modal_dismissed"), localStorage.getItem("kesto_coptic_app_modal_dismissed")])).toEqual(["true", null]);
+  });
 });

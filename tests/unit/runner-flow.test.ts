@@ -78,7 +78,7 @@ beforeEach(() => {
           resolve({ isConfirmed: false });
         };
         popup = { options, close };
-        (options.didOpen as () => void)?.();
+        (options.didOpen as (popup: HTMLElement) => void)?.(host);
       }),
     close: () => popup?.close(),
   };

@@ -61,3 +61,27 @@ describe("the service worker's shell list", () => {
     expect(SHELL_ASSETS).toContain("/pages/catalogs/index.js");
   });
 });
+
+describe("work for a later tab", () => {
+  it("runs at once for the shown panel, else once when its panel is shown or the page is idle", async () => {
+    const { whenPanelShownOrIdle } = await import("../../app/lib/when-shown");
+    document.body.innerHTML = `<section id="home" class="tab-panel active"></section><section id="vocab" class="tab-panel"></section><section id="quiz" class="tab-panel"></section>`;
+    let idle: (() => void) | null = null;
+    window.requestIdleCallback = ((cb: () => void) => ((idle = cb), 1)) as typeof window.requestIdleCallback;
+    const ran: string[] = [];
+    whenPanelShownOrIdle("home", () => ran.push("home"));
+    whenPanelShownOrIdle("vocab", () => ran.push("vocab"));
+    expect(ran).toEqual(["home"]);
+    document.getElementById("vocab")!.classList.add("active");
+    await Promise.resolve();
+    expect(ran).toEqual(["home", "vocab"]);
+    // the idle call that comes later runs nothing twice
+    idle!();
+    expect(ran).toEqual(["home", "vocab"]);
+    whenPanelShownOrIdle("quiz", () => ran.push("quiz"));
+    idle!();
+    document.getElementById("quiz")!.classList.add("active");
+    await Promise.resolve();
+    expect(ran).toEqual(["home", "vocab", "quiz"]);
+  });
+});

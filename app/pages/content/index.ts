@@ -3,6 +3,7 @@
 import { wireTabArrows } from "../../lib/tab-list";
 import { hashStringDeterministic, shuffleOptionsDeterministically } from "../../lib/deterministic-order";
 import { toArabicDigits } from "../../lib/arabic-digits";
+import { whenPanelShownOrIdle } from "../../lib/when-shown";
 import { loadContentFromSupabase, reloadArticles, reloadGrammar, reloadLetters, reloadQuiz, reloadVocabulary, setupRealtimeContentSync } from "./loader";
 import { closeCard, openCard, renderAlphabet } from "./alphabet";
 import { armFirstPressAudio, playAudio, preloadAlphabetAudio, resolveAudioUrl } from "./audio";
@@ -35,13 +36,25 @@ function bindClient(): void {
   }
 }
 
+/** The home panel's articles at once; the alphabet, grammar and quiz tabs when shown or idle. */
+const FIRST_DRAWS: ReadonlyArray<[string | null, () => void]> = [
+  ["alphabet", renderAlphabet],
+  ["grammar", renderGrammar],
+  [null, renderArticles],
+  ["quiz", renderQuizSetup],
+];
+
 function drawAll(): void {
-  for (const draw of [renderAlphabet, renderGrammar, renderArticles, renderQuizSetup]) {
-    try {
-      draw();
-    } catch (e) {
-      console.error(TAG, "draw failed:", e);
-    }
+  for (const [panel, draw] of FIRST_DRAWS) {
+    const safe = () => {
+      try {
+        draw();
+      } catch (e) {
+        console.error(TAG, "draw failed:", e);
+      }
+    };
+    if (panel) whenPanelShownOrIdle(panel, safe);
+    else safe();
   }
 }
 

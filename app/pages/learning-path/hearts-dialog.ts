@@ -213,9 +213,9 @@ export async function handleOutOfHearts(): Promise<void> {
       allowEscapeKey: false,
       allowEnterKey: false,
       backdrop: "rgba(20,14,8,0.72)",
-      didOpen: (popup: HTMLElement) => {
+      didOpen: (popup?: HTMLElement) => {
         // The kit names a dialog by its own title; this one's title is in its markup.
-        popup.setAttribute("aria-labelledby", TITLE_ID);
+        popup?.setAttribute("aria-labelledby", TITLE_ID);
         tick();
         ticker = setInterval(tick, COUNTDOWN_TICK_MS);
         const one = byId<HTMLButtonElement>("dialog-buy-1-heart");

@@ -103,11 +103,13 @@ export function staleMarkersFor(builtIn: CurriculumDocument): string[] {
 /** Steps over the stored copy: stale content, unplayable choices, then (unless forced) its size. */
 export function readCachedCurriculum(
   forceRemote: boolean,
-  markers: readonly string[] = STALE_CONTENT_MARKERS,
+  markers: readonly string[] | (() => readonly string[]) = STALE_CONTENT_MARKERS,
 ): { cache: CurriculumDocument | null; answer: boolean } {
   const text = readLocal(CURRICULUM_CACHE_KEY) ?? readLocal(LEGACY_READ_KEY);
   if (text === null) return { cache: null, answer: false };
-  if (markers.some((m) => text.includes(m))) {
+  const holds = (list: readonly string[]) => list.some((m) => text.includes(m));
+  // A lazy list is a subset of the known markers: worked out only for a copy that holds one.
+  if (typeof markers === "function" ? holds(STALE_CONTENT_MARKERS) && holds(markers()) : holds(markers)) {
     removeLegacyKeys();
     return { cache: null, answer: false };
   }
@@ -270,7 +272,7 @@ export async function getCurriculum(
   builtIn: CurriculumDocument,
   forceRemote = false,
 ): Promise<CurriculumDocument> {
-  const { cache, answer } = readCachedCurriculum(forceRemote, staleMarkersFor(builtIn));
+  const { cache, answer } = readCachedCurriculum(forceRemote, () => staleMarkersFor(builtIn));
   if (answer && cache) return cache;
   const fallback = () => cache ?? builtIn;
 
