@@ -38,6 +38,16 @@ function dismiss(): void {
   if (errorTimer) clearTimeout(errorTimer);
   slowTimer = errorTimer = null;
   const layer = byId("kesto-preloader");
+  if (!layer) {
+    // The check can end while the head still holds the body back: the cover goes once it is parsed.
+    if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", hideLayer, { once: true });
+    return;
+  }
+  hideLayer();
+}
+
+function hideLayer(): void {
+  const layer = byId("kesto-preloader");
   if (!layer) return;
   layer.classList.add("loaded");
   setTimeout(() => {

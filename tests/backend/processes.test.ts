@@ -11,7 +11,7 @@ import { Inbox, closeClients, realtimeClient, subscribe } from "./realtime-helpe
 
 describe.runIf(TEST_DATABASE_URL)("two server processes on one database", () => {
   const out = join(process.cwd(), "build", "test", `orva-processes-${process.pid}.mjs`);
-  const dataDir = mkdtempSync(join(tmpdir(), "orva-processes-"));
+  let dataDir = "";
   const children: ChildProcess[] = [];
   let databaseUrl = "";
   let one: BackendAddress;
@@ -34,6 +34,7 @@ describe.runIf(TEST_DATABASE_URL)("two server processes on one database", () => 
 
   beforeAll(async () => {
     expect(spawnSync(process.execPath, ["scripts/bundle-backend.mjs", out], { stdio: "inherit" }).status).toBe(0);
+    dataDir = mkdtempSync(join(tmpdir(), "orva-processes-"));
     databaseUrl = await freshServerDatabase();
     // Both start at once on the same folder: one secret, one migration run.
     [one, two] = await Promise.all([startProcess(), startProcess()]);
@@ -44,7 +45,7 @@ describe.runIf(TEST_DATABASE_URL)("two server processes on one database", () => 
     await Promise.all(
       children.map((c) => new Promise((ok) => (c.exitCode !== null ? ok(null) : (c.once("exit", ok), c.kill("SIGTERM"))))),
     );
-    rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     rmSync(out, { force: true });
     rmSync(`${out}.map`, { force: true });
     if (databaseUrl) await dropServerDatabase(databaseUrl);

@@ -2,6 +2,9 @@ import { expect, test } from "@playwright/test";
 import { animationsSettled } from "../support/settle";
 import { PASSWORD, quietPage, shotPath, signUpThroughClient, submitAuthPage, uniqueEmail, uniquePhone } from "./accounts-support";
 
+// The sign-up page reloads once when a service worker first takes it over; the worker has tests of its own.
+test.use({ serviceWorkers: "block" });
+
 test("a name over 60 characters is refused by the sign-up form; one of 60 fits the phone-size pages", async ({ page }) => {
   await quietPage(page);
   await page.goto("/signup.html");

@@ -1,23 +1,17 @@
 import { expect, test } from "@playwright/test";
-import { channelJoined, recordFetchesInitScript, requestsSettled } from "../support/settle";
+import { channelJoined, networkQuiet, recordFetchesInitScript } from "../support/settle";
 import { openLearnSignedIn } from "./learning-path-support";
 
 // Each loss mirrors the whole heart count to the row without waiting, while the page's own
 // background reads of the row are still on their way: the last loss must be what stays.
-/** The longest wait of the service before it acts on a realtime message (sync.ts). */
-const SYNC_WAIT_MS = 800;
-const ROW = "/rest/v1/user_progress";
 
 test("five heart losses in a row end at zero on the device and in the row", async ({ page }) => {
-  // The page runs on its own clock, which the test moves past the service's waits.
-  await page.clock.install();
   await page.addInitScript(recordFetchesInitScript());
   const uid = await openLearnSignedIn(page);
   // Let the start-up reads and the session start settle, as when a learner starts a lesson.
   await page.waitForFunction(() => window.__kestoAuthCheckPending === false);
   await expect.poll(() => page.evaluate(async (id) => (await window.sb!.from("user_progress").select("hearts").eq("user_id", id).maybeSingle()).data?.hearts, uid)).toBe(5);
-  await page.clock.runFor(SYNC_WAIT_MS);
-  await requestsSettled(page, ROW);
+  await networkQuiet(page);
   // The page listens to its own row beside the service, to know when the writes' echoes are back.
   await page.evaluate((id) => {
     const w = window as unknown as { __rowEchoes: number };
@@ -43,7 +37,6 @@ test("five heart losses in a row end at zero on the device and in the row", asyn
   await expect.poll(read).toEqual([0, 0]);
   // And it stays so once the echoes of the writes have come back and the service has acted on them.
   await expect.poll(() => page.evaluate(() => (window as unknown as { __rowEchoes: number }).__rowEchoes)).toBeGreaterThanOrEqual(5);
-  await page.clock.runFor(SYNC_WAIT_MS);
-  await requestsSettled(page, ROW);
+  await networkQuiet(page);
   expect(await read()).toEqual([0, 0]);
 });

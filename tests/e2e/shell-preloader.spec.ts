@@ -10,6 +10,24 @@ async function stillClock(page: Page) {
 }
 
 const layer = (page: Page) => page.locator("#kesto-preloader");
+
+/**
+ * Serves `file` with `find` replaced by `insert`, whose script /__slow.js answers only once the
+ * returned function is called.
+ */
+async function withSlowScript(page: Page, file: string, find: string, insert: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(`**/${file}`, async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({ response: res, body: (await res.text()).replace(find, insert) });
+  });
+  await page.route("**/__slow.js", async (route) => {
+    await released;
+    await route.fulfill({ status: 200, contentType: "text/javascript", body: "" });
+  });
+  return release;
+}
 const errorBox = (page: Page) => page.locator("#kesto-loader-error-box");
 
 /** The main page with an access check that never settles (the accounts service is left out). */
@@ -22,6 +40,20 @@ async function openMainPending(page: Page) {
 }
 
 test.describe("preloader on the main page", () => {
+  test("an access check that ends before the cover is parsed still takes the cover away", async ({ page }) => {
+    // The check's end comes while a slow script in the head holds the body back.
+    const preloader = '<script src="shell/preloader.js"></script>';
+    const release = await withSlowScript(page, "index.html", preloader, `${preloader}<script>window.KestoPreloader.dismiss()</script><script src="/__slow.js"></script>`);
+    await page.addInitScript(quietMainPageInitScript());
+    await withoutModule(page, "services/accounts/index.js");
+    await page.goto("/index.html", { waitUntil: "commit" });
+    await expect.poll(() => page.evaluate(() => typeof window.KestoPreloader)).toBe("object");
+    expect(await page.evaluate(() => !!document.getElementById("kesto-preloader"))).toBe(false);
+    release();
+    await expect(layer(page)).toHaveClass(/loaded/);
+    await expect(layer(page)).toHaveCSS("display", "none");
+  });
+
   test("an access check that never settles: slow notice at 1.8 s, gone at 3.2 s, no error box", async ({ page }) => {
     await openMainPending(page);
     await expect(page.locator("#kesto-loader-subtext")).toHaveText("ثواني وبنجهّزلك المحتوى...");
@@ -100,18 +132,8 @@ test.describe("preloader on the welcome page", () => {
   });
 
   test("a slow start shows the main page's slow text and the welcome page's own notice", async ({ page }) => {
-    let release: () => void = () => {};
-    const released = new Promise<void>((r) => (release = r));
     // A deferred script that is slow to come holds the ready event back.
-    await page.route("**/welcome.html", async (route) => {
-      const res = await route.fetch();
-      const body = (await res.text()).replace("</body>", '<script defer src="/__slow.js"></script></body>');
-      await route.fulfill({ response: res, body });
-    });
-    await page.route("**/__slow.js", async (route) => {
-      await released;
-      await route.fulfill({ status: 200, contentType: "text/javascript", body: "" });
-    });
+    const release = await withSlowScript(page, "welcome.html", "</body>", '<script defer src="/__slow.js"></script></body>');
     // The page notes the ready event; its other handlers run in the same turn, before a test can look.
     await page.addInitScript(() => document.addEventListener("DOMContentLoaded", () => ((window as unknown as { __ready: boolean }).__ready = true)));
     await stillClock(page);

@@ -83,3 +83,18 @@ export async function requestsSettled(page: Page, urlPart: string, atLeast = 0):
     { part: urlPart, n: atLeast },
   );
 }
+
+/** How long no request may have started for the page's network to count as quiet (as Playwright's "networkidle"). */
+const NETWORK_QUIET_MS = 500;
+
+/**
+ * Resolves once every fetch noted by `recordFetchesInitScript` has been answered and none has
+ * started for half a second: the page's start-up reads have ended.
+ */
+export async function networkQuiet(page: Page): Promise<void> {
+  await page.waitForFunction((quiet) => {
+    const all = (window as unknown as { __fetches?: RecordedFetch[] }).__fetches ?? [];
+    const last = Math.max(0, ...all.map((f) => f.doneAt ?? Infinity));
+    return all.every((f) => f.done) && performance.now() - last >= quiet;
+  }, NETWORK_QUIET_MS);
+}

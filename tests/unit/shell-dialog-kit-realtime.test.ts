@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { dialogAnswer } from "../../app/lib/dialog-kit";
-import { dropWhenEnded } from "../../app/lib/realtime";
+import { RealtimeClient } from "@supabase/supabase-js";
+import { FINAL_CHANNEL_STATES, dropWhenEnded } from "../../app/lib/realtime";
 
 /** The dialog kit's answer: `then` and `finally`, and no `catch`. */
 function thenable<T>(settle: (resolve: (v: T) => void, reject: (e: unknown) => void) => void) {
@@ -22,33 +23,41 @@ describe("the dialog kit's answers", () => {
 });
 
 describe("letting go of an ended realtime channel", () => {
-  /** Like the backend library: removing a channel closes it, which calls its status callback again. */
-  function fakeClient() {
-    const calls: string[] = [];
-    let callback: (status: string) => void = () => undefined;
-    const channel = { subscribe: (cb: (status: string) => void) => (callback = cb) };
-    const client = {
-      removeChannel(ch: unknown) {
-        calls.push("remove");
-        expect(ch).toBe(channel);
-        callback("CLOSED");
-        return Promise.resolve("ok");
-      },
+  /** The backend library's own client, on a socket that never opens: removing a channel closes it, and closing calls its callback. */
+  function realClient() {
+    const transport = class {
+      readyState = 0;
+      close() {}
+      send() {}
     };
-    return { calls, channel, client, emit: (status: string) => callback(status) };
+    return new RealtimeClient("ws://127.0.0.1:9/realtime/v1", { params: { apikey: "anon" }, transport: transport as never });
   }
 
-  it.each(["CLOSED", "CHANNEL_ERROR", "TIMED_OUT"])("after %s it removes the channel once, after the callback has returned", async (status) => {
-    const { calls, channel, client, emit } = fakeClient();
+  it("removed from inside its own callback the old way, the channel is removed again and again", async () => {
+    const client = realClient();
+    const channel = client.channel("platform_maintenance_channel", { config: { private: true } });
+    let calls = 0;
+    channel.subscribe((status) => {
+      if (++calls > 20 || !FINAL_CHANNEL_STATES.has(status)) return;
+      void client.removeChannel(channel);
+    });
+    await client.removeChannel(channel);
+    expect(calls).toBeGreaterThan(20);
+  });
+
+  it.each(["CLOSED", "CHANNEL_ERROR", "TIMED_OUT"])("after %s it is removed once, once the callback has returned", async (status) => {
+    const client = realClient();
+    const channel = client.channel("platform_maintenance_channel", { config: { private: true } });
+    const remove = vi.spyOn(client, "removeChannel");
     const ended: string[] = [];
-    channel.subscribe(dropWhenEnded(client, channel, (s) => ended.push(s)));
-    emit("SUBSCRIBED");
-    expect(() => emit(status)).not.toThrow();
-    expect(calls).toEqual([]);
+    const callback = dropWhenEnded(client, channel, (s) => ended.push(s));
+    channel.subscribe(callback);
+    callback(status);
+    expect(remove).not.toHaveBeenCalled();
     expect(ended).toEqual([status]);
-    await Promise.resolve();
-    emit("CLOSED");
-    expect(calls).toEqual(["remove"]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(client.getChannels()).toEqual([]);
     expect(ended).toEqual([status]);
   });
 });
