@@ -1,7 +1,7 @@
 // Administrators' actions on a student's account, received on the account channel
 // (`user-realtime-<uid>`) and from other pages of the browser, applied to the local store and screens.
 import { dropWhenEnded } from "../lib/realtime";
-import { ADMIN_TAG, BRAND_COLOR, asText, backendClient, callPeer, dialogKit, dialogTheme, isNumber, read, readIdList, readObject, remove, write, writeJson, type Row } from "./env";
+import { ADMIN_TAG, BRAND_COLOR, asText, backendClient, callPeer, dialogKit, dialogTheme, isNumber, read, readIdList, readObject, remove, w, write, writeJson, type Row } from "./env";
 import { addClaimedGifts } from "./gift-rules";
 import { showStudentGiftCelebration } from "./gifts";
 import { openLocalSync } from "./sync-channel";
@@ -52,6 +52,24 @@ function progressRecord(uid: string | null): Row {
   if (stored) return { ...stored };
   const summary = callPeer("getUserProgressData") as Row | undefined;
   return summary && typeof summary === "object" ? { ...summary } : {};
+}
+
+interface ProgressStore {
+  receiveProgressRow(row: unknown, opts?: { old?: unknown; admin?: boolean }): { outcome: string; record: Row | null };
+  resetFullAccountLocal?(userId?: string | null): void;
+}
+
+/** The progress store of the gamification service, the record's owner, when the page has it. */
+function progressStore(): ProgressStore | null {
+  const game = w().KestoCopticGame as Partial<ProgressStore> | undefined;
+  return game && typeof game.receiveProgressRow === "function" ? (game as ProgressStore) : null;
+}
+
+/** An administrator's values: the store applies them at once, over unsent writes of the device. */
+function storeAdminValues(values: Row, uid: string | null): Row | null {
+  const store = progressStore();
+  if (!store || !uid) return null;
+  return store.receiveProgressRow({ ...values, user_id: uid }, { admin: true }).record;
 }
 
 function storeProgress(record: Row, uid: string | null): void {
@@ -119,8 +137,9 @@ function applySetNumber(ev: Row, uid: string | null, kind: "xp" | "hearts"): voi
     record.reset_version = rv;
     write(RESET_VERSION_PREFIX + uid, String(rv));
   }
-  storeProgress(record, uid);
-  callPeer("refreshStatsDisplay", record);
+  const stored = storeAdminValues(kind === "xp" ? { points: record.points } : { hearts: record.hearts }, uid);
+  if (!stored) storeProgress(record, uid);
+  callPeer("refreshStatsDisplay", stored ?? record);
   if (kind === "xp") redrawHome();
 }
 
@@ -139,13 +158,23 @@ function applyGift(ev: Row, uid: string | null): void {
     const stored = record.hearts === undefined || record.hearts === null ? 5 : Number(record.hearts) || 0;
     record.hearts = clampHearts(stored + ev.hearts);
   }
-  storeProgress(record, uid);
-  callPeer("refreshStatsDisplay", record);
+  const kept = storeAdminValues({ points: record.points, hearts: record.hearts }, uid);
+  if (!kept) storeProgress(record, uid);
+  callPeer("refreshStatsDisplay", kept ?? record);
   redrawHome();
   showStudentGiftCelebration(ev);
 }
 
 function applyReset(uid: string | null): void {
+  const store = progressStore();
+  if (store && uid && typeof store.resetFullAccountLocal === "function") {
+    // The store clears the account and forgets the device's unsent writes of the old one.
+    store.resetFullAccountLocal(uid);
+    callPeer("invalidateKestoCache");
+    redrawHome();
+    callPeer("renderSkillMap");
+    return;
+  }
   if (uid) {
     for (const k of PER_USER_RESET_KEYS) remove(`${k}_${uid}`);
     write(`${CHESTS_KEY}_${uid}`, "[]");
@@ -202,8 +231,9 @@ function applyUnlock(ev: Row, uid: string | null): void {
         writeJson(CHESTS_KEY, ev.claimedChests);
         if (uid) writeJson(`${CHESTS_KEY}_${uid}`, ev.claimedChests);
       }
-      storeProgress(record, uid);
-      callPeer("refreshStatsDisplay", record);
+      const kept = storeAdminValues({ points: record.points, ...(Array.isArray(ev.claimedChests) ? { claimed_chests: ev.claimedChests } : {}) }, uid);
+      if (!kept) storeProgress(record, uid);
+      callPeer("refreshStatsDisplay", kept ?? record);
     }
     storeMapEverywhere(map, uid);
   } catch (err) {
@@ -370,6 +400,18 @@ export function handleUsersRowChange(uid: string, change: Row): void {
 export function handleProgressRowChange(uid: string, change: Row): void {
   const row = change?.new as Row | undefined;
   if (!row || typeof row !== "object") return;
+  if (Array.isArray(row.claimed_gifts)) addClaimedGifts(uid, row.claimed_gifts);
+  const store = progressStore();
+  if (store) {
+    // The record's owner decides: an echo older than the device's unsent writes changes nothing.
+    const { outcome, record } = store.receiveProgressRow(row, { old: change?.old });
+    if ((outcome === "applied" || outcome === "reset") && record) {
+      callPeer("refreshStatsDisplay", record);
+      callPeer("syncHomeLearningProgress");
+      callPeer("hydrateHomeFromCacheSync");
+    }
+    return;
+  }
   const prev = readObject(`${PROGRESS_KEY}_${uid}`) ?? readObject(PROGRESS_KEY) ?? {};
   const points = row.points ?? 0;
   const hearts = row.hearts ?? 5;
@@ -387,7 +429,6 @@ export function handleProgressRowChange(uid: string, change: Row): void {
   writeJson(PROGRESS_KEY, fresh);
   writeJson(`${PROGRESS_KEY}_${uid}`, fresh);
   callPeer("invalidateKestoCache");
-  if (Array.isArray(row.claimed_gifts)) addClaimedGifts(uid, row.claimed_gifts);
   if (changed) {
     callPeer("refreshStatsDisplay", fresh);
     callPeer("syncHomeLearningProgress");

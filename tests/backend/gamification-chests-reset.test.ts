@@ -1,6 +1,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AdminHarness, createStudent, type Account } from "../support/admin";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AdminHarness, createStudent, makeClient, type Account } from "../support/admin";
 import { startTestBackend } from "../support/backend";
 import { installPage, type TestPage } from "./gamification-page";
 
@@ -49,8 +49,11 @@ beforeAll(async () => {
   harness = new AdminHarness(backend);
 });
 afterAll(async () => {
-  for (const p of pages) p._stopRealtimeSync();
   await backend?.close();
+});
+// Each test's pages are retired after it: no channel or wait of one test acts in the next.
+afterEach(() => {
+  for (const p of pages.splice(0)) p._stopRealtimeSync();
 });
 beforeEach(() => {
   page = installPage();
@@ -63,7 +66,8 @@ describe("chest claims", () => {
     const game = await service(acc);
     await game.getProgress(acc.userId, true); // the session start's read
     expect(await game.claimChest(acc.userId, " chest_unit_3 ", 25)).toBe(true);
-    const r = await until(() => row(acc.userId), (v) => Array.isArray(v?.claimed_chests) && (v.claimed_chests as string[]).includes("chest_unit_3"));
+    // The chest enters the row first (the backend's claim), the reward with the device's write after it.
+    const r = await until(() => row(acc.userId), (v) => v?.points === 65);
     expect(r).toMatchObject({ points: 65, total_points: 65, hearts: 4, claimed_chests: ["c_old", "chest_unit_3"] });
 
     page = installPage();
@@ -72,6 +76,28 @@ describe("chest claims", () => {
     expect(await other.claimChest(acc.userId, "chest_unit_3", 25)).toBe(false);
     expect(JSON.parse(page.localStorage.getItem(`kesto_coptic_claimed_chests_${acc.userId}`)!)).toEqual(["c_old", "chest_unit_3"]);
     expect((await row(acc.userId))?.points).toBe(65);
+  });
+
+  it("add_claimed_chest adds a chest to the caller's own row once: of two claims at once exactly one is told it added it", async () => {
+    const acc = await learnerWithProgress(0);
+    const [first, second] = await Promise.all([
+      acc.client.rpc("add_claimed_chest", { p_chest_id: " chest_9 " }),
+      acc.client.rpc("add_claimed_chest", { p_chest_id: "chest_9" }),
+    ]);
+    expect([first.error, second.error]).toEqual([null, null]);
+    expect([first.data.added, second.data.added].sort()).toEqual([false, true]);
+    expect(second.data.claimed_chests).toEqual(["c_old", "chest_9"]);
+    expect((await row(acc.userId))?.claimed_chests).toEqual(["c_old", "chest_9"]);
+
+    // Another learner's call only ever touches his own row; without a session nothing is added.
+    const other = await createStudent(backend);
+    const theirs = await other.client.rpc("add_claimed_chest", { p_chest_id: "chest_10" });
+    expect(theirs.data).toEqual({ added: true, claimed_chests: ["chest_10"] });
+    expect((await row(acc.userId))?.claimed_chests).toEqual(["c_old", "chest_9"]);
+    const anon = await makeClient(backend, backend.anonKey).rpc("add_claimed_chest", { p_chest_id: "chest_11" });
+    expect(anon.error).not.toBeNull();
+    const empty = await acc.client.rpc("add_claimed_chest", { p_chest_id: "  " });
+    expect(empty.error).not.toBeNull();
   });
 });
 
@@ -107,7 +133,8 @@ describe("account reset", () => {
     const before = await row(victim.userId);
     const intruder = await createStudent(backend);
     const game = await service(intruder);
-    expect(await game.resetFullAccount(victim.userId)).toBe(true);
+    // The backend refuses both the procedure and the direct writes: the reset is refused.
+    expect(await game.resetFullAccount(victim.userId)).toBe(false);
     expect(await row(victim.userId)).toMatchObject({ points: 500, reset_version: before?.reset_version, claimed_chests: ["c_old"] });
     const { data: lessons } = await harness.service.from("user_lesson_progress").select("lesson_id").eq("user_id", victim.userId);
     expect(lessons).toEqual([{ lesson_id: 133 }]);

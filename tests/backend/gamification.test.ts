@@ -1,5 +1,5 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createStudent, makeClient } from "../support/admin";
 import { startTestBackend } from "../support/backend";
 import { installPage, type TestPage } from "./gamification-page";
@@ -8,6 +8,8 @@ type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 let backend: Backend;
 let admin: SupabaseClient;
 let page: TestPage;
+/** The service instances of the running test: retired after it, with their channels and timers. */
+let games: { _stopRealtimeSync(): void }[] = [];
 
 async function service(client: SupabaseClient, userId: string) {
   const { resetClientBinding, getSbClient } = await import("../../app/services/gamification/client");
@@ -16,7 +18,9 @@ async function service(client: SupabaseClient, userId: string) {
   (page.window as unknown as { sb: unknown }).sb = client;
   getSbClient();
   page.localStorage.setItem("kesto_coptic_user", JSON.stringify({ id: userId }));
-  return new GamificationService();
+  const game = new GamificationService();
+  games.push(game);
+  return game;
 }
 
 async function row(userId: string) {
@@ -42,6 +46,10 @@ afterAll(async () => {
 });
 beforeEach(() => {
   page = installPage();
+});
+afterEach(() => {
+  for (const g of games) g._stopRealtimeSync();
+  games = [];
 });
 
 describe("progress in user_progress", () => {
@@ -72,10 +80,7 @@ describe("progress in user_progress", () => {
     expect(rpc.error).not.toBeNull();
     const done = await b.client.rpc("record_lesson_completion", { p_lesson_id: 133, p_score: 100, p_xp_reward: 0, p_next_lesson_id: null, p_user_id: a.userId });
     expect(done.error).not.toBeNull();
-    // The row holds what the owner's own device wrote (its background reads may still resend), never the other learner's value.
-    const own = await until(() => row(a.userId), (v) => v?.points === game.getProgressLocal(a.userId).points);
-    expect(own?.points).not.toBe(9999);
-    expect(own?.points).toBeGreaterThanOrEqual(3);
+    expect(await row(a.userId)).toMatchObject({ points: 3 });
   });
 });
 

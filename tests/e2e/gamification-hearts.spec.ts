@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { channelJoined, networkQuiet, recordFetchesInitScript } from "../support/settle";
+import { channelJoined, fetchesOf, networkQuiet, recordFetchesInitScript } from "../support/settle";
 import { openLearnSignedIn } from "./learning-path-support";
 
 // Each loss mirrors the whole heart count to the row without waiting, while the page's own
@@ -22,6 +22,7 @@ test("five heart losses in a row end at zero on the device and in the row", asyn
       .subscribe();
   }, uid);
   await channelJoined(page, "test-row-echoes");
+  const lossesFrom = await page.evaluate(() => performance.now());
   const seen = await page.evaluate(async () => {
     const out: number[] = [];
     for (let i = 0; i < 5; i++) out.push(Number((await window.KestoCopticGame!.loseHeart()).hearts));
@@ -36,7 +37,11 @@ test("five heart losses in a row end at zero on the device and in the row", asyn
     }, uid);
   await expect.poll(read).toEqual([0, 0]);
   // And it stays so once the echoes of the writes have come back and the service has acted on them.
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __rowEchoes: number }).__rowEchoes)).toBeGreaterThanOrEqual(5);
+  // Losses that wait for their turn leave as one write: there is an echo per write sent.
+  await networkQuiet(page);
+  const writes = (await fetchesOf(page)).filter((f) => f.url.includes("/rest/v1/user_progress") && f.method !== "GET" && f.startedAt >= lossesFrom).length;
+  expect(writes).toBeGreaterThanOrEqual(1);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __rowEchoes: number }).__rowEchoes)).toBeGreaterThanOrEqual(writes);
   await networkQuiet(page);
   expect(await read()).toEqual([0, 0]);
 });

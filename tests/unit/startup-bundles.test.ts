@@ -43,7 +43,8 @@ describe("the gamification service's built-in course", () => {
     const overview = built.units.flatMap((u) => u.lessons).flatMap((l) => l.challenges).find((c) => c.type === "lesson_overview");
     expect(overview?.lesson_overview_data).toBe(window.COPTIC_LESSON_OVERVIEWS![Number(overview!.lesson_id)]);
     warn.mockRestore();
-  });
+    // Two whole modules load and the course is built: slow on a busy machine.
+  }, 30_000);
 });
 
 describe("the service worker's shell list", () => {

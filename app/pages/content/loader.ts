@@ -134,7 +134,7 @@ function redrawHome(record?: unknown): void {
   callPeer(p.syncHomeLearningProgress, TAG);
 }
 
-/** The signed-in learner's own row is merged into his stored progress; every change redraws the leaderboard. */
+/** The signed-in learner's own row goes to the progress store, which decides what it changes; every change redraws the leaderboard. */
 export function handleProgressChange(change: RowChange): void {
   const p = peers();
   callPeer(p.renderRealLeaderboard, TAG);
@@ -143,26 +143,18 @@ export function handleProgressChange(change: RowChange): void {
   if (me === null || me === undefined || me === "" || learner === null || learner === undefined || String(me) !== String(learner)) return;
   const uid = String(me);
   const game = p.KestoCopticGame;
-  let record: Row = {};
+  if (typeof game?.receiveProgressRow !== "function") return;
+  let received: { outcome?: string; record?: unknown } | undefined;
   try {
-    record = { ...(game?.getProgressLocal?.(uid) ?? {}) };
+    received = game.receiveProgressRow(change.new, { old: change.old });
   } catch (e) {
     console.warn(TAG, e);
+    return;
   }
-  const row = change.new;
-  if (row && typeof row === "object" && Object.keys(row).length > 0) {
-    const points = asNumber(row.points) ?? asNumber(record.points) ?? 0;
-    record.points = points;
-    record.total_points = points;
-    const hearts = asNumber(row.hearts);
-    if (hearts !== null) record.hearts = hearts;
-    const streak = asNumber(row.streak_days);
-    if (streak !== null) record.streak_days = streak;
-    if (Array.isArray(row.claimed_chests)) record.claimed_chests = row.claimed_chests;
-  }
-  callPeer(game?.saveProgressLocal?.bind(game), TAG, record, uid);
-  redrawHome(record);
-  if (typeof game?.getProgress === "function") {
+  // An echo older than the device's own unsent writes changed nothing.
+  if (!received || received.outcome === "ignored" || received.outcome === "kept") return;
+  if (received.record) redrawHome(received.record);
+  if (typeof game.getProgress === "function") {
     game
       .getProgress(uid, true)
       .then((fresh) => redrawHome(fresh))

@@ -22,6 +22,7 @@ export interface GameLike {
   saveProgressLocal?: (record: ProgressLike, userId?: string | null, broadcast?: boolean) => void;
   getProgress?: (userId?: string | null, force?: boolean) => Promise<ProgressLike>;
   getCurriculum?: (force?: boolean) => Promise<unknown>;
+  receiveProgressRow?: (row: unknown, opts?: { old?: unknown; admin?: boolean }) => { outcome?: string; record?: unknown };
 }
 
 export type DialogKit = DialogKitLike;

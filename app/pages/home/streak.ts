@@ -85,11 +85,15 @@ export function syncStreakEverywhere(streakArg: unknown, dateArg?: unknown): voi
   try {
     const own = uid ? readProgress(`${PROGRESS_KEY}_${uid}`) : null;
     const rec: ProgressLike = own ?? readProgress(PROGRESS_KEY) ?? { points: 0, total_points: 0, hearts: 5, streak_days: 1 };
-    rec.streak_days = streak;
-    rec.last_active_date = date;
-    const text = JSON.stringify(rec);
-    writeStore("local", PROGRESS_KEY, text);
-    if (uid) writeStore("local", `${PROGRESS_KEY}_${uid}`, text);
+    // Written only when the streak moved: rewriting the whole record on every repaint would put
+    // this tab's copy over XP another tab has just stored.
+    if (rec.streak_days !== streak || rec.last_active_date !== date) {
+      rec.streak_days = streak;
+      rec.last_active_date = date;
+      const text = JSON.stringify(rec);
+      writeStore("local", PROGRESS_KEY, text);
+      if (uid) writeStore("local", `${PROGRESS_KEY}_${uid}`, text);
+    }
   } catch {
     /* the store refused the write */
   }

@@ -140,15 +140,26 @@ function numberOr(v: unknown, fallback: number): number {
 }
 
 /** The server's progress row laid over the local caches; an administrator's reset purges them first. */
-export function reconcileProgress(uid: string, row: Row): Row {
+export function reconcileProgress(uid: string, row: Row, since: string | null = null): Row {
   const serverVersion = numberOr(row.reset_version, 0);
   const localVersion = numberOr(readStore("local", RESET_VERSION_PREFIX + uid), 0);
   if (serverVersion > localVersion) {
     console.log("[Auth] Account reset detected on session init. Purging all local caches...");
     for (const p of PER_USER_PURGE) removeStore("local", p + uid);
     for (const k of BARE_PURGE) removeStore("local", k);
-    writeStore("local", RESET_VERSION_PREFIX + uid, String(serverVersion));
   }
+  // The progress record's owner decides what the row changes (a reset wins; an older row than
+  // the device's unsent writes changes nothing), and writes only what differs.
+  const store = window.KestoCopticGame;
+  if (store && typeof store.receiveProgressRow === "function") {
+    try {
+      const { record } = store.receiveProgressRow({ ...row, user_id: uid }, { since });
+      return (record as Row | null) ?? ((store.getProgressLocal(uid) as unknown as Row) ?? {});
+    } catch (err) {
+      console.warn(TAG, "receiveProgressRow failed:", err);
+    }
+  }
+  if (serverVersion > localVersion) writeStore("local", RESET_VERSION_PREFIX + uid, String(serverVersion));
   // Progress this device earned but the backend has not confirmed (a failed or unanswered write,
   // or one of another tab of this browser) outlives the session start's read, as it does the
   // service's own reads; a reset at the backend still wins.
@@ -333,8 +344,9 @@ async function restoreAndReconcile(): Promise<boolean> {
     }, PHONE_PROMPT_DELAY_MS);
   }
 
+  const since = window.KestoCopticGame?.progressGeneration?.(uid) ?? null;
   const progressRow = await readRow(sb, "user_progress", "user_id", uid);
-  if (progressRow) reconcileProgress(uid, progressRow);
+  if (progressRow) reconcileProgress(uid, progressRow, since);
   if (progressRow) migrateGuestLessons(uid, numberOr(progressRow.points, 0));
 
   try {

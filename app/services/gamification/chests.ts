@@ -1,10 +1,11 @@
 // Treasure chests and badges: which chests a learner opened (local lists mirrored by the
 // row's `claimed_chests`), the claim with its checks and reward, and the device-only badges.
-import { getSbClient } from "./client";
+import { getSbClient, type BackendClient } from "./client";
 import { CLAIMED_CHESTS_KEY } from "./config";
 import { CURRICULUM_CACHE_KEY } from "./curriculum";
 import { resolveUser, type GameHost } from "./host";
 import { readLocalLessonMap } from "./lesson-progress";
+import { queueRowRequest } from "./row-mirror";
 import { isPlainRecord, readInteger, readLocal, userKey, writeLocal } from "./store";
 import type { LocalProgress, ProgressUpdates } from "./types";
 
@@ -117,6 +118,65 @@ function addBadge(uid: string | null, reward: BadgeReward): void {
   }
 }
 
+interface ChestVerdict {
+  /** True only for the call that put the chest into the row's list. */
+  added: boolean;
+  list: string[];
+}
+
+/**
+ * The backend adds the chest to the row's list only when it is not there yet and says whether
+ * this call added it. Without that procedure, the row's list is read instead; unreachable, none.
+ */
+async function backendVerdict(client: BackendClient, uid: string, id: string): Promise<ChestVerdict | null> {
+  try {
+    const res = await client.rpc("add_claimed_chest", { p_chest_id: id });
+    const data = res.data as { added?: unknown; claimed_chests?: unknown } | null;
+    if (!res.error && data && typeof data.added === "boolean") {
+      return { added: data.added, list: Array.isArray(data.claimed_chests) ? data.claimed_chests.map(String) : [id] };
+    }
+  } catch {
+    return null;
+  }
+  try {
+    const res = await client.from("user_progress").select("claimed_chests").eq("user_id", uid).maybeSingle();
+    const row = res.data as { claimed_chests?: unknown } | null;
+    if (!res.error && row && Array.isArray(row.claimed_chests)) {
+      const list = row.claimed_chests.map(String);
+      return { added: !holds(list, id), list };
+    }
+  } catch {
+    /* offline: the claim is decided on this device */
+  }
+  return null;
+}
+
+/** The chest is the learner's: the lists take it and the reward goes through the progress store. */
+async function payChest(
+  host: ChestHost,
+  uid: string | null,
+  id: string,
+  reward: number,
+  hearts: unknown,
+  badge: BadgeReward | null | undefined,
+  backendList: string[] | null,
+): Promise<boolean> {
+  const own = readList(uid ? userKey(CLAIMED_CHESTS_KEY, uid) : CLAIMED_CHESTS_KEY);
+  const bare = readList(CLAIMED_CHESTS_KEY);
+  const current = own ?? bare ?? backendList ?? [];
+  const list = (Array.isArray(current) ? current : []).map(String);
+  for (const c of backendList ?? []) if (!list.includes(c)) list.push(c);
+  if (!list.includes(id)) list.push(id);
+  writeBoth(CLAIMED_CHESTS_KEY, uid, list);
+
+  await host.updateProgress(uid, { addPoints: reward, addHearts: hearts, claimed_chests: list });
+  if (badge && isPlainRecord(badge)) addBadge(uid, badge);
+
+  const sound = host.sound as { playChestReward?: () => void } | null;
+  if (sound && typeof sound.playChestReward === "function") sound.playChestReward();
+  return true;
+}
+
 export async function claimChest(
   host: ChestHost,
   userId: string | null | undefined,
@@ -145,37 +205,19 @@ export async function claimChest(
       }
     }
 
-    let backendList: unknown[] | null = null;
     const client = getSbClient();
-    if (client && uid) {
-      try {
-        const res = await client.from("user_progress").select("claimed_chests").eq("user_id", uid).maybeSingle();
-        const row = res.data as { claimed_chests?: unknown } | null;
-        if (!res.error && row && Array.isArray(row.claimed_chests)) {
-          backendList = row.claimed_chests.map(String);
-          if (holds(backendList, id)) {
-            writeBoth(CLAIMED_CHESTS_KEY, uid, backendList);
-            return false;
-          }
-        }
-      } catch {
-        /* offline: the claim is decided on this device */
+    if (!client || !uid) return await payChest(host, uid, id, reward, hearts, badge, null);
+    // One claim at a time for the learner across this browser's tabs; in its turn the claim
+    // looks again, since another tab may have opened the chest while this one waited.
+    return await queueRowRequest(uid, async () => {
+      if (isChestClaimed(host, id, uid)) return false;
+      const verdict = await backendVerdict(client, uid, id);
+      if (verdict && !verdict.added) {
+        writeBoth(CLAIMED_CHESTS_KEY, uid, verdict.list);
+        return false;
       }
-    }
-
-    const own = readList(uid ? userKey(CLAIMED_CHESTS_KEY, uid) : CLAIMED_CHESTS_KEY);
-    const bare = readList(CLAIMED_CHESTS_KEY);
-    const current = own ?? bare ?? backendList ?? [];
-    const list = (Array.isArray(current) ? current : []).map(String);
-    if (!list.includes(id)) list.push(id);
-    writeBoth(CLAIMED_CHESTS_KEY, uid, list);
-
-    await host.updateProgress(uid, { addPoints: reward, addHearts: hearts, claimed_chests: list });
-    if (badge && isPlainRecord(badge)) addBadge(uid, badge);
-
-    const sound = host.sound as { playChestReward?: () => void } | null;
-    if (sound && typeof sound.playChestReward === "function") sound.playChestReward();
-    return true;
+      return await payChest(host, uid, id, reward, hearts, badge, verdict?.list ?? null);
+    });
   } catch (err) {
     console.warn("claimChest error:", err);
     return false;

@@ -3,7 +3,8 @@
 import { getSbClient } from "./client";
 import { MAX_HEARTS } from "./config";
 import { resolveUser, type GameHost } from "./host";
-import { mirrorProgressRow } from "./row-mirror";
+import { readStoredProgress, rowTotalsBefore, storedColumns } from "./progress";
+import { clearPendingWriteIfUnchanged, markPendingWrite, mirrorProgressRow, pendingWriteMark, queueRowRequest } from "./row-mirror";
 import { numberOr, readInteger, readLocal, removeLocal, utcToday, writeLocal } from "./store";
 import type { LocalProgress, ProgressRecord } from "./types";
 
@@ -23,9 +24,15 @@ function readBase(userId: string | null, record: ProgressRecord): number | null 
   return typeof copy === "number" && Number.isFinite(copy) ? copy : readInteger(copy);
 }
 
-function mirrorHearts(userId: string | null, hearts: number): void {
+/** The hearts the learner's stored record holds when the write's turn comes. */
+function storedHearts(host: GameHost, userId: string, fallback: number): number {
+  const stored = readStoredProgress(userId);
+  return stored ? numberOr(Number(stored.hearts ?? MAX_HEARTS), fallback) : fallback;
+}
+
+function mirrorHearts(host: GameHost, userId: string | null, hearts: number): void {
   const client = getSbClient();
-  if (client && userId) void mirrorProgressRow(client, userId, { hearts }, { mode: "update" });
+  if (client && userId) void mirrorProgressRow(client, userId, () => ({ hearts: storedHearts(host, userId, hearts) }), { mode: "update" });
 }
 
 export function checkAndRegenerateHearts<T extends ProgressRecord>(host: GameHost, record: T, userId?: string | null): T {
@@ -59,8 +66,9 @@ export function checkAndRegenerateHearts<T extends ProgressRecord>(host: GameHos
     writeLocal(timerKey, String(next));
     record.last_heart_loss_at = next;
   }
+  markPendingWrite(uid, getSbClient());
   host.saveProgressLocal(record, uid, false);
-  mirrorHearts(uid, hearts);
+  mirrorHearts(host, uid, hearts);
   return record;
 }
 
@@ -114,8 +122,9 @@ export async function loseHeart(host: GameHost, userId?: string | null): Promise
     }
     rec.last_heart_loss_at = base;
   }
+  markPendingWrite(uid, getSbClient());
   host.saveProgressLocal(rec, uid, true);
-  mirrorHearts(uid, hearts);
+  mirrorHearts(host, uid, hearts);
   return rec;
 }
 
@@ -168,25 +177,43 @@ export async function buyHeartsWithXp(
   const client = getSbClient();
   if (client && uid) {
     try {
-      const res = await client.rpc("buy_hearts_with_xp", {
-        p_count: n,
-        p_cost: n * HEART_PRICE_XP,
-        p_hearts_count: n,
-        p_cost_per_heart: HEART_PRICE_XP,
+      // The learner's turn: XP earned but not yet written reaches the row before the price is
+      // taken from it, and the answer is applied as a change to the record as it is then.
+      const { res, before, mark } = await queueRowRequest(uid, async () => {
+        const totals = await rowTotalsBefore(client, uid);
+        // Until its change is applied here, a row that echoes the purchase is older than the device.
+        markPendingWrite(uid);
+        const seen = pendingWriteMark(uid);
+        const answer = await client.rpc("buy_hearts_with_xp", {
+          p_count: n,
+          p_cost: n * HEART_PRICE_XP,
+          p_hearts_count: n,
+          p_cost_per_heart: HEART_PRICE_XP,
+        });
+        return { res: answer, before: totals, mark: seen };
       });
       const data = res.data as Record<string, unknown> | null;
       if (!res.error && data && typeof data === "object") {
         if (data.success === true) {
           const rec: LocalProgress = host.getProgressLocal(uid);
-          const points = numberOr(Number(data.points ?? rec.points ?? 0), 0);
-          rec.points = points;
-          rec.total_points = points;
-          rec.hearts = numberOr(Number(data.hearts ?? MAX_HEARTS), MAX_HEARTS);
+          const answerPoints = numberOr(Number(data.points ?? rec.points ?? 0), 0);
+          const answerHearts = numberOr(Number(data.hearts ?? MAX_HEARTS), MAX_HEARTS);
+          if (before) {
+            rec.points = Math.max(0, rec.points + (answerPoints - before.points));
+            rec.hearts = Math.min(MAX_HEARTS, Math.max(0, rec.hearts + (answerHearts - before.hearts)));
+          } else {
+            rec.points = answerPoints;
+            rec.hearts = answerHearts;
+          }
+          rec.total_points = rec.points;
           refillTimerAtFull(rec, uid);
           host.saveProgressLocal(rec, uid, true);
-          return { success: true, prog: rec, hearts: rec.hearts, points };
+          // The row now holds what the device holds, unless the learner changed something meanwhile.
+          if (before) clearPendingWriteIfUnchanged(uid, mark);
+          return { success: true, prog: rec, hearts: rec.hearts, points: rec.points };
         }
         if (data.success === false) {
+          clearPendingWriteIfUnchanged(uid, mark);
           const current = typeof data.current === "number" ? data.current : undefined;
           return {
             success: false,
@@ -217,20 +244,13 @@ export async function buyHeartsWithXp(
   rec.total_points = rec.points;
   rec.hearts = Math.min(MAX_HEARTS, h + m);
   refillTimerAtFull(rec, uid);
+  markPendingWrite(uid, client);
   host.saveProgressLocal(rec, uid, true);
   if (client && uid) {
-    void mirrorProgressRow(
-      client,
-      uid,
-      {
-        points: rec.points,
-        total_points: rec.points,
-        hearts: rec.hearts,
-        streak_days: numberOr(rec.streak_days, 1),
-        last_active_date: utcToday(),
-      },
-      { mode: "upsert", upsertWarning: "Supabase buyHearts upsert error:" },
-    );
+    void mirrorProgressRow(client, uid, () => ({ ...storedColumns(uid, rec), last_active_date: utcToday() }), {
+      mode: "upsert",
+      upsertWarning: "Supabase buyHearts upsert error:",
+    });
   }
   return { success: true, prog: rec, hearts: rec.hearts, points: rec.points };
 }

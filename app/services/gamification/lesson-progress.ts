@@ -4,7 +4,9 @@ import { boundClient, getSbClient } from "./client";
 import { KESTO_CONFIG, MAX_HEARTS, STREAK_CYCLE_PREFIX } from "./config";
 import { callGlobal, resolveUser, type GameHost } from "./host";
 import { postOnce } from "./messages";
-import { mirrorProgressRow, queueRowRequest } from "./row-mirror";
+import type { BackendClient } from "./client";
+import { rowTotalsBefore } from "./progress";
+import { clearPendingWriteIfUnchanged, markPendingWrite, pendingWriteMark, queueRowRequest, writeRow } from "./row-mirror";
 import { isPlainRecord, localToday, numberOr, readInteger, readLocal, removeLocal, userKey, writeLocal } from "./store";
 import type { LessonEntry, LessonProgressMap } from "./types";
 
@@ -135,6 +137,86 @@ function streakFromCycle(userId: string): number | null {
   }
 }
 
+interface CompletionChange {
+  points: number;
+  hearts: number;
+  streak: number | null;
+  /** The pending mark the completion set; cleared once its change is in the record, if still its own. */
+  mark: string | null;
+  /** The row took the device's values with the change. */
+  written: boolean;
+}
+
+/**
+ * The completion's four backend steps, in the learner's turn. The row first takes the device's
+ * unsent values; the procedure's answer less the row before it is the change it made.
+ */
+async function reportCompletion(
+  host: GameHost,
+  client: BackendClient,
+  uid: string,
+  lessonNumber: number,
+  reportedScore: number,
+  nextLessonId: unknown,
+  completed: number[],
+  change: CompletionChange,
+): Promise<void> {
+  const before = await rowTotalsBefore(client, uid);
+  // Until the completion's change is applied to the record, a row that echoes it is older than the device.
+  markPendingWrite(uid);
+  change.mark = pendingWriteMark(uid);
+  let answer: Record<string, unknown> | null = null;
+  try {
+    const next = nextLessonId === undefined || nextLessonId === null || /_(p|c)$/.test(String(nextLessonId)) ? null : readInteger(nextLessonId);
+    const res = await client.rpc("record_lesson_completion", {
+      p_lesson_id: lessonNumber,
+      p_score: reportedScore,
+      p_xp_reward: 0,
+      p_next_lesson_id: next !== null && next > 0 ? next : null,
+      p_user_id: uid,
+    });
+    if (res.error) console.warn("record_lesson_completion error:", res.error);
+    answer = isPlainRecord(res.data) ? res.data : null;
+  } catch (err) {
+    console.warn("record_lesson_completion error:", err);
+  }
+  if (answer && before) {
+    // A completion never lowers the learner's XP.
+    change.points = Math.max(0, numberOr(Number(answer.points ?? answer.total_points ?? 0), 0) - before.points);
+    if (answer.hearts !== undefined && answer.hearts !== null) change.hearts = numberOr(Number(answer.hearts), before.hearts) - before.hearts;
+  }
+  if (answer && answer.streak_days !== undefined && answer.streak_days !== null) change.streak = Number(answer.streak_days);
+  else change.streak = streakFromCycle(uid);
+
+  // The values the device holds now, with the change: not a copy taken before the awaits.
+  const now = () => {
+    const rec = host.getProgressLocal(uid);
+    return {
+      points: Math.max(0, numberOr(rec.points, 0) + change.points),
+      hearts: Math.min(MAX_HEARTS, Math.max(0, numberOr(rec.hearts, MAX_HEARTS) + change.hearts)),
+      streak: (change.streak ?? numberOr(rec.streak_days, 0)) || 1,
+    };
+  };
+  try {
+    const v = now();
+    await client.rpc("sync_full_user_gamification", {
+      p_user_id: uid,
+      p_points: v.points,
+      p_hearts: v.hearts,
+      p_streak_days: v.streak,
+      p_completed_lessons: completed,
+    });
+  } catch (err) {
+    console.warn("sync_full_user_gamification error in completeLesson:", err);
+  }
+  const v = now();
+  change.written = await writeRow(client, uid, { points: v.points, total_points: v.points, hearts: v.hearts, streak_days: v.streak, last_active_date: localToday() }, { mode: "update" });
+  await client.from("user_lesson_progress").upsert(
+    { user_id: uid, lesson_id: lessonNumber, status: "completed", score: reportedScore, updated_at: new Date().toISOString() },
+    { onConflict: "user_id,lesson_id" },
+  );
+}
+
 export async function completeLesson(
   host: GameHost,
   userId: string | null | undefined,
@@ -172,8 +254,6 @@ export async function completeLesson(
 
   const lessonNumber = readInteger(baseId);
   const xp = Math.max(0, readInteger(xpReward) ?? 0);
-  const rec = host.getProgressLocal(uid);
-  let points = numberOr(rec.points, numberOr(rec.total_points, 0));
   // Only a missing score reads as full marks: an accuracy of 0 is reported as 0.
   const reportedScore = readInteger(score) ?? 100;
   const completed = completedLessonIds(map);
@@ -182,66 +262,26 @@ export async function completeLesson(
     completed.sort((a, b) => a - b);
   }
 
+  // What the backend changed, applied to the record as it is when the answer comes: XP earned
+  // or a heart lost while the chain ran stays.
+  const change: CompletionChange = { points: 0, hearts: 0, streak: null, mark: null, written: false };
   const client = getSbClient();
   if (client && uid && lessonNumber !== null) {
     try {
-      let answer: Record<string, unknown> | null = null;
-      try {
-        const next = nextLessonId === undefined || nextLessonId === null || /_(p|c)$/.test(String(nextLessonId)) ? null : readInteger(nextLessonId);
-        const res = await client.rpc("record_lesson_completion", {
-          p_lesson_id: lessonNumber,
-          p_score: reportedScore,
-          p_xp_reward: 0,
-          p_next_lesson_id: next !== null && next > 0 ? next : null,
-          p_user_id: uid,
-        });
-        if (res.error) console.warn("record_lesson_completion error:", res.error);
-        answer = isPlainRecord(res.data) ? res.data : null;
-        if (answer) {
-          points = Math.max(points, numberOr(Number(answer.points ?? answer.total_points ?? 0), 0));
-          if (answer.hearts !== undefined && answer.hearts !== null) rec.hearts = Number(answer.hearts);
-          if (answer.streak_days !== undefined && answer.streak_days !== null) rec.streak_days = Number(answer.streak_days);
-        }
-        if (!answer || answer.streak_days === undefined || answer.streak_days === null) {
-          const cycle = streakFromCycle(uid);
-          if (cycle !== null) rec.streak_days = cycle;
-        }
-      } catch (err) {
-        console.warn("record_lesson_completion error:", err);
-      }
-      const hearts = numberOr(rec.hearts, MAX_HEARTS);
-      const streak = numberOr(rec.streak_days, 0) || 1;
-      try {
-        await queueRowRequest(uid, async () =>
-          client.rpc("sync_full_user_gamification", {
-            p_user_id: uid,
-            p_points: points,
-            p_hearts: hearts,
-            p_streak_days: streak,
-            p_completed_lessons: completed,
-          }),
-        );
-      } catch (err) {
-        console.warn("sync_full_user_gamification error in completeLesson:", err);
-      }
-      await mirrorProgressRow(
-        client,
-        uid,
-        { points, total_points: points, hearts, streak_days: streak, last_active_date: localToday() },
-        { mode: "update" },
-      );
-      await client.from("user_lesson_progress").upsert(
-        { user_id: uid, lesson_id: lessonNumber, status: "completed", score: reportedScore, updated_at: new Date().toISOString() },
-        { onConflict: "user_id,lesson_id" },
-      );
+      await queueRowRequest(uid, () => reportCompletion(host, client, uid, lessonNumber, reportedScore, nextLessonId, completed, change));
     } catch (err) {
       console.warn("[Gamification] lesson completion could not reach the backend:", err);
     }
   }
 
+  const rec = host.getProgressLocal(uid);
+  const points = Math.max(0, numberOr(rec.points, numberOr(rec.total_points, 0)) + change.points);
   rec.points = points;
   rec.total_points = points;
+  rec.hearts = Math.min(MAX_HEARTS, Math.max(0, numberOr(rec.hearts, MAX_HEARTS) + change.hearts));
+  if (change.streak !== null) rec.streak_days = change.streak;
   host.saveProgressLocal(rec, uid, true);
+  if (uid && change.written) clearPendingWriteIfUnchanged(uid, change.mark);
   callGlobal("invalidateKestoCache");
   callGlobal("refreshStatsDisplay", rec);
 

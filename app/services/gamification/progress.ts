@@ -1,6 +1,6 @@
 // The progress store: the learner's record in the local store, reconciled with the
 // `user_progress` row (which wins), and mirrored to it without waiting.
-import { boundClient, getSbClient } from "./client";
+import { boundClient, getSbClient, type BackendClient } from "./client";
 import {
   CLAIMED_CHESTS_KEY,
   CLAIMED_GIFTS_PREFIX,
@@ -13,7 +13,7 @@ import {
 } from "./config";
 import { callGlobal, resolveUser, type GameHost } from "./host";
 import { postOnce } from "./messages";
-import { clearPendingWriteIfUnchanged, hasPendingWrite, mirrorProgressRow, pendingWriteMark, queueRowRequest } from "./row-mirror";
+import { clearPendingWriteIfUnchanged, hasPendingWrite, markPendingWrite, mirrorProgressRow, noteRowSeen, pendingWriteMark, queueRowRequest, rowIsOlderThanSeen, writeGeneration } from "./row-mirror";
 import { clamp, isPlainRecord, numberOr, readInteger, readLocal, removeLocal, userKey, utcToday, writeLocal } from "./store";
 import type { LessonEntry, LocalProgress, ProgressRecord, ProgressRow, ProgressUpdates } from "./types";
 
@@ -109,6 +109,19 @@ export function normaliseProgress(record: ProgressRecord): ProgressRecord {
   };
 }
 
+/** The stored text holds the same fields and values as `record`, in any order. */
+function sameRecord(text: string | null, record: ProgressRecord): boolean {
+  if (text === null) return false;
+  try {
+    const a = JSON.parse(text) as unknown;
+    if (!isPlainRecord(a)) return false;
+    const canon = (r: Record<string, unknown>) => JSON.stringify(Object.keys(r).sort().map((k) => [k, r[k]]));
+    return canon(a) === canon(record as Record<string, unknown>);
+  } catch {
+    return false;
+  }
+}
+
 export function saveProgressLocal(host: GameHost, record: ProgressRecord, userId?: string | null, broadcast = true): void {
   try {
     const given = userId ?? (record.user_id !== undefined && record.user_id !== null ? String(record.user_id) : null);
@@ -117,8 +130,13 @@ export function saveProgressLocal(host: GameHost, record: ProgressRecord, userId
     // The owner travels with the bare mirror, so another account never mistakes it for its own.
     if (uid && normalised.user_id === undefined) normalised.user_id = uid;
     const text = JSON.stringify(normalised);
-    if (uid) writeLocal(userKey(PROGRESS_KEY, uid), text);
-    writeLocal(PROGRESS_KEY, text);
+    // An unchanged record is not written again: a tab whose copy is a moment old would otherwise
+    // write that copy over what another tab has just stored.
+    const ownKey = uid ? userKey(PROGRESS_KEY, uid) : PROGRESS_KEY;
+    if (!sameRecord(readLocal(ownKey), normalised) || !sameRecord(readLocal(PROGRESS_KEY), normalised)) {
+      if (uid) writeLocal(ownKey, text);
+      writeLocal(PROGRESS_KEY, text);
+    }
     callGlobal("invalidateKestoCache");
     if (broadcast !== false) host.broadcastUpdate("progress", normalised);
   } catch {
@@ -126,7 +144,7 @@ export function saveProgressLocal(host: GameHost, record: ProgressRecord, userId
   }
 }
 
-function storedResetVersion(userId: string): number {
+export function storedResetVersion(userId: string): number {
   return readInteger(readLocal(RESET_VERSION_PREFIX + userId)) ?? 0;
 }
 
@@ -145,7 +163,7 @@ function logResetDetected(rowVersion: number, localVersion: number): void {
 }
 
 /** The row's gifts join the claimed-gift list: stored ids first, then the row's new ones. */
-function mergeClaimedGifts(userId: string, rowGifts: unknown): void {
+export function mergeClaimedGifts(userId: string, rowGifts: unknown): void {
   if (!Array.isArray(rowGifts)) return;
   const key = CLAIMED_GIFTS_PREFIX + userId;
   let list: unknown[] = [];
@@ -165,17 +183,23 @@ function mergeClaimedGifts(userId: string, rowGifts: unknown): void {
   writeLocal(key, JSON.stringify(list));
 }
 
-function writeClaimedChests(userId: string, chests: unknown[]): void {
+export function writeClaimedChests(userId: string, chests: unknown[]): void {
   const text = JSON.stringify(chests);
   writeLocal(userKey(CLAIMED_CHESTS_KEY, userId), text);
   writeLocal(CLAIMED_CHESTS_KEY, text);
 }
 
+/** The row columns of the record stored when a write's turn comes; `fallback` when none is stored. */
+export function storedColumns(userId: string, fallback?: ProgressRecord): Record<string, unknown> {
+  const stored = readStoredProgress(userId);
+  return rowColumns(stored ? sevenFieldForm(stored, userId) : (fallback ?? defaultProgress(userId)));
+}
+
 /** Sends the device's values again after an unconfirmed write; clears the mark when taken. */
-async function resendPendingProgress(userId: string, rec: ProgressRecord): Promise<void> {
+export async function resendPendingProgress(userId: string, rec?: ProgressRecord): Promise<void> {
   const client = getSbClient();
   if (!client) return;
-  await mirrorProgressRow(client, userId, rowColumns(rec), { mode: "upsert" });
+  await mirrorProgressRow(client, userId, () => storedColumns(userId, rec), { mode: "upsert" });
 }
 
 export function rowColumns(rec: ProgressRecord): Record<string, unknown> {
@@ -189,19 +213,70 @@ export function rowColumns(rec: ProgressRecord): Record<string, unknown> {
   };
 }
 
-async function fetchRow(userId: string, client = boundClient()): Promise<{ data: ProgressRow | null; error: unknown }> {
-  if (!client) return { data: null, error: new Error("no backend client") };
-  const res = await queueRowRequest(userId, async () => client.from("user_progress").select("*").eq("user_id", userId).maybeSingle());
-  return { data: (res.data as ProgressRow | null) ?? null, error: res.error };
+interface RowTotals {
+  points: number;
+  hearts: number;
+}
+
+/**
+ * Inside the learner's turn: the row's totals before a procedure changes them, after the
+ * device's unsent values were written; the procedure's answer less these is what it changed.
+ */
+export async function rowTotalsBefore(client: BackendClient, userId: string): Promise<RowTotals | null> {
+  const totals = (data: unknown): RowTotals | null => {
+    const row = Array.isArray(data) ? data[0] : data;
+    if (!row || typeof row !== "object") return null;
+    const r = row as Record<string, unknown>;
+    return { points: numberOr(Number(r.points ?? 0), 0), hearts: numberOr(Number(r.hearts ?? MAX_HEARTS), MAX_HEARTS) };
+  };
+  try {
+    if (hasPendingWrite(userId)) {
+      const seen = pendingWriteMark(userId);
+      const res = await client.from("user_progress").update(storedColumns(userId)).eq("user_id", userId).select("points, hearts, updated_at");
+      noteRowSeen(userId, res.data);
+      const got = res.error ? null : totals(res.data);
+      if (got) {
+        clearPendingWriteIfUnchanged(userId, seen);
+        return got;
+      }
+    }
+    const res = await client.from("user_progress").select("points, hearts").eq("user_id", userId).maybeSingle();
+    return res.error ? null : totals(res.data);
+  } catch {
+    return null;
+  }
+}
+
+interface FetchedRow {
+  data: ProgressRow | null;
+  error: unknown;
+  /** The device's write generation when the read left: a change since makes the row older. */
+  generation: string | null;
+}
+
+async function fetchRow(userId: string, client = boundClient()): Promise<FetchedRow> {
+  if (!client) return { data: null, error: new Error("no backend client"), generation: null };
+  // A read takes no turn: what the device changed after it left, or has on its way, is told
+  // apart by the generation and the pending mark when the answer is applied.
+  const generation = writeGeneration(userId);
+  const res = await client.from("user_progress").select("*").eq("user_id", userId).maybeSingle();
+  return { data: (res.data as ProgressRow | null) ?? null, error: res.error, generation };
+}
+
+/** The device holds what the row does not: a write on its way, or a change made since the read. */
+export function deviceIsAhead(userId: string, generationAtRead: string | null, row?: unknown): boolean {
+  return hasPendingWrite(userId) || writeGeneration(userId) !== generationAtRead || (row !== undefined && rowIsOlderThanSeen(userId, row));
 }
 
 async function backgroundReconcile(host: GameHost, userId: string, readRecord: ProgressRecord): Promise<void> {
   let row: ProgressRow | null;
+  let generation: string | null;
   try {
     const res = await fetchRow(userId, getSbClient());
     host._bgSyncActive = false;
     if (res.error || !res.data) return;
     row = res.data;
+    generation = res.generation;
   } catch {
     host._bgSyncActive = false;
     return;
@@ -227,7 +302,7 @@ async function backgroundReconcile(host: GameHost, userId: string, readRecord: P
       return;
     }
     // The row may predate this device's last writes: keep the device's values and resend them.
-    if (hasPendingWrite(userId)) {
+    if (deviceIsAhead(userId, generation, row)) {
       void resendPendingProgress(userId, record);
       return;
     }
@@ -273,12 +348,12 @@ export async function getProgress(host: GameHost, userId?: string | null, forceR
   const client = boundClient();
   if (client && uid) {
     try {
-      const { data: row, error } = await fetchRow(uid, client);
+      const { data: row, error, generation } = await fetchRow(uid, client);
       if (error) {
         console.warn("[Gamification] progress read failed, keeping the local record:", error);
         return stored ?? host.getProgressLocal(uid);
       }
-      if (row) return await adoptRow(host, uid, row);
+      if (row) return await adoptRow(host, uid, row, generation);
       return await createRow(host, uid);
     } catch (err) {
       console.warn("Fetch progress from Supabase error:", err);
@@ -289,7 +364,7 @@ export async function getProgress(host: GameHost, userId?: string | null, forceR
 }
 
 /** The forced read found the row: the backend wins, unless the device holds unsent progress. */
-async function adoptRow(host: GameHost, uid: string, row: ProgressRow): Promise<ProgressRecord> {
+async function adoptRow(host: GameHost, uid: string, row: ProgressRow, generation: string | null): Promise<ProgressRecord> {
   const rowVersion = readInteger(row.reset_version) ?? 0;
   const localVersion = storedResetVersion(uid);
   const resetDetected = rowVersion > localVersion;
@@ -298,18 +373,21 @@ async function adoptRow(host: GameHost, uid: string, row: ProgressRow): Promise<
     clearResetLeftovers(uid);
   }
   writeLocal(RESET_VERSION_PREFIX + uid, String(rowVersion));
-  const local = host.getProgressLocal(uid);
-  // A reset at the backend always wins; otherwise unsent progress of this device is kept.
-  const keepLocal = !resetDetected && hasPendingWrite(uid);
 
   let xp = numberOr(row.points, 0);
   let hearts = numberOr(row.hearts, MAX_HEARTS);
+  if (xp === 0 && (resetDetected || !deviceIsAhead(uid, generation, row))) {
+    const recovered = await host.checkAndRecoverLostXp(uid);
+    if (recovered && numberOr(recovered.points, 0) > 0) xp = Math.max(xp, numberOr(recovered.points, 0));
+  }
+  // Decided after the awaits, on the record as it is now: a change made meanwhile in this or
+  // another tab is unsent progress the row does not hold. A reset at the backend always wins.
+  const local = host.getProgressLocal(uid);
+  const keepLocal = !resetDetected && deviceIsAhead(uid, generation, row);
+  if (!keepLocal) noteRowSeen(uid, row);
   if (keepLocal) {
     xp = local.points;
     hearts = local.hearts;
-  } else if (xp === 0) {
-    const recovered = await host.checkAndRecoverLostXp(uid);
-    if (recovered && numberOr(recovered.points, 0) > 0) xp = Math.max(xp, numberOr(recovered.points, 0));
   }
 
   const record: ProgressRecord = {
@@ -380,8 +458,13 @@ export async function checkAndRecoverLostXp(host: GameHost, userId?: string | nu
   const client = boundClient();
   if (client) {
     try {
-      const { data, error } = await client.rpc("recover_user_lost_xp");
+      const generation = writeGeneration(uid);
+      // In the learner's turn: a write queued before it lands first, and the backend rebuilds
+      // nothing for a row that holds it.
+      const { data, error } = await queueRowRequest(uid, async () => client.rpc("recover_user_lost_xp"));
       const answer = isPlainRecord(data) ? data : null;
+      // XP earned while the call was out is the device's: its own writes carry it to the row.
+      if (deviceIsAhead(uid, generation)) return null;
       if (!error && answer && answer.success === true && (numberOr(answer.recovered_xp, 0) > 0 || numberOr(answer.points, 0) > 0)) {
         const rec = host.getProgressLocal(uid);
         const points = firstNumber(0, answer.points, rec.points);
@@ -405,11 +488,12 @@ export async function checkAndRecoverLostXp(host: GameHost, userId?: string | nu
       const points = RECOVERY_XP_PER_LESSON * completed;
       rec.points = points;
       rec.total_points = points;
+      const sb = boundClient();
+      markPendingWrite(uid, sb);
       host.saveProgressLocal(rec, uid, true);
       writeLocal(flagKey, "true");
-      const sb = boundClient();
       if (sb) {
-        void mirrorProgressRow(sb, uid, { ...rowColumns(rec), last_active_date: utcToday() }, { mode: "upsert" });
+        void mirrorProgressRow(sb, uid, () => ({ ...storedColumns(uid, rec), last_active_date: utcToday() }), { mode: "upsert" });
       }
       return rec;
     }
@@ -455,26 +539,22 @@ export async function updateProgress(host: GameHost, userId: string | null | und
   const chestsGiven = Array.isArray(u.claimed_chests);
   if (chestsGiven) rec.claimed_chests = (u.claimed_chests as unknown[]).map(String);
 
+  const client = getSbClient();
+  markPendingWrite(uid, client);
   host.saveProgressLocal(rec, uid, true);
   callGlobal("invalidateKestoCache");
   callGlobal("refreshStatsDisplay", rec);
 
-  const client = getSbClient();
   if (client && uid) {
-    const cols = rowColumns(rec);
-    if (xpChanged) {
-      void queueRowRequest(uid, async () =>
-        client.rpc("sync_full_user_gamification", {
-          p_user_id: uid,
-          p_points: cols.points,
-          p_hearts: cols.hearts,
-          p_streak_days: cols.streak_days,
-          p_completed_lessons: [],
-        }),
-      ).catch(() => undefined);
-    }
-    if (chestsGiven) cols.claimed_chests = rec.claimed_chests ?? [];
-    void mirrorProgressRow(client, uid, cols, { mode: "update", upsertOnError: true });
+    // The columns are read when the write's turn comes: a write that waited sends what the
+    // device holds then, other tabs' changes included, never this call's copy.
+    const chests = chestsGiven ? (rec.claimed_chests ?? []) : null;
+    const cols = () => {
+      const c = storedColumns(uid, rec);
+      if (chests) c.claimed_chests = chests;
+      return c;
+    };
+    void mirrorProgressRow(client, uid, cols, { mode: "update", upsertOnError: true, viaProcedure: xpChanged });
     if (xpChanged) postOnce({ type: "xp_updated", userId: uid, points: rec.points });
   }
   return rec;

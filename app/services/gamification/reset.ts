@@ -1,10 +1,11 @@
 // Account reset: the learner back at the start on this device, on the backend (edge function,
 // procedure, then direct writes that raise the row's reset version) and in the other tabs.
-import { getSbClient } from "./client";
+import { getSbClient, type BackendClient } from "./client";
 import { BADGES_KEY } from "./chests";
 import { CLAIMED_CHESTS_KEY, KESTO_CONFIG, PENDING_WRITE_PREFIX } from "./config";
 import { callGlobal, resolveUser, type GameHost } from "./host";
 import { initialLessonMap, storeLessonMap } from "./lesson-progress";
+import { dropWaitingWrites, queueRowRequest } from "./row-mirror";
 import { isPlainRecord, readInteger, removeLocal, userKey, utcToday, writeLocal } from "./store";
 import type { LocalProgress } from "./types";
 
@@ -49,6 +50,7 @@ export function removeUserResetKeys(userId: string): void {
   for (const base of RESET_USER_KEYS) removeLocal(userKey(base, userId));
   // A reset leaves nothing unsent: the device's old values must not be sent again.
   removeLocal(PENDING_WRITE_PREFIX + userId);
+  dropWaitingWrites(userId);
 }
 
 export function resetFullAccountLocal(host: GameHost, userId?: string | null): void {
@@ -96,19 +98,28 @@ async function requestEdgeReset(userId: string, actorId: string | null): Promise
   }
 }
 
-async function resetAtBackend(userId: string, actorId: string): Promise<void> {
-  const client = getSbClient();
-  if (!client) return;
+/** The refusal of a reset that could not reach the backend: nothing was wiped. */
+export const RESET_REFUSED_TITLE = "تعذّر تصفير الحساب";
+export const RESET_REFUSED_TEXT = "لم نتمكن من الوصول إلى السيرفر، ولم يُحذف شيء من تقدمك. تأكد من اتصالك بالإنترنت وحاول مرة أخرى.";
+
+interface RpcAnswer {
+  error: unknown;
+  data?: unknown;
+}
+
+/** Resets the learner at the backend; answers whether the backend took the reset. */
+async function resetAtBackend(client: BackendClient, userId: string, actorId: string): Promise<boolean> {
   let done = false;
   try {
-    const res = await client.rpc("admin_reset_full_account", { p_user_id: userId, p_actor_id: actorId });
+    const res = (await client.rpc("admin_reset_full_account", { p_user_id: userId, p_actor_id: actorId })) as RpcAnswer;
     done = !res.error && isPlainRecord(res.data) && res.data.success === true;
   } catch {
     done = false;
   }
   if (!done) {
     try {
-      await client.rpc("admin_reset_full_account", { p_user_id: userId });
+      const res = (await client.rpc("admin_reset_full_account", { p_user_id: userId })) as RpcAnswer;
+      done = !res.error && isPlainRecord(res.data) && res.data.success === true;
     } catch {
       /* the direct writes follow in any case */
     }
@@ -126,7 +137,7 @@ async function resetAtBackend(userId: string, actorId: string): Promise<void> {
     } catch {
       version = 0;
     }
-    await client.from("user_progress").upsert(
+    const up = (await client.from("user_progress").upsert(
       {
         user_id: userId,
         points: 0,
@@ -139,10 +150,18 @@ async function resetAtBackend(userId: string, actorId: string): Promise<void> {
         last_active_date: utcToday(),
       },
       { onConflict: "user_id" },
-    );
+    )) as RpcAnswer;
+    if (!up.error) done = true;
   } catch (err) {
     console.warn("Direct tables reset fallback error in gamification-service:", err);
   }
+  return done;
+}
+
+function refuseReset(): void {
+  console.warn("[Gamification] account reset refused: the backend could not be reached");
+  if (typeof window.kestoError === "function") void callGlobal("kestoError", RESET_REFUSED_TITLE, RESET_REFUSED_TEXT);
+  else callGlobal("showToast", RESET_REFUSED_TEXT);
 }
 
 export async function resetFullAccount(host: GameHost, userId?: string | null, actorId?: string | null): Promise<boolean> {
@@ -151,9 +170,24 @@ export async function resetFullAccount(host: GameHost, userId?: string | null, a
   const current = resolveUser(host, null);
   const performer = actorId !== undefined && actorId !== null && String(actorId) !== "" ? String(actorId) : current;
 
+  const client = getSbClient();
+  if (client) {
+    // Offline the backend would keep the old progress and bring it back: refuse, wipe nothing.
+    if (typeof navigator !== "undefined" && navigator.onLine === false) {
+      refuseReset();
+      return false;
+    }
+    // In the learner's turn, after every write queued before it, so none lands after the reset.
+    const reset = await queueRowRequest(uid, async () => {
+      await requestEdgeReset(uid, performer);
+      return await resetAtBackend(client, uid, performer ?? uid);
+    });
+    if (!reset) {
+      refuseReset();
+      return false;
+    }
+  }
   resetFullAccountLocal(host, uid);
-  await requestEdgeReset(uid, performer);
-  await resetAtBackend(uid, performer ?? uid);
 
   try {
     host.channel?.postMessage({

@@ -12,7 +12,10 @@ import { announce, openSyncChannel } from "./messages";
 import { checkAndRecoverLostXp, getProgress, getProgressLocal, saveProgressLocal, updateProgress } from "./progress";
 import { resetFullAccount, resetFullAccountLocal } from "./reset";
 import { isPlainRecord, readLocal, removeLocal } from "./store";
+import { resolveUser } from "./host";
+import { writeGeneration } from "./row-mirror";
 import { initRealtimeSync } from "./sync";
+import { receiveProgressRow, type ReceivedRow, type ReceiveOptions } from "./incoming-row";
 import type { ProgressRecord, ProgressUpdates } from "./types";
 
 export class GamificationService implements GameHost {
@@ -105,6 +108,17 @@ export class GamificationService implements GameHost {
     // Called with the updates alone, it acts for the current user.
     if (isPlainRecord(userId)) return updateProgress(this, null, userId as ProgressUpdates);
     return updateProgress(this, userId as string | null | undefined, updates);
+  }
+
+  /** Every handler of the learner's own `user_progress` row hands the row here. */
+  receiveProgressRow(row: unknown, opts: ReceiveOptions = {}): ReceivedRow {
+    return receiveProgressRow(this, row, opts);
+  }
+
+  /** The learner's write generation now: handed back with a row read after this moment. */
+  progressGeneration(userId?: string | null): string | null {
+    const uid = resolveUser(this, userId);
+    return uid ? writeGeneration(uid) : null;
   }
 
   checkAndRegenerateHearts<T extends ProgressRecord>(record: T, userId?: string | null): T {

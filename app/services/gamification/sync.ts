@@ -5,6 +5,9 @@ import type { RealtimeChannel } from "@supabase/supabase-js";
 import { boundClient } from "./client";
 import { KESTO_CONFIG, MAX_HEARTS, RESET_VERSION_PREFIX, UNLOCKED_ALL_KEY } from "./config";
 import { callGlobal, resolveUser, type GameHost } from "./host";
+import type { ReceivedRow, ReceiveOptions, RowHost } from "./incoming-row";
+import { resendPendingProgress } from "./progress";
+import { hasPendingWrite } from "./row-mirror";
 import { initialLessonMap, storeLessonMap } from "./lesson-progress";
 import { initialProgress, removeUserResetKeys, RESET_BARE_KEYS } from "./reset";
 import { clamp, isPlainRecord, readInteger, readLocal, removeLocal, userKey, writeLocal } from "./store";
@@ -19,8 +22,8 @@ export const STORAGE_EVENT_WAIT_MS = 800;
 export const WATCHED_STORAGE_KEYS = [KESTO_CONFIG.STORAGE_KEYS.SETTINGS, "kesto_coptic_curriculum_v2"];
 export const CURRICULUM_TABLES = ["levels", "units", "lessons", "challenges", "chests"] as const;
 
-export interface SyncHost extends GameHost {
-  resetFullAccountLocal(userId?: string | null): void;
+export interface SyncHost extends RowHost {
+  receiveProgressRow(row: unknown, opts?: ReceiveOptions): ReceivedRow;
   getCurriculum(forceRemote?: boolean): Promise<CurriculumDocument>;
 }
 
@@ -168,8 +171,20 @@ export function initRealtimeSync(host: SyncHost): () => void {
     /* no storage events here */
   }
 
+  // Changes made offline wait under the pending mark: back online, the device's values go out.
+  const onOnline = () => {
+    const me = currentUser(host);
+    if (me && hasPendingWrite(me)) void resendPendingProgress(me);
+  };
+  try {
+    window.addEventListener("online", onOnline);
+  } catch {
+    /* no network events here: the next read resends */
+  }
+
   const leaveRealtime = joinRealtime(host);
   return () => {
+    window.removeEventListener("online", onOnline);
     afterAdminProgress.cancel();
     afterStorageChange.cancel();
     try {
@@ -188,38 +203,15 @@ function rowUser(change: RowChange): string | null {
 }
 
 function onProgressRow(host: SyncHost, change: RowChange): void {
+  // Tested again now: the learner may have changed during the wait.
   const me = currentUser(host);
-  if (!me) return;
-  const row = isPlainRecord(change.new) && Object.keys(change.new).length > 0 ? change.new : null;
-  const newVersion = readInteger(row?.reset_version) ?? 0;
-  const oldVersion = readInteger(change.old?.reset_version) ?? 0;
-  const localVersion = readInteger(readLocal(RESET_VERSION_PREFIX + me)) ?? 0;
-  // A raised version this device has not seen is a reset, the account's first one included.
-  const explicitReset = newVersion > oldVersion && localVersion < newVersion;
-  if (explicitReset) {
-    host.resetFullAccountLocal(me);
-    // The version is recorded below, so the forced read would not see the reset: the
-    // levels opened before it close here.
-    removeLocal(userKey(UNLOCKED_ALL_KEY, me));
-    removeLocal(UNLOCKED_ALL_KEY);
-  }
-  if (row) {
-    const rec: ProgressRecord = host.getProgressLocal(me);
-    const points = hasValue(row.points) ? Number(row.points) : (rec.points ?? 0);
-    rec.points = points;
-    rec.total_points = points;
-    if (hasValue(row.hearts)) rec.hearts = Number(row.hearts);
-    if (hasValue(row.streak_days)) rec.streak_days = Number(row.streak_days);
-    if (Array.isArray(row.claimed_chests)) rec.claimed_chests = row.claimed_chests.map(String);
-    if (hasValue(row.reset_version)) {
-      rec.reset_version = newVersion;
-      writeLocal(RESET_VERSION_PREFIX + me, String(newVersion));
-    }
-    host.saveProgressLocal(rec, me, true);
-    redrawProgress(rec);
-  }
+  if (!me || rowUser(change) !== me) return;
+  const { outcome, record } = host.receiveProgressRow(change.new, { old: change.old });
+  // An echo older than the device's own writes: their own echoes follow.
+  if (outcome === "kept") return;
+  if (record) redrawProgress(record);
   void rereadProgress(host, true);
-  if (explicitReset) {
+  if (outcome === "reset") {
     void host
       .getLessonProgress(me, true)
       .then(() => callGlobal("renderSkillMap"))

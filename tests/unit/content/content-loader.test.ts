@@ -78,40 +78,51 @@ describe("start-up load", () => {
 });
 
 describe("content channel", () => {
-  it("handles only the last progress change of a burst; another learner's change redraws only the leaderboard", async () => {
+  it("hands only the last progress change of a burst to the progress store; another learner's change redraws only the leaderboard", async () => {
     vi.useFakeTimers();
     const { setupRealtimeContentSync, fake } = await loadLoader({});
     const w = window as unknown as Record<string, unknown>;
     const leaderboard = vi.fn();
     const stats = vi.fn();
-    const saved: unknown[] = [];
+    const received: unknown[] = [];
+    let outcome = "applied";
+    const reads = vi.fn(() => Promise.resolve({ points: 9 }));
     w.renderRealLeaderboard = leaderboard;
     w.refreshStatsDisplay = stats;
     w.currentAuthUser = { id: "me" };
     w.KestoCopticGame = {
-      getProgressLocal: () => ({ points: 5, hearts: 3 }),
-      saveProgressLocal: (r: unknown, uid: unknown) => saved.push([r, uid]),
-      getProgress: () => Promise.resolve({ points: 9 }),
+      receiveProgressRow: (row: unknown, opts: unknown) => {
+        received.push([row, opts]);
+        return { outcome, record: outcome === "applied" ? { points: 12 } : null };
+      },
+      getProgress: reads,
     };
     setupRealtimeContentSync();
-    fake.handlers.user_progress({ new: { user_id: "me", points: 40 } });
-    vi.advanceTimersByTime(200);
-    fake.handlers.user_progress({ new: { user_id: "other", points: 1 } });
-    vi.advanceTimersByTime(400);
-    expect(leaderboard).toHaveBeenCalledTimes(1);
-    expect(saved).toEqual([]);
+    try {
+      fake.handlers.user_progress({ new: { user_id: "me", points: 40 } });
+      vi.advanceTimersByTime(200);
+      fake.handlers.user_progress({ new: { user_id: "other", points: 1 } });
+      vi.advanceTimersByTime(400);
+      expect(leaderboard).toHaveBeenCalledTimes(1);
+      expect(received).toEqual([]);
 
-    fake.handlers.user_progress({ new: { user_id: "me", points: "12", hearts: null, streak_days: 4, claimed_chests: ["c1"] } });
-    await vi.advanceTimersByTimeAsync(400);
-    expect(saved).toEqual([[{ points: 12, total_points: 12, hearts: 3, streak_days: 4, claimed_chests: ["c1"] }, "me"]]);
-    expect(stats).toHaveBeenCalledTimes(2); // the merged record, then the backend's
-    expect(stats).toHaveBeenLastCalledWith({ points: 9 });
+      const row = { user_id: "me", points: "12", hearts: null, streak_days: 4, claimed_chests: ["c1"] };
+      fake.handlers.user_progress({ new: row, old: { user_id: "me" } });
+      await vi.advanceTimersByTimeAsync(400);
+      expect(received).toEqual([[row, { old: { user_id: "me" } }]]);
+      expect(stats).toHaveBeenCalledTimes(2); // the store's record, then the backend's
+      expect(stats).toHaveBeenLastCalledWith({ points: 9 });
 
-    // a deletion carries no values: the record is saved as it was
-    fake.handlers.user_progress({ new: {}, old: { user_id: "me" } });
-    await vi.advanceTimersByTimeAsync(400);
-    expect(saved[1]).toEqual([{ points: 5, hearts: 3 }, "me"]);
-    vi.useRealTimers();
+      // An echo older than the device's unsent writes: the store keeps its record, nothing more happens.
+      outcome = "kept";
+      fake.handlers.user_progress({ new: { user_id: "me", points: 3 } });
+      await vi.advanceTimersByTimeAsync(400);
+      expect(received).toHaveLength(2);
+      expect(stats).toHaveBeenCalledTimes(2);
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("is removed for good after an error, a time-out or a close", async () => {
