@@ -149,6 +149,7 @@ async function onServer<T>(fn: (c: pg.Client) => Promise<T>, server = TEST_DATAB
 }
 
 const serverTemplates = new Map<string, Promise<string>>();
+const TEMPLATE_BUILD_LOCK = "orva_test_templates";
 
 /** The template database on the test server (migrated, and seeded when asked), built once per source change. */
 function serverTemplate(seeded: boolean, server: string): Promise<string> {
@@ -157,7 +158,8 @@ function serverTemplate(seeded: boolean, server: string): Promise<string> {
     p = onServer(async (c) => {
       const name = `orva_${seeded ? "tpl" : "bare"}_${templateKey()}`;
       // Workers of one run (and runs side by side) build it once: the first holds the lock, the others wait.
-      await c.query("select pg_advisory_lock(hashtext($1))", [name]);
+      // One lock for both templates: roles are the cluster's, so two migrations at once collide on them.
+      await c.query("select pg_advisory_lock(hashtext($1))", [TEMPLATE_BUILD_LOCK]);
       const ready = await c.query("select 1 from pg_database where datname = $1 and datistemplate", [name]);
       if (!ready.rowCount) {
         await c.query(`drop database if exists "${name}" with (force)`);
@@ -166,7 +168,7 @@ function serverTemplate(seeded: boolean, server: string): Promise<string> {
         await db.close();
         await c.query(`alter database "${name}" is_template true`);
       }
-      await c.query("select pg_advisory_unlock(hashtext($1))", [name]);
+      await c.query("select pg_advisory_unlock(hashtext($1))", [TEMPLATE_BUILD_LOCK]);
       return name;
     }, server);
     serverTemplates.set(`${seeded} ${server}`, p);
