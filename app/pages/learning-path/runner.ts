@@ -159,7 +159,8 @@ function screenFocusTarget(): HTMLElement | null {
 /** A new screen or a check replaced or disabled what had the focus: it moves to the new screen. */
 export function keepFocusOnScreen(): void {
   const overlay = byId("challenge-runner-overlay");
-  if (!overlay || !runnerShown()) return;
+  // A check that answers late must not pull the focus back from the victory screen over the run.
+  if (!overlay || !runnerShown() || run.finished) return;
   const now = document.activeElement as HTMLElement | null;
   const lost = !now || now === document.body || !overlay.contains(now) || !isShown(now) || now.matches(":disabled");
   const afterCheck = run.runnerState === "checked" && !checkButton()?.disabled;
