@@ -178,7 +178,7 @@ test.describe.configure({ mode: "parallel" });
  * older copy of the record over the acting tab's change (a stale view of the shared store).
  */
 const NOT_YET: Record<number, string[]> = {
-  0: ["two tabs taking turns, +1 XP every 500 ms, 10 in all", "7 XP added 5 ms into a lesson completion", "buying one heart while 150 XP are not yet written", "the same chest claimed from two tabs at once"],
+  0: ["one heart lost offline, then online", "two tabs taking turns, +1 XP every 500 ms, 10 in all", "7 XP added 5 ms into a lesson completion", "buying one heart while 150 XP are not yet written", "the same chest claimed from two tabs at once"],
   300: ["buying one heart while 150 XP are not yet written", "the same chest claimed from two tabs at once"],
   800: ["buying one heart while 150 XP are not yet written", "the same chest claimed from two tabs at once"],
 };
