@@ -3,8 +3,9 @@ import { fetchesOf, recordFetchesInitScript } from "../support/settle";
 import { signUpLearner } from "./learning-path-support";
 
 test("XP added in one tab is stored at once, reaches user_progress within a second, and shows in a second tab", async ({ context, page }) => {
-  // The page notes its own requests, so the second is measured where the XP is earned.
-  await page.addInitScript(recordFetchesInitScript());
+  // Both tabs note their requests: the learner's writes take one turn across his tabs, so the tab
+  // that holds it may be the one that sends what the other earned.
+  await context.addInitScript(recordFetchesInitScript());
   await page.goto("/index.html");
   const userId = await signUpLearner(page, "tabs");
   await page.reload();
@@ -34,7 +35,12 @@ test("XP added in one tab is stored at once, reaches user_progress within a seco
   await expect
     .poll(() => page.evaluate(async (uid) => (await window.sb!.from("user_progress").select("points").eq("user_id", uid).maybeSingle()).data?.points, userId))
     .toBe(5);
-  const answered = (await fetchesOf(page)).filter((f) => f.url.includes("/rest/v1/user_progress") && f.method !== "GET" && f.startedAt >= earnedAt && f.done);
+  // Both tabs' clocks count from their own start: the second's times are moved onto the first's.
+  const offset = await second.evaluate(() => performance.timeOrigin) - (await page.evaluate(() => performance.timeOrigin));
+  const onFirstClock = (f: Awaited<ReturnType<typeof fetchesOf>>[number]) => ({ ...f, startedAt: f.startedAt + offset, doneAt: f.doneAt === undefined ? undefined : f.doneAt + offset });
+  const answered = [...(await fetchesOf(page)), ...(await fetchesOf(second)).map(onFirstClock)].filter(
+    (f) => f.url.includes("/rest/v1/user_progress") && f.method !== "GET" && f.startedAt >= earnedAt && f.done,
+  );
   expect(answered.length).toBeGreaterThan(0);
   expect(Math.min(...answered.map((f) => f.doneAt!)) - earnedAt).toBeLessThan(1000);
 
