@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { cachedSignInInitScript, quietMainPageInitScript } from "../support/shell";
+import { cachedSignInInitScript, quietMainPageInitScript, setNetwork } from "../support/shell";
 
 const CACHE = "kestocoptic-v3.4.0-fix-ergo";
 
@@ -68,7 +68,7 @@ test.describe("web-app registration and service worker", () => {
     await countLoads(page);
     await page.goto("/welcome.html?force=1");
     await waitForControl(page);
-    await context.setOffline(true);
+    await setNetwork(context, false);
     await page.goto("/index.html?never=stored");
     await expect(page.locator("#kesto-tabs")).toBeAttached();
     await page.goto("/welcome?force=1");
@@ -78,7 +78,7 @@ test.describe("web-app registration and service worker", () => {
     await expect(page.getByRole("heading", { name: "انقطع الاتصال بالإنترنت" })).toBeVisible();
     await expect(page.locator("#kesto-preloader")).toBeHidden();
     await page.screenshot({ path: "test-results/screens/offline-notice.png" });
-    await context.setOffline(false);
+    await setNetwork(context, true);
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
     await expect(page.locator("#kesto-offline-overlay")).toBeHidden();
   });
@@ -111,7 +111,7 @@ test.describe("the main page's quiet registration", () => {
     expect(await loads(page)).toBe(1);
     await expect(page.locator("#kesto-offline-overlay")).toHaveCount(0);
 
-    await context.setOffline(true);
+    await setNetwork(context, false);
     await page.reload();
     await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 15_000 });
     await expect(page.locator("#home")).toHaveClass(/active/);
