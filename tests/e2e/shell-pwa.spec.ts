@@ -157,6 +157,8 @@ test.describe("offline notice", () => {
 
   test("push diagnostics report what the browser offers", async ({ page, context }) => {
     await page.goto("/welcome.html?force=1");
+    // A first visit reloads once when the worker takes over; the diagnostics are asked after it.
+    await waitForControl(page);
     expect(await page.evaluate(() => window.checkPushNotificationStatus!())).toEqual({ type: "web_standard", status: "default" });
     await context.clearPermissions();
     await page.evaluate(() => Object.defineProperty(Notification, "requestPermission", { value: async () => "denied" }));
@@ -166,7 +168,15 @@ test.describe("offline notice", () => {
   test("a test notification shows once notifications are allowed; inside the shell the push plugin answers", async ({ page, context }) => {
     await context.grantPermissions(["notifications"]);
     await page.goto("/welcome.html?force=1");
+    await waitForControl(page);
     expect(await page.evaluate(() => window.sendTestNotification!("ORVA COPTIC"))).toEqual({ success: true, mode: "web_notification" });
+    // The worker shows it; closed here, no notification is left open when the context closes.
+    const shown = await page.evaluate(async () => {
+      const notes = await (await navigator.serviceWorker.ready).getNotifications();
+      notes.forEach((n) => n.close());
+      return notes.map((n) => [n.title, n.body]);
+    });
+    expect(shown).toEqual([["ORVA COPTIC", "تجربة إشعار ناجحة!"]]);
 
     await page.addInitScript(() => {
       const calls: string[] = [];
