@@ -198,6 +198,8 @@ function copyVendored() {
   copyFileSync(cdn.supabaseJs.localFile, join(vendor, "supabase.js"));
   copyFileSync(cdn.sweetalert2Js.localFile, join(vendor, "sweetalert2.min.js"));
   copyFileSync(cdn.sweetalert2Css.localFile, join(vendor, "sweetalert2.min.css"));
+  // The markup cleaner's own minified copy: the pages load it the first time they have markup to clean.
+  copyFileSync(join(root, "node_modules", "dompurify", "dist", "purify.min.js"), join(vendor, "purify.min.js"));
 
   const fonts = join(dist, "assets", "fonts");
   mkdirSync(fonts, { recursive: true });

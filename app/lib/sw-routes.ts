@@ -40,6 +40,8 @@ const SHELL_FILES: readonly string[] = [
   "/notifications/index.js",
   // The built-in course is read from the catalogs' globals: offline, the service needs this script too.
   "/pages/catalogs/index.js",
+  // Loaded when a page first shows administrators' markup (announcements, grammar, articles).
+  "/vendor/purify.min.js",
 ];
 
 /** The app shell, cached at install, each address on its own: the files above and the libraries their pages load. */

@@ -97,7 +97,7 @@ describe("the service worker's shell list", () => {
     const app = join(import.meta.dirname, "..", "..", "app");
     const scripts = new Set(moduleEntries().map((e) => e.slice(app.length).replace(/\\/g, "/").replace(/\.ts$/, ".js")));
     // Copied from node_modules by the build rather than kept in app/.
-    const vendored = new Set(["/tavrin.woff", "/assets/fonts/tavrin.woff"]);
+    const vendored = new Set(["/tavrin.woff", "/assets/fonts/tavrin.woff", "/vendor/purify.min.js"]);
     const missing = SHELL_ASSETS.filter((a) => a !== "/" && !vendored.has(a) && !(a.endsWith(".js") ? scripts.has(a) : existsSync(join(app, a))));
     expect(missing).toEqual([]);
     expect(SHELL_ASSETS).toContain("/pages/catalogs/index.js");
