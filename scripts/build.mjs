@@ -14,6 +14,8 @@ const dist = join(root, `dist.next-${process.pid}`);
 
 /** Folders holding imported code only: never entries of their own. */
 const LIBRARY_DIRS = new Set(["lib", "data", "types"]);
+/** A part of a module, loaded by the module the first time it is needed. */
+const PART_SUFFIX = ".part.ts";
 /** Folders copied as they are. */
 const STATIC_DIRS = ["assets", "audio_coptic"];
 
@@ -34,8 +36,9 @@ export function moduleEntries() {
     const names = readdirSync(dir);
     if (depth > 0 && names.includes("index.ts")) {
       entries.push(join(dir, "index.ts"));
-      // A page's own script may sit beside the module it belongs to (services/accounts/login-page.ts).
-      for (const name of names) if (name.endsWith("-page.ts")) entries.push(join(dir, name));
+      // A page's own script may sit beside the module it belongs to (services/accounts/login-page.ts),
+      // and so may the parts the module loads when first asked for (lib/parts.ts).
+      for (const name of names) if (name.endsWith("-page.ts") || name.endsWith(PART_SUFFIX)) entries.push(join(dir, name));
       return;
     }
     for (const name of names) {
@@ -125,15 +128,21 @@ export async function buildApp({ quiet = false } = {}) {
     const target = join(dist, page);
     return { page, target, ...pruneMissingScripts(readFileSync(f, "utf8"), target, new Set(carried.keys())) };
   });
-  const plan = planLibraries(Object.fromEntries(pages.map((p) => [p.page, runOrder(pageScriptTags(p.out)).filter((s) => carried.has(s))])), carried, importGraph(probe.metafile));
+  // A module's parts may load on every page that loads the module: they count as its last scripts.
+  const parts = [...carried.keys()].filter((s) => s.endsWith(".part.js"));
+  const withParts = (scripts) => [...scripts, ...parts.filter((part) => scripts.some((s) => dirname(s) === dirname(part) && !s.endsWith(".part.js")))];
+  const runs = new Map(pages.map((p) => [p.page, withParts(runOrder(pageScriptTags(p.out)).filter((s) => carried.has(s)))]));
+  const plan = planLibraries(Object.fromEntries(runs), carried, importGraph(probe.metafile));
   const exportsOf = await exportLists([...new Set([...plan.reads.values()].flatMap((s) => [...s]))].sort());
-  // The worker keeps each shell page's library with the page.
-  const libraryOfPage = {};
-  for (const page of plan.libraries.keys()) {
-    libraryOfPage[`/${page}`] = `/${libraryScript(page)}`;
-    if (page === "index.html") libraryOfPage["/"] = `/${libraryScript(page)}`;
+  // The worker keeps each shell page's library and the parts its modules may load with the page.
+  const extrasOfPage = {};
+  for (const [page, scripts] of runs) {
+    const extras = [...(plan.libraries.has(page) ? [libraryScript(page)] : []), ...scripts.filter((s) => s.endsWith(".part.js"))].map((s) => `/${s}`);
+    if (!extras.length) continue;
+    extrasOfPage[`/${page}`] = extras;
+    if (page === "index.html") extrasOfPage["/"] = extras;
   }
-  const define = { KESTO_PAGE_LIBRARIES: JSON.stringify(libraryOfPage) };
+  const define = { KESTO_PAGE_SCRIPTS: JSON.stringify(extrasOfPage) };
 
   // Scripts that read the same modules from their page's library build together.
   const groups = new Map();
@@ -173,7 +182,8 @@ export async function buildApp({ quiet = false } = {}) {
     mkdirSync(dirname(p.target), { recursive: true });
     writeFileSync(p.target, html);
     if (p.missing.length) pruned.push(`${p.page}: ${p.missing.join(", ")}`);
-    for (const f of pageFaults(runOrder(pageScriptTags(html)), built)) faults.push(`${p.page}: ${f}`);
+    const partsOfPage = runs.get(p.page).filter((s) => s.endsWith(".part.js"));
+    for (const f of pageFaults([...runOrder(pageScriptTags(html)), ...partsOfPage], built)) faults.push(`${p.page}: ${f}`);
   }
   if (faults.length) {
     rmSync(dist, { recursive: true, force: true });
