@@ -4,7 +4,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, r
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { cdnEntries, settingsFromEnv, writeSettings } from "./settings.mjs";
-import { carriedModules, importGraph, librarySource, libraryScript, pageFaults, pageScriptTags, planLibraries, readFromLibrary, runOrder, withLibraryTag } from "./page-libraries.mjs";
+import { carriedModules, importGraph, librarySource, libraryScript, moduleName, publishedBy, takenExports, pageFaults, pageScriptTags, planLibraries, readFromLibrary, runOrder, withLibraryTag } from "./page-libraries.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const app = join(root, "app");
@@ -153,25 +153,29 @@ export async function buildApp({ quiet = false } = {}) {
     groups.get(key).entryPoints.push(ep);
   }
   const built = new Map();
-  const results = await Promise.all([
-    ...[...groups.values()].map((g) =>
-      build({ ...BUNDLE, ...EMIT, entryPoints: g.entryPoints, outdir: dist, define, plugins: [readFromLibrary(root, g.reads, exportsOf)] }).then((r) => ({ r })),
-    ),
-    ...[...plan.libraries].map(([page, modules]) =>
+  const keep = (r, publishes) => {
+    for (const [s, output] of Object.entries(r.metafile.outputs)) {
+      if (s.endsWith(".js")) built.set(s.slice(outBase.length + 1).split(sep).join("/"), { ...output, publishes });
+    }
+  };
+  for (const r of await Promise.all(
+    [...groups.values()].map((g) => build({ ...BUNDLE, ...EMIT, entryPoints: g.entryPoints, outdir: dist, define, plugins: [readFromLibrary(root, g.reads, exportsOf)] })),
+  )) keep(r);
+  // Each library publishes what its page's scripts, as built, take from it.
+  const names = new Set([...exportsOf.keys()].map(moduleName));
+  const used = new Map();
+  for (const script of built.keys()) takenExports(readFileSync(join(dist, script), "utf8"), names, used);
+  for (const [r, publishes] of await Promise.all(
+    [...plan.libraries].map(([page, modules]) =>
       build({
         ...BUNDLE,
         ...EMIT,
-        stdin: { contents: librarySource(modules), resolveDir: root, sourcefile: libraryScript(page), loader: "js" },
+        stdin: { contents: librarySource(modules, used), resolveDir: root, sourcefile: libraryScript(page), loader: "js" },
         outfile: join(dist, libraryScript(page)),
         define,
-      }).then((r) => ({ r, publishes: modules })),
+      }).then((r) => [r, publishedBy(modules, used)]),
     ),
-  ]);
-  for (const { r, publishes } of results) {
-    for (const [s, mods] of Object.entries(r.metafile.outputs)) {
-      if (s.endsWith(".js")) built.set(s.slice(outBase.length + 1).split(sep).join("/"), { ...mods, publishes });
-    }
-  }
+  )) keep(r, publishes);
 
   const pruned = [];
   const faults = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { pageScripts } from "../../scripts/build.mjs";
-import { pageFaults, planLibraries, runOrder, pageScriptTags, withLibraryTag } from "../../scripts/page-libraries.mjs";
+import { librarySource, pageFaults, planLibraries, publishedBy, runOrder, pageScriptTags, takenExports, withLibraryTag } from "../../scripts/page-libraries.mjs";
 import { DEFAULT_CURRICULUM } from "../../app/data/curriculum";
 
 type Output = { entryPoint?: string; inputs: Record<string, { bytesInOutput: number }>; publishes?: string[] };
@@ -64,6 +64,21 @@ describe("each module once on a page", () => {
     // The guard reads from the library on the welcome page too, so that page has one.
     expect(libraries.get("welcome.html")).toEqual(["app/lib/markup.ts", "app/lib/storage.ts", "dompurify"]);
     expect(libraries.has("learn.html")).toBe(false);
+  });
+});
+
+describe("a page library", () => {
+  it("publishes of each module just the exports its page's scripts take", () => {
+    const names = new Set(["lib/storage", "lib/native", "lib/unused"]);
+    const used = takenExports(`var a=t("lib/storage","readStore"),b=t("lib/storage","writeStore");f("x","y");`, names);
+    takenExports(`var c=t("lib/native","isNativeShell"),d=t("lib/storage","readStore");`, names, used);
+    expect(Object.fromEntries([...used].map(([k, v]) => [k, [...v].sort()]))).toEqual({ "lib/storage": ["readStore", "writeStore"], "lib/native": ["isNativeShell"] });
+    const modules = ["app/lib/native.ts", "app/lib/storage.ts", "app/lib/unused.ts"];
+    const source = librarySource(modules, used);
+    expect(source).toContain('import { readStore as m1_0, writeStore as m1_1 } from "./app/lib/storage.ts";');
+    expect(source).toContain('"lib/native": { "isNativeShell": m0_0 },');
+    expect(source).not.toContain("unused");
+    expect(publishedBy(modules, used)).toEqual(["app/lib/native.ts", "app/lib/storage.ts"]);
   });
 });
 
