@@ -4,6 +4,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, r
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { cdnEntries, settingsFromEnv, writeSettings } from "./settings.mjs";
+import { carriedModules, importGraph, librarySource, libraryScript, pageFaults, pageScriptTags, planLibraries, readFromLibrary, runOrder, withLibraryTag } from "./page-libraries.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const app = join(root, "app");
@@ -51,17 +52,19 @@ export function moduleEntries() {
   return entries;
 }
 
-/** Drops local script and stylesheet tags whose file the build did not produce, so a page lists only modules that exist. */
-function pruneMissingScripts(html, pageFile) {
+/** Drops local script and stylesheet tags whose file the build does not make, so a page lists only modules that exist. */
+function pruneMissingScripts(html, pageFile, madeScripts) {
   const missing = [];
+  const exists = (ref) => {
+    const target = join(dirname(pageFile), ref.split(/[?#]/)[0]);
+    return existsSync(target) || madeScripts.has(relative(dist, target).split(sep).join("/"));
+  };
   const out = html.replace(/[ \t]*<script\b[^>]*\bsrc="([^"]+)"[^>]*><\/script>\n?/g, (tag, src) => {
-    if (/^(https?:)?\/\//.test(src)) return tag;
-    const target = join(dirname(pageFile), src.split(/[?#]/)[0]);
-    if (existsSync(target)) return tag;
+    if (/^(https?:)?\/\//.test(src) || exists(src)) return tag;
     missing.push(src);
     return "";
   }).replace(/[ \t]*<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"[^>]*>\n?/g, (tag, href) => {
-    if (/^(https?:)?\/\//.test(href) || existsSync(join(dirname(pageFile), href.split(/[?#]/)[0]))) return tag;
+    if (/^(https?:)?\/\//.test(href) || exists(href)) return tag;
     missing.push(href);
     return "";
   });
@@ -70,24 +73,31 @@ function pruneMissingScripts(html, pageFile) {
 
 /** The local scripts a page loads, as written in its markup (relative to the page). */
 export function pageScripts(html) {
-  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1].split(/[?#]/)[0]).filter((src) => !/^(https?:)?\/\//.test(src));
+  return pageScriptTags(html).map((t) => t.src);
 }
 
+const BUNDLE = {
+  absWorkingDir: root,
+  bundle: true,
+  format: "iife",
+  target: "es2020",
+  charset: "utf8",
+  logLevel: "warning",
+  legalComments: "none",
+};
 /**
- * The data modules (app/data/) that two of a page's scripts both carry, each with the scripts
- * that hold it. `outBase` is the output folder as the metafile names it.
+ * Identifiers, white space and syntax: the pages download every byte on a phone network.
+ * The maps sit beside the scripts for the developer tools; the pages never fetch them.
  */
-export function dataBundledTwice(scripts, metafile, outBase) {
-  const holders = new Map();
-  for (const src of scripts) {
-    const output = metafile.outputs[`${outBase}/${src}`.replace(/\\/g, "/")];
-    if (!output) continue;
-    for (const [input, { bytesInOutput }] of Object.entries(output.inputs)) {
-      if (!/(^|\/)app\/data\//.test(input) || bytesInOutput === 0) continue;
-      holders.set(input, [...(holders.get(input) ?? []), src]);
-    }
-  }
-  return [...holders].filter(([, s]) => s.length > 1).map(([input, s]) => `${input} in ${s.join(" and ")}`);
+const EMIT = { minify: true, sourcemap: "linked", metafile: true };
+
+/** The exports of each module, as a script that reads it from the library looks them up. */
+async function exportLists(inputs) {
+  if (!inputs.length) return new Map();
+  const { metafile } = await build({ ...BUNDLE, format: "esm", entryPoints: inputs, outdir: join(dist, ".exports"), write: false, metafile: true, logLevel: "error" });
+  const out = new Map();
+  for (const o of Object.values(metafile.outputs)) if (o.entryPoint) out.set(o.entryPoint, o.exports);
+  return out;
 }
 
 export async function buildApp({ quiet = false } = {}) {
@@ -95,46 +105,79 @@ export async function buildApp({ quiet = false } = {}) {
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
 
-  const entries = moduleEntries();
-  const { metafile } = await build({
-    entryPoints: entries.map((e) => ({ in: e, out: relative(app, e).replace(/\.ts$/, "") })),
-    outdir: dist,
-    absWorkingDir: root,
-    bundle: true,
-    format: "iife",
-    target: "es2020",
-    charset: "utf8",
-    // Identifiers, white space and syntax: the pages download every byte on a phone network.
-    // The maps sit beside the scripts for the developer tools; the pages never fetch them.
-    minify: true,
-    sourcemap: "linked",
-    metafile: true,
-    logLevel: "warning",
-    legalComments: "none",
-  });
-
   for (const d of STATIC_DIRS) if (existsSync(join(app, d))) cpSync(join(app, d), join(dist, d), { recursive: true });
   for (const f of readdirSync(app)) if (/\.(webmanifest|txt|png|ico|css)$/.test(f)) copyFileSync(join(app, f), join(dist, f));
   // Style sheets that belong to a shell module sit beside it and keep that place in dist/.
   mkdirSync(join(dist, "shell"), { recursive: true });
   for (const f of readdirSync(join(app, "shell"))) if (f.endsWith(".css")) copyFileSync(join(app, "shell", f), join(dist, "shell", f));
   copyVendored();
-
   writeSettings(dist, settingsFromEnv());
 
-  const pruned = [];
-  const doubled = [];
-  for (const f of walk(app).filter((p) => p.endsWith(".html"))) {
-    const target = join(dist, relative(app, f));
-    mkdirSync(dirname(target), { recursive: true });
-    const { out, missing } = pruneMissingScripts(readFileSync(f, "utf8"), target);
-    writeFileSync(target, out);
-    if (missing.length) pruned.push(`${relative(app, f)}: ${missing.join(", ")}`);
-    for (const d of dataBundledTwice(pageScripts(out), metafile, relative(root, dist))) doubled.push(`${relative(app, f)}: ${d}`);
+  const entries = moduleEntries();
+  const entryPoints = entries.map((e) => ({ in: e, out: relative(app, e).replace(/\.ts$/, "") }));
+  const outBase = relative(root, dist);
+
+  // What each script needs, bundled on its own; then which of it its pages share.
+  const probe = await build({ ...BUNDLE, entryPoints, outdir: dist, write: false, metafile: true, logLevel: "error" });
+  const carried = carriedModules(probe.metafile, outBase);
+  const pages = walk(app).filter((p) => p.endsWith(".html")).map((f) => {
+    const page = relative(app, f).split(sep).join("/");
+    const target = join(dist, page);
+    return { page, target, ...pruneMissingScripts(readFileSync(f, "utf8"), target, new Set(carried.keys())) };
+  });
+  const plan = planLibraries(Object.fromEntries(pages.map((p) => [p.page, runOrder(pageScriptTags(p.out)).filter((s) => carried.has(s))])), carried, importGraph(probe.metafile));
+  const exportsOf = await exportLists([...new Set([...plan.reads.values()].flatMap((s) => [...s]))].sort());
+  // The worker keeps each shell page's library with the page.
+  const libraryOfPage = {};
+  for (const page of plan.libraries.keys()) {
+    libraryOfPage[`/${page}`] = `/${libraryScript(page)}`;
+    if (page === "index.html") libraryOfPage["/"] = `/${libraryScript(page)}`;
   }
-  if (doubled.length) {
+  const define = { KESTO_PAGE_LIBRARIES: JSON.stringify(libraryOfPage) };
+
+  // Scripts that read the same modules from their page's library build together.
+  const groups = new Map();
+  for (const ep of entryPoints) {
+    const reads = plan.reads.get(`${ep.out}.js`) ?? new Set();
+    const key = [...reads].sort().join("\n");
+    if (!groups.has(key)) groups.set(key, { reads, entryPoints: [] });
+    groups.get(key).entryPoints.push(ep);
+  }
+  const built = new Map();
+  const results = await Promise.all([
+    ...[...groups.values()].map((g) =>
+      build({ ...BUNDLE, ...EMIT, entryPoints: g.entryPoints, outdir: dist, define, plugins: [readFromLibrary(root, g.reads, exportsOf)] }).then((r) => ({ r })),
+    ),
+    ...[...plan.libraries].map(([page, modules]) =>
+      build({
+        ...BUNDLE,
+        ...EMIT,
+        stdin: { contents: librarySource(modules), resolveDir: root, sourcefile: libraryScript(page), loader: "js" },
+        outfile: join(dist, libraryScript(page)),
+        define,
+      }).then((r) => ({ r, publishes: modules })),
+    ),
+  ]);
+  for (const { r, publishes } of results) {
+    for (const [s, mods] of Object.entries(r.metafile.outputs)) {
+      if (s.endsWith(".js")) built.set(s.slice(outBase.length + 1).split(sep).join("/"), { ...mods, publishes });
+    }
+  }
+
+  const pruned = [];
+  const faults = [];
+  for (const p of pages) {
+    const library = plan.libraries.has(p.page) ? libraryScript(p.page) : null;
+    const readers = new Set(runOrder(pageScriptTags(p.out)).filter((s) => plan.reads.get(s)?.size));
+    const html = library ? withLibraryTag(p.out, library, readers) : p.out;
+    mkdirSync(dirname(p.target), { recursive: true });
+    writeFileSync(p.target, html);
+    if (p.missing.length) pruned.push(`${p.page}: ${p.missing.join(", ")}`);
+    for (const f of pageFaults(runOrder(pageScriptTags(html)), built)) faults.push(`${p.page}: ${f}`);
+  }
+  if (faults.length) {
     rmSync(dist, { recursive: true, force: true });
-    throw new Error(`[build] course data bundled into two scripts of one page (read it from the global the catalogs publish):\n  ${doubled.join("\n  ")}`);
+    throw new Error(`[build] a page's scripts carry a module twice or read one nobody publishes before them:\n  ${faults.join("\n  ")}`);
   }
 
   const old = join(root, `dist.old-${process.pid}`);
@@ -142,7 +185,7 @@ export async function buildApp({ quiet = false } = {}) {
   renameSync(dist, finalDist);
   rmSync(old, { recursive: true, force: true });
   if (!quiet) {
-    console.log(`[build] ${entries.length} modules, ${Date.now() - started} ms -> ${relative(root, finalDist) || "."}${sep}`);
+    console.log(`[build] ${entries.length} modules, ${plan.libraries.size} page libraries, ${Date.now() - started} ms -> ${relative(root, finalDist) || "."}${sep}`);
     if (pruned.length && process.env.KESTO_BUILD_VERBOSE) console.log(`[build] not on the pages (no such module): ${pruned.join("; ")}`);
   }
 }
@@ -153,7 +196,7 @@ function copyVendored() {
   mkdirSync(vendor, { recursive: true });
   const cdn = cdnEntries();
   copyFileSync(cdn.supabaseJs.localFile, join(vendor, "supabase.js"));
-  copyFileSync(cdn.sweetalert2Js.localFile, join(vendor, "sweetalert2.all.min.js"));
+  copyFileSync(cdn.sweetalert2Js.localFile, join(vendor, "sweetalert2.min.js"));
   copyFileSync(cdn.sweetalert2Css.localFile, join(vendor, "sweetalert2.min.css"));
 
   const fonts = join(dist, "assets", "fonts");

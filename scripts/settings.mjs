@@ -11,7 +11,7 @@ const require = createRequire(import.meta.url);
 /** Pinned public CDN copies used only when the local copy failed to load. */
 const CDN_FILES = {
   supabaseJs: { pkg: "@supabase/supabase-js", file: "dist/umd/supabase.js" },
-  sweetalert2Js: { pkg: "sweetalert2", file: "dist/sweetalert2.all.min.js" },
+  sweetalert2Js: { pkg: "sweetalert2", file: "dist/sweetalert2.min.js" },
   sweetalert2Css: { pkg: "sweetalert2", file: "dist/sweetalert2.min.css" },
 };
 const CDN_BASE = "https://cdn.jsdelivr.net/npm";

@@ -5,8 +5,14 @@
 /** The worker's version: a new build ships a new name, and activation drops every other cache. */
 export const CACHE_NAME = "kestocoptic-v3.4.0-fix-ergo";
 
-/** The app shell, cached at install, each address on its own. */
-export const SHELL_ASSETS: readonly string[] = [
+/**
+ * Each page's library script (what its scripts share, lib/<page>.js), by page address: written in
+ * by the build, which decides what the libraries hold; none when the sources run unbuilt.
+ */
+declare const KESTO_PAGE_LIBRARIES: Readonly<Record<string, string>> | undefined;
+const PAGE_LIBRARIES: Readonly<Record<string, string>> = typeof KESTO_PAGE_LIBRARIES === "object" && KESTO_PAGE_LIBRARIES ? KESTO_PAGE_LIBRARIES : {};
+
+const SHELL_FILES: readonly string[] = [
   "/",
   "/welcome.html",
   "/learn.html",
@@ -35,6 +41,9 @@ export const SHELL_ASSETS: readonly string[] = [
   // The built-in course is read from the catalogs' globals: offline, the service needs this script too.
   "/pages/catalogs/index.js",
 ];
+
+/** The app shell, cached at install, each address on its own: the files above and the libraries their pages load. */
+export const SHELL_ASSETS: readonly string[] = [...SHELL_FILES, ...SHELL_FILES.flatMap((a) => (PAGE_LIBRARIES[a] ? [PAGE_LIBRARIES[a]] : []))];
 
 /** The hosted backend's domain; a deployment may add its own host when registering the worker. */
 export const DEFAULT_BACKEND_DOMAIN = "supabase.co";

@@ -1,6 +1,7 @@
 // The app's dialogs: one look for every popup and toast of the dialog kit, and the five
 // dialog functions with the app's default texts, so no module sets the kit up itself.
 import type { SweetAlertIcon, SweetAlertOptions, SweetAlertResult } from "sweetalert2";
+import { dialogAnswer } from "../lib/dialog-kit";
 
 type DialogKit = typeof import("sweetalert2").default;
 
@@ -105,11 +106,7 @@ function fallbackMessage(title: string, text: string): string {
 function fire(options: SweetAlertOptions, fallback: () => SweetAlertResult | boolean): Promise<SweetAlertResult | boolean> {
   const kit = dialogKit();
   if (!kit) return Promise.resolve(fallback());
-  // The kit answers with a thenable, not a full promise.
-  return new Promise<SweetAlertResult>((resolve, reject) => kit.fire(options).then(resolve, reject)).catch((err: unknown) => {
-    console.warn("[Dialog] the dialog could not be shown:", err);
-    return { isConfirmed: false, isDenied: false, isDismissed: true } as SweetAlertResult;
-  });
+  return dialogAnswer(kit.fire(options)) as Promise<SweetAlertResult>;
 }
 
 function fallbackAlert(title: string, text: string): boolean {

@@ -7,10 +7,13 @@ interface Window {
   // ---- generated config/settings.js
   KESTO_SETTINGS?: import("./settings").KestoSettings;
 
+  // ---- lib/<page>.js, written by the build: the modules several scripts of the page share, by name
+  KestoModules?: Record<string, Record<string, unknown>>;
+
   // ---- vendored libraries
   /** The backend library's browser bundle (vendor/supabase.js). */
   supabase?: typeof import("@supabase/supabase-js");
-  /** The dialog kit (vendor/sweetalert2.all.min.js). */
+  /** The dialog kit (vendor/sweetalert2.min.js). */
   Swal?: unknown;
 
   // ---- Android shell bridge (absent in browsers)

@@ -70,7 +70,14 @@ test("a photo is uploaded to the bucket and shown; other files are refused; a re
   await expect(page.locator("#settings-avatar-loading")).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem("kesto_coptic_user.avatar_url"))).toBe(url);
 
-  // a name without an extension is refused by the bucket: the photo is kept on this device
+  // a name without an extension is refused by the bucket: the photo is kept on this device, also
+  // on a slow device that reads the photo only after the bucket's answer
+  await page.evaluate(() => {
+    const read = FileReader.prototype.readAsDataURL;
+    FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
+      setTimeout(() => read.call(this, blob), 400);
+    };
+  });
   await input.setInputFiles({ name: "photo", mimeType: "image/png", buffer: pngBytes([20, 120, 60]) });
   await expect(page.locator("#duo-toast-text")).toHaveText("تم حفظ الصورة محلياً بنجاح");
   await expect.poll(() => page.evaluate(() => localStorage.getItem("kesto_coptic_user.avatar_url"))).toMatch(/^data:image\/png;base64,/);

@@ -82,16 +82,16 @@ test("a signed-up learner's heart purchase goes through the backend's procedure"
   const uid = await openLearnSignedIn(page, { kesto_coptic_brief_timer_enabled: "false" });
   const admin = await e2eAdmin(baseURL!);
   const row = { points: 250, total_points: 250, hearts: 1 };
-  await expect.poll(async () => (await admin.update("user_progress", row, { user_id: uid })).length, { timeout: 10_000 }).toBe(1);
-  await page.evaluate(
-    ({ id, rec }) => {
-      const own = JSON.parse(localStorage.getItem(`kesto_coptic_progress_${id}`) ?? "{}");
-      const next = JSON.stringify({ ...own, ...rec, last_heart_loss_at: Date.now() });
-      localStorage.setItem(`kesto_coptic_progress_${id}`, next);
-      localStorage.setItem("kesto_coptic_progress", next);
-    },
-    { id: uid, rec: row },
-  );
+  // The row is changed with no page open and taken from the backend at the next start: written
+  // into the device's copy instead, the first start's late read of the row could lay the old one over it.
+  await page.goto("about:blank");
+  if (!(await admin.update("user_progress", row, { user_id: uid })).length) await admin.insert("user_progress", { user_id: uid, ...row });
+  await page.goto("/index.html");
+  await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 20_000 });
+  await expect(page.locator("#topbar-hearts-val")).toHaveText("1");
+  await expect(page.locator("#topbar-xp-val")).toHaveText("250");
+  await page.evaluate(() => window.switchTab!("learn"));
+  await expect(page.locator("#curriculum-units-container .lesson-node-btn").first()).toBeVisible();
   await loseLastHeart(page);
   await expect(page.locator(".kesto-ooh-popup .ooh-wallet-strip b")).toHaveText("250 XP ⭐");
   await page.locator("#dialog-buy-1-heart").click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { cachedSignInInitScript, quietMainPageInitScript } from "../support/shell";
+import { cachedSignInInitScript, quietMainPageInitScript, setNetwork } from "../support/shell";
 
 const CACHE = "kestocoptic-v3.4.0-fix-ergo";
 
@@ -68,7 +68,7 @@ test.describe("web-app registration and service worker", () => {
     await countLoads(page);
     await page.goto("/welcome.html?force=1");
     await waitForControl(page);
-    await context.setOffline(true);
+    await setNetwork(context, false);
     await page.goto("/index.html?never=stored");
     await expect(page.locator("#kesto-tabs")).toBeAttached();
     await page.goto("/welcome?force=1");
@@ -78,7 +78,7 @@ test.describe("web-app registration and service worker", () => {
     await expect(page.getByRole("heading", { name: "انقطع الاتصال بالإنترنت" })).toBeVisible();
     await expect(page.locator("#kesto-preloader")).toBeHidden();
     await page.screenshot({ path: "test-results/screens/offline-notice.png" });
-    await context.setOffline(false);
+    await setNetwork(context, true);
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
     await expect(page.locator("#kesto-offline-overlay")).toBeHidden();
   });
@@ -111,7 +111,7 @@ test.describe("the main page's quiet registration", () => {
     expect(await loads(page)).toBe(1);
     await expect(page.locator("#kesto-offline-overlay")).toHaveCount(0);
 
-    await context.setOffline(true);
+    await setNetwork(context, false);
     await page.reload();
     await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 15_000 });
     await expect(page.locator("#home")).toHaveClass(/active/);
@@ -157,6 +157,8 @@ test.describe("offline notice", () => {
 
   test("push diagnostics report what the browser offers", async ({ page, context }) => {
     await page.goto("/welcome.html?force=1");
+    // A first visit reloads once when the worker takes over; the diagnostics are asked after it.
+    await waitForControl(page);
     expect(await page.evaluate(() => window.checkPushNotificationStatus!())).toEqual({ type: "web_standard", status: "default" });
     await context.clearPermissions();
     await page.evaluate(() => Object.defineProperty(Notification, "requestPermission", { value: async () => "denied" }));
@@ -166,7 +168,15 @@ test.describe("offline notice", () => {
   test("a test notification shows once notifications are allowed; inside the shell the push plugin answers", async ({ page, context }) => {
     await context.grantPermissions(["notifications"]);
     await page.goto("/welcome.html?force=1");
+    await waitForControl(page);
     expect(await page.evaluate(() => window.sendTestNotification!("ORVA COPTIC"))).toEqual({ success: true, mode: "web_notification" });
+    // The worker shows it; closed here, no notification is left open when the context closes.
+    const shown = await page.evaluate(async () => {
+      const notes = await (await navigator.serviceWorker.ready).getNotifications();
+      notes.forEach((n) => n.close());
+      return notes.map((n) => [n.title, n.body]);
+    });
+    expect(shown).toEqual([["ORVA COPTIC", "تجربة إشعار ناجحة!"]]);
 
     await page.addInitScript(() => {
       const calls: string[] = [];

@@ -1,6 +1,6 @@
 // Helpers for the browser tests of the app shell, and for any test that needs the main page
 // without its first-visit popups.
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 
 /** The stored privacy agreement, so the first-visit consent popup stays away. */
 export const CONSENT_RECORD = JSON.stringify({ agreed: true, version: "1", timestamp: "2026-01-01T00:00:00.000Z" });
@@ -50,4 +50,20 @@ export function shellNeighboursInitScript(): string {
 export async function withoutAccounts(page: Page): Promise<void> {
   await withoutModule(page, "services/accounts/index.js");
   await withoutModule(page, "shell/auth-pending.js");
+}
+
+/**
+ * Takes the context off the network or back on it, as the pages see it too. Chromium's offline
+ * emulation reaches navigator.onLine only in the documents open when it is set: a page loaded
+ * afterwards reads "online" while none of its requests get through. Each new document reads the
+ * state set last, and follows the online and offline events from then on.
+ */
+export async function setNetwork(context: BrowserContext, online: boolean): Promise<void> {
+  await context.setOffline(!online);
+  await context.addInitScript((startsOnline: boolean) => {
+    let now = startsOnline;
+    addEventListener("online", () => (now = true), true);
+    addEventListener("offline", () => (now = false), true);
+    Object.defineProperty(Navigator.prototype, "onLine", { configurable: true, get: () => now });
+  }, online);
 }

@@ -1,28 +1,69 @@
 import { describe, expect, it, vi } from "vitest";
-import { dataBundledTwice, pageScripts } from "../../scripts/build.mjs";
+import { pageScripts } from "../../scripts/build.mjs";
+import { pageFaults, planLibraries, runOrder, pageScriptTags, withLibraryTag } from "../../scripts/page-libraries.mjs";
 import { DEFAULT_CURRICULUM } from "../../app/data/curriculum";
 
-type Meta = { outputs: Record<string, { inputs: Record<string, { bytesInOutput: number }> }> };
-const meta = (outputs: Record<string, Record<string, number>>): Meta => ({
-  outputs: Object.fromEntries(Object.entries(outputs).map(([out, inputs]) => [`dist/${out}`, { inputs: Object.fromEntries(Object.entries(inputs).map(([i, b]) => [i, { bytesInOutput: b }])) }])),
-});
+type Output = { entryPoint?: string; inputs: Record<string, { bytesInOutput: number }>; publishes?: string[] };
+const outputs = (o: Record<string, Record<string, number> | [Record<string, number>, string[]]>): Map<string, Output> =>
+  new Map(
+    Object.entries(o).map(([src, v]) => {
+      const [inputs, publishes] = Array.isArray(v) ? v : [v, undefined];
+      return [src, { inputs: Object.fromEntries(Object.entries(inputs).map(([i, b]) => [i, { bytesInOutput: b }])), publishes }];
+    }),
+  );
 
-describe("the build's check that a page carries each data module once", () => {
+describe("each module once on a page", () => {
   const page = `<script src="config/settings.js"></script><script src="https://cdn.example/x.js"></script>
     <script defer src="services/gamification/index.js?v=2"></script><script src="pages/catalogs/index.js"></script>`;
 
-  it("reads a page's local scripts in their order", () => {
+  it("reads a page's local scripts in their order, and runs the deferred ones last", () => {
     expect(pageScripts(page)).toEqual(["config/settings.js", "services/gamification/index.js", "pages/catalogs/index.js"]);
+    expect(runOrder(pageScriptTags(page))).toEqual(["config/settings.js", "pages/catalogs/index.js", "services/gamification/index.js"]);
   });
 
   it.each([
-    ["the letters catalog in the service and the catalogs", { "app/data/letters.ts": 16000 }, { "app/data/letters.ts": 16000 }, ["app/data/letters.ts in services/gamification/index.js and pages/catalogs/index.js"]],
-    ["a shared helper of app/lib is not course data", { "app/lib/storage.ts": 300 }, { "app/lib/storage.ts": 300 }, []],
+    ["course data in two scripts", { "app/data/letters.ts": 16000 }, { "app/data/letters.ts": 16000 }, ["app/data/letters.ts in pages/catalogs/index.js and services/gamification/index.js"]],
+    ["a library module in two scripts", { "app/lib/storage.ts": 300 }, { "app/lib/storage.ts": 300 }, ["app/lib/storage.ts in pages/catalogs/index.js and services/gamification/index.js"]],
     ["a module only one script carries", { "app/data/curriculum/level7.ts": 9000 }, { "app/data/letters.ts": 16000 }, []],
     ["a module that left no code behind (types, tree-shaken)", { "app/data/curriculum/sources.ts": 0 }, { "app/data/curriculum/sources.ts": 0 }, []],
+    ["a module read on a page whose library does not run first", { "page-library:app/lib/storage.ts": 80 }, { "app/data/letters.ts": 16000 }, [
+      "services/gamification/index.js reads app/lib/storage.ts, which no earlier script of the page publishes",
+    ]],
   ])("%s", (_name, service, catalogs, found) => {
-    const m = meta({ "services/gamification/index.js": service, "pages/catalogs/index.js": catalogs, "status/guard.js": { "app/data/letters.ts": 1 } });
-    expect(dataBundledTwice(pageScripts(page), m, "dist")).toEqual(found);
+    const built = outputs({ "services/gamification/index.js": service, "pages/catalogs/index.js": catalogs, "lib/index.js": [{ "app/lib/storage.ts": 300 }, ["app/lib/storage.ts"]] });
+    expect(pageFaults(runOrder(pageScriptTags(page)), built)).toEqual(found);
+  });
+
+  it("passes a page whose library runs before the scripts that read from it", () => {
+    const html = withLibraryTag(page, "lib/index.js", new Set(["pages/catalogs/index.js", "services/gamification/index.js"]));
+    // Before the first reader in the markup, blocking: the deferred reader and the blocking one both run after it.
+    expect(html).toContain('<script src="lib/index.js"></script>\n    <script defer src="services/gamification/index.js?v=2">');
+    const built = outputs({
+      "lib/index.js": [{ "app/lib/storage.ts": 300 }, ["app/lib/storage.ts"]],
+      "services/gamification/index.js": { "page-library:app/lib/storage.ts": 80, "app/services/gamification/core.ts": 9000 },
+      "pages/catalogs/index.js": { "page-library:app/lib/storage.ts": 80, "app/data/letters.ts": 16000 },
+    });
+    expect(pageFaults(runOrder(pageScriptTags(html)), built)).toEqual([]);
+  });
+
+  it("has a script read a module from the library only where a page shares it, the same way on every page", () => {
+    // guard and accounts share storage on the main page; the learn stub is alone on its page and keeps its own;
+    // the library holds what the read module imports too.
+    const carried = new Map<string, Set<string>>([
+      ["status/guard.js", new Set(["app/lib/storage.ts", "app/lib/markup.ts", "dompurify"])],
+      ["services/accounts/index.js", new Set(["app/lib/storage.ts"])],
+      ["pages/content/index.js", new Set(["app/lib/markup.ts"])],
+      ["shell/learn-stub.js", new Set(["app/lib/storage.ts"])],
+    ]);
+    const pages = { "index.html": ["status/guard.js", "services/accounts/index.js", "pages/content/index.js"], "welcome.html": ["status/guard.js"], "learn.html": ["shell/learn-stub.js"] };
+    const { reads, libraries } = planLibraries(pages, carried, new Map([["app/lib/markup.ts", ["dompurify"]]]));
+    expect([...reads.get("status/guard.js")!].sort()).toEqual(["app/lib/markup.ts", "app/lib/storage.ts", "dompurify"]);
+    expect([...reads.get("pages/content/index.js")!].sort()).toEqual(["app/lib/markup.ts", "dompurify"]);
+    expect(reads.get("shell/learn-stub.js")!.size).toBe(0);
+    expect(libraries.get("index.html")).toEqual(["app/lib/markup.ts", "app/lib/storage.ts", "dompurify"]);
+    // The guard reads from the library on the welcome page too, so that page has one.
+    expect(libraries.get("welcome.html")).toEqual(["app/lib/markup.ts", "app/lib/storage.ts", "dompurify"]);
+    expect(libraries.has("learn.html")).toBe(false);
   });
 });
 

@@ -253,6 +253,20 @@ export function avatarPath(userId: string, fileName: string, now = Date.now()): 
   return `${AVATAR_DIR}avatar_${userId}_${now}.${avatarExtension(fileName)}`;
 }
 
+/** The file as a data URL; "" when it cannot be read. */
+function readAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve) => {
+    try {
+      const reader = new FileReader();
+      reader.onload = () => resolve(typeof reader.result === "string" ? reader.result : "");
+      reader.onerror = () => resolve("");
+      reader.readAsDataURL(file);
+    } catch {
+      resolve("");
+    }
+  });
+}
+
 async function onAvatarChosen(ev: Event): Promise<void> {
   const input = ev.target as HTMLInputElement | null;
   const file = input?.files?.[0];
@@ -273,19 +287,16 @@ async function onAvatarChosen(ev: Event): Promise<void> {
   setAvatarUploadingState(true);
   showToast("جارٍ رفع الصورة الشخصية...");
   const preview = byId<HTMLImageElement>("settings-avatar-preview");
-  try {
-    const reader = new FileReader();
-    reader.onload = () => {
-      if (preview && typeof reader.result === "string") {
-        preview.src = reader.result;
-        preview.style.display = "block";
-        show("settings-avatar-fallback", "none");
-      }
-    };
-    reader.readAsDataURL(file);
-  } catch {
-    /* no preview; the upload goes on */
-  }
+  // The photo as read on this device: the preview while it uploads, and the copy kept here when
+  // the upload fails, however the reading and the upload's answer come in turn.
+  const local = readAsDataUrl(file);
+  let uploaded = false;
+  void local.then((data) => {
+    if (!preview || !data || uploaded) return;
+    preview.src = data;
+    preview.style.display = "block";
+    show("settings-avatar-fallback", "none");
+  });
   try {
     const sb = backend();
     if (!sb) throw new Error("no backend client");
@@ -295,6 +306,7 @@ async function onAvatarChosen(ev: Event): Promise<void> {
     if (up.error) throw up.error;
     const url = sb.storage.from(bucket).getPublicUrl(path)?.data?.publicUrl ?? "";
     await sb.from("users").update({ avatar_url: url }).eq("id", uid);
+    uploaded = true;
     user.avatar_url = url;
     writeCachedUser();
     writeStore("local", AVATAR_SIDE_KEY, url);
@@ -303,10 +315,10 @@ async function onAvatarChosen(ev: Event): Promise<void> {
     showToast("تم رفع وتحديث صورتك الشخصية بنجاح");
   } catch (err) {
     console.warn("[Home] photo upload failed, keeping it on this device:", err);
-    const local = preview?.getAttribute("src") ?? "";
-    if (local.startsWith("data:")) {
-      writeStore("local", AVATAR_SIDE_KEY, local);
-      user.avatar_url = local;
+    const data = await local;
+    if (data.startsWith("data:")) {
+      writeStore("local", AVATAR_SIDE_KEY, data);
+      user.avatar_url = data;
       syncUserProfileUI();
     }
     showToast("تم حفظ الصورة محلياً بنجاح");
