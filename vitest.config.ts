@@ -14,6 +14,7 @@ export default defineConfig({
           name: "unit",
           include: ["tests/unit/**/*.test.ts"],
           environment: "happy-dom",
+          setupFiles: ["tests/unit/setup-markup-cleaner.ts"],
           // A budget, not a wait: on a machine shared with other runs a page module takes seconds to load.
           testTimeout: 20_000,
         },

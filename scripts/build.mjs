@@ -4,7 +4,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, r
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { cdnEntries, settingsFromEnv, writeSettings } from "./settings.mjs";
-import { carriedModules, importGraph, librarySource, libraryScript, pageFaults, pageScriptTags, planLibraries, readFromLibrary, runOrder, withLibraryTag } from "./page-libraries.mjs";
+import { carriedModules, importGraph, librarySource, libraryScript, moduleName, publishedBy, takenExports, pageFaults, pageScriptTags, planLibraries, readFromLibrary, runOrder, withLibraryTag } from "./page-libraries.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const app = join(root, "app");
@@ -14,6 +14,8 @@ const dist = join(root, `dist.next-${process.pid}`);
 
 /** Folders holding imported code only: never entries of their own. */
 const LIBRARY_DIRS = new Set(["lib", "data", "types"]);
+/** A part of a module, loaded by the module the first time it is needed. */
+const PART_SUFFIX = ".part.ts";
 /** Folders copied as they are. */
 const STATIC_DIRS = ["assets", "audio_coptic"];
 
@@ -34,8 +36,9 @@ export function moduleEntries() {
     const names = readdirSync(dir);
     if (depth > 0 && names.includes("index.ts")) {
       entries.push(join(dir, "index.ts"));
-      // A page's own script may sit beside the module it belongs to (services/accounts/login-page.ts).
-      for (const name of names) if (name.endsWith("-page.ts")) entries.push(join(dir, name));
+      // A page's own script may sit beside the module it belongs to (services/accounts/login-page.ts),
+      // and so may the parts the module loads when first asked for (lib/parts.ts).
+      for (const name of names) if (name.endsWith("-page.ts") || name.endsWith(PART_SUFFIX)) entries.push(join(dir, name));
       return;
     }
     for (const name of names) {
@@ -125,15 +128,21 @@ export async function buildApp({ quiet = false } = {}) {
     const target = join(dist, page);
     return { page, target, ...pruneMissingScripts(readFileSync(f, "utf8"), target, new Set(carried.keys())) };
   });
-  const plan = planLibraries(Object.fromEntries(pages.map((p) => [p.page, runOrder(pageScriptTags(p.out)).filter((s) => carried.has(s))])), carried, importGraph(probe.metafile));
+  // A module's parts may load on every page that loads the module: they count as its last scripts.
+  const parts = [...carried.keys()].filter((s) => s.endsWith(".part.js"));
+  const withParts = (scripts) => [...scripts, ...parts.filter((part) => scripts.some((s) => dirname(s) === dirname(part) && !s.endsWith(".part.js")))];
+  const runs = new Map(pages.map((p) => [p.page, withParts(runOrder(pageScriptTags(p.out)).filter((s) => carried.has(s)))]));
+  const plan = planLibraries(Object.fromEntries(runs), carried, importGraph(probe.metafile));
   const exportsOf = await exportLists([...new Set([...plan.reads.values()].flatMap((s) => [...s]))].sort());
-  // The worker keeps each shell page's library with the page.
-  const libraryOfPage = {};
-  for (const page of plan.libraries.keys()) {
-    libraryOfPage[`/${page}`] = `/${libraryScript(page)}`;
-    if (page === "index.html") libraryOfPage["/"] = `/${libraryScript(page)}`;
+  // The worker keeps each shell page's library and the parts its modules may load with the page.
+  const extrasOfPage = {};
+  for (const [page, scripts] of runs) {
+    const extras = [...(plan.libraries.has(page) ? [libraryScript(page)] : []), ...scripts.filter((s) => s.endsWith(".part.js"))].map((s) => `/${s}`);
+    if (!extras.length) continue;
+    extrasOfPage[`/${page}`] = extras;
+    if (page === "index.html") extrasOfPage["/"] = extras;
   }
-  const define = { KESTO_PAGE_LIBRARIES: JSON.stringify(libraryOfPage) };
+  const define = { KESTO_PAGE_SCRIPTS: JSON.stringify(extrasOfPage) };
 
   // Scripts that read the same modules from their page's library build together.
   const groups = new Map();
@@ -144,25 +153,29 @@ export async function buildApp({ quiet = false } = {}) {
     groups.get(key).entryPoints.push(ep);
   }
   const built = new Map();
-  const results = await Promise.all([
-    ...[...groups.values()].map((g) =>
-      build({ ...BUNDLE, ...EMIT, entryPoints: g.entryPoints, outdir: dist, define, plugins: [readFromLibrary(root, g.reads, exportsOf)] }).then((r) => ({ r })),
-    ),
-    ...[...plan.libraries].map(([page, modules]) =>
+  const keep = (r, publishes) => {
+    for (const [s, output] of Object.entries(r.metafile.outputs)) {
+      if (s.endsWith(".js")) built.set(s.slice(outBase.length + 1).split(sep).join("/"), { ...output, publishes });
+    }
+  };
+  for (const r of await Promise.all(
+    [...groups.values()].map((g) => build({ ...BUNDLE, ...EMIT, entryPoints: g.entryPoints, outdir: dist, define, plugins: [readFromLibrary(root, g.reads, exportsOf)] })),
+  )) keep(r);
+  // Each library publishes what its page's scripts, as built, take from it.
+  const names = new Set([...exportsOf.keys()].map(moduleName));
+  const used = new Map();
+  for (const script of built.keys()) takenExports(readFileSync(join(dist, script), "utf8"), names, used);
+  for (const [r, publishes] of await Promise.all(
+    [...plan.libraries].map(([page, modules]) =>
       build({
         ...BUNDLE,
         ...EMIT,
-        stdin: { contents: librarySource(modules), resolveDir: root, sourcefile: libraryScript(page), loader: "js" },
+        stdin: { contents: librarySource(modules, used), resolveDir: root, sourcefile: libraryScript(page), loader: "js" },
         outfile: join(dist, libraryScript(page)),
         define,
-      }).then((r) => ({ r, publishes: modules })),
+      }).then((r) => [r, publishedBy(modules, used)]),
     ),
-  ]);
-  for (const { r, publishes } of results) {
-    for (const [s, mods] of Object.entries(r.metafile.outputs)) {
-      if (s.endsWith(".js")) built.set(s.slice(outBase.length + 1).split(sep).join("/"), { ...mods, publishes });
-    }
-  }
+  )) keep(r, publishes);
 
   const pruned = [];
   const faults = [];
@@ -173,7 +186,8 @@ export async function buildApp({ quiet = false } = {}) {
     mkdirSync(dirname(p.target), { recursive: true });
     writeFileSync(p.target, html);
     if (p.missing.length) pruned.push(`${p.page}: ${p.missing.join(", ")}`);
-    for (const f of pageFaults(runOrder(pageScriptTags(html)), built)) faults.push(`${p.page}: ${f}`);
+    const partsOfPage = runs.get(p.page).filter((s) => s.endsWith(".part.js"));
+    for (const f of pageFaults([...runOrder(pageScriptTags(html)), ...partsOfPage], built)) faults.push(`${p.page}: ${f}`);
   }
   if (faults.length) {
     rmSync(dist, { recursive: true, force: true });
@@ -198,6 +212,8 @@ function copyVendored() {
   copyFileSync(cdn.supabaseJs.localFile, join(vendor, "supabase.js"));
   copyFileSync(cdn.sweetalert2Js.localFile, join(vendor, "sweetalert2.min.js"));
   copyFileSync(cdn.sweetalert2Css.localFile, join(vendor, "sweetalert2.min.css"));
+  // The markup cleaner's own minified copy: the pages load it the first time they have markup to clean.
+  copyFileSync(join(root, "node_modules", "dompurify", "dist", "purify.min.js"), join(vendor, "purify.min.js"));
 
   const fonts = join(dist, "assets", "fonts");
   mkdirSync(fonts, { recursive: true });

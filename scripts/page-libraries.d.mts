@@ -20,7 +20,9 @@ export function planLibraries(
 ): { reads: Map<string, Set<string>>; libraries: Map<string, string[]> };
 export function importClosure(mod: string, imports: Map<string, string[]>): Set<string>;
 export function libraryScript(page: string): string;
-export function librarySource(modules: string[]): string;
+export function librarySource(modules: string[], used: Map<string, Set<string>>): string;
+export function publishedBy(modules: string[], used: Map<string, Set<string>>): string[];
+export function takenExports(code: string, names: Set<string>, into?: Map<string, Set<string>>): Map<string, Set<string>>;
 export function standInSource(input: string, exportNames: string[]): string;
 export function withLibraryTag(html: string, library: string, readers: Set<string>): string;
 export function pageFaults(scripts: string[], built: Map<string, BuiltScript>): string[];

@@ -115,40 +115,61 @@ export function libraryScript(page) {
   return `lib/${page.replace(/\.html$/, "")}.js`;
 }
 
-/** The library's source: every module's whole namespace, published before any script reads it. */
-export function librarySource(modules) {
-  const lines = modules.map((m, i) => `import * as m${i} from ${JSON.stringify(`./${m}`)};`);
-  lines.push(`Object.assign(window.${MODULES_GLOBAL} || (window.${MODULES_GLOBAL} = {}), {`);
-  modules.forEach((m, i) => lines.push(`  ${JSON.stringify(moduleName(m))}: m${i},`));
-  lines.push("});");
+/**
+ * The library's source: of each module, the exports its page's scripts take (`used`, by module
+ * name), published before any of them runs. A module none of them takes from is left to the
+ * modules that import it.
+ */
+export function librarySource(modules, used) {
+  const lines = [];
+  const entries = [];
+  modules.forEach((m, i) => {
+    const names = [...(used.get(moduleName(m)) ?? [])].sort();
+    if (!names.length) return;
+    lines.push(`import { ${names.map((n, j) => `${n === "default" ? "default" : n} as m${i}_${j}`).join(", ")} } from ${JSON.stringify(`./${m}`)};`);
+    entries.push(`  ${JSON.stringify(moduleName(m))}: { ${names.map((n, j) => `${JSON.stringify(n)}: m${i}_${j}`).join(", ")} },`);
+  });
+  lines.push(`Object.assign(window.${MODULES_GLOBAL} || (window.${MODULES_GLOBAL} = {}), {`, ...entries, "});");
   return lines.join("\n");
 }
 
-/** The stand-ins' one helper per script: the published module, found or loudly missing. */
-const RUNTIME = "runtime";
-const RUNTIME_SOURCE = `export function publishedModule(name) {
-  const m = window.${MODULES_GLOBAL} && window.${MODULES_GLOBAL}[name];
-  if (!m) throw new Error("[Kesto] module " + name + " is not published on this page");
-  return m;
+/** The modules a library publishes: those of `modules` that some script takes from. */
+export function publishedBy(modules, used) {
+  return modules.filter((m) => used.get(moduleName(m))?.size);
 }
-export function take(m, key) {
-  return m[key];
+
+/** The stand-ins' one helper per script: an export of a published module, found or loudly missing. */
+const RUNTIME = "runtime";
+const RUNTIME_SOURCE = `export function take(module, name) {
+  const m = window.${MODULES_GLOBAL} && window.${MODULES_GLOBAL}[module];
+  if (!m || !(name in m)) throw new Error("[Kesto] " + module + " publishes no " + name + " on this page");
+  return m[name];
 }`;
 
 /**
  * The stand-in a script bundles instead of a module it reads from the library: each export is
- * looked up once, at the script's start (the library has run by then). Unused exports fall away.
+ * looked up once, at the script's start (the library has run by then). Unused exports fall away,
+ * and what is left names module and export side by side, which is how the build learns what each
+ * library must publish.
  */
 export function standInSource(input, exportNames) {
-  const lines = [
-    `import { publishedModule, take } from ${JSON.stringify(`${LIBRARY_NAMESPACE}:${RUNTIME}`)};`,
-    `const m = publishedModule(${JSON.stringify(moduleName(input))});`,
-  ];
+  const name = JSON.stringify(moduleName(input));
+  const lines = [`import { take } from ${JSON.stringify(`${LIBRARY_NAMESPACE}:${RUNTIME}`)};`];
   for (const e of exportNames) {
-    if (e === "default") lines.push(`export default /* @__PURE__ */ take(m, "default");`);
-    else lines.push(`export const ${e} = /* @__PURE__ */ take(m, ${JSON.stringify(e)});`);
+    if (e === "default") lines.push(`export default /* @__PURE__ */ take(${name}, "default");`);
+    else lines.push(`export const ${e} = /* @__PURE__ */ take(${name}, ${JSON.stringify(e)});`);
   }
   return lines.join("\n");
+}
+
+/** The exports a built script takes from the library, by module name (of the modules in `names`). */
+export function takenExports(code, names, into = new Map()) {
+  for (const m of code.matchAll(/\(\s*"([^"]+)"\s*,\s*"([^"]+)"\s*\)/g)) {
+    if (!names.has(m[1])) continue;
+    if (!into.has(m[1])) into.set(m[1], new Set());
+    into.get(m[1]).add(m[2]);
+  }
+  return into;
 }
 
 /** esbuild plugin: the listed modules (metafile input paths) resolve to their stand-ins. */
@@ -206,6 +227,8 @@ export function pageFaults(scripts, built) {
     for (const [input, { bytesInOutput }] of Object.entries(output.inputs)) {
       if (input.startsWith(`${LIBRARY_NAMESPACE}:`)) {
         const mod = input.slice(LIBRARY_NAMESPACE.length + 1);
+        // A stand-in whose exports all fell away reads nothing.
+        if (bytesInOutput === 0) continue;
         if (mod !== RUNTIME && !published.has(mod)) faults.push(`${src} reads ${mod}, which no earlier script of the page publishes`);
         continue;
       }

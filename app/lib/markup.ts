@@ -1,8 +1,14 @@
 // The one cleaner for markup that administrators or learners write: an allowlist of the formatting
 // the content uses. It hands over nodes, never text, so what was cleaned is exactly what is shown
 // (markup written out and parsed again can turn into a different tree).
-import createDOMPurify, { type Config, type DOMPurify } from "dompurify";
+// The cleaning library is the vendored minified copy, loaded the first time a page has markup to
+// clean: no first paint needs it. Until it is there a body waits in its place; a page that cannot
+// load it shows the body's plain text.
+import type { Config, DOMPurify } from "dompurify";
 import { linkAddress, pageAddress, sameOriginAddress } from "./addresses";
+
+/** The vendored library, beside the pages in the site root. */
+export const CLEANER_SCRIPT = "vendor/purify.min.js";
 
 const ALLOWED_TAGS = [
   "p", "br", "hr", "div", "span", "h1", "h2", "h3", "h4", "h5", "h6", "ul", "ol", "li", "dl", "dt", "dd",
@@ -31,11 +37,53 @@ function imageAddress(value: string, page: string): string | null {
 }
 
 let purifier: DOMPurify | null = null;
+let loading: Promise<void> | null = null;
+/** The library's script has run or failed. */
+let loadSettled = false;
+
+/** The library's global, once its script has run: an instance that also makes instances. */
+function library(): ((root: Window) => DOMPurify) | null {
+  const lib = (window as unknown as { DOMPurify?: unknown }).DOMPurify;
+  return typeof lib === "function" ? (lib as (root: Window) => DOMPurify) : null;
+}
+
+/** Loads the library once; settles when it ran or failed to load. */
+function loadCleaner(): Promise<void> {
+  if (!loading) {
+    loading = new Promise<void>((resolve) => {
+      const el = document.createElement("script");
+      el.src = new URL(CLEANER_SCRIPT, document.baseURI).href;
+      el.async = true;
+      el.onload = () => {
+        loadSettled = true;
+        resolve();
+      };
+      el.onerror = () => {
+        loadSettled = true;
+        console.warn("[Kesto] the markup cleaner did not load; bodies show as plain text");
+        resolve();
+      };
+      document.head.appendChild(el);
+    });
+  }
+  return loading;
+}
+
+/** A body's text without its markup: parsed in a document that runs and loads nothing. */
+function plainText(html: string): DocumentFragment {
+  const inert = document.implementation.createHTMLDocument("");
+  inert.body.innerHTML = html;
+  const out = document.createDocumentFragment();
+  out.append(inert.body.textContent ?? "");
+  return out;
+}
 
 function instance(): DOMPurify | null {
   if (purifier) return purifier;
   if (typeof window === "undefined") return null;
-  const p = createDOMPurify(window);
+  const make = library();
+  if (!make) return null;
+  const p = make(window);
   if (!p.isSupported) return null;
   p.addHook("uponSanitizeElement", (node) => {
     // the remove buttons the portal's editor leaves on images and files while editing
@@ -60,17 +108,38 @@ function instance(): DOMPurify | null {
   return p;
 }
 
-/** The cleaned nodes of a body of markup; nothing in it ran or loaded while it was cleaned. */
-export function cleanMarkup(html: unknown): DocumentFragment {
-  const text = html === null || html === undefined ? "" : String(html);
+const textOf = (html: unknown): string => (html === null || html === undefined ? "" : String(html));
+
+/** The cleaned nodes of a body, or null while the library has not loaded; nothing in it ran or loaded while it was cleaned. */
+function cleanNow(text: string): DocumentFragment | null {
+  if (text === "") return document.createDocumentFragment();
   const p = instance();
-  if (!p || text === "") return document.createDocumentFragment();
-  return p.sanitize(text, CONFIG) ?? document.createDocumentFragment();
+  if (p) return p.sanitize(text, CONFIG) ?? document.createDocumentFragment();
+  // Loaded and still no cleaner (it failed, or the browser has none): the text alone.
+  return loadSettled ? plainText(text) : null;
 }
+
+/** Hands the cleaned body over now, or once the library has loaded. */
+function whenClean(html: unknown, put: (nodes: DocumentFragment) => void): void {
+  const text = textOf(html);
+  const now = cleanNow(text);
+  if (now) {
+    put(now);
+    return;
+  }
+  void loadCleaner().then(() => put(cleanNow(text) ?? plainText(text)));
+}
+
+/** The latest body asked for each element: a body that comes late never covers a newer one. */
+const latest = new WeakMap<Element, object>();
 
 /** Puts a cleaned body into an element, in place of what it held. */
 export function setCleanMarkup(el: Element, html: unknown): void {
-  el.replaceChildren(cleanMarkup(html));
+  const ask = {};
+  latest.set(el, ask);
+  whenClean(html, (nodes) => {
+    if (latest.get(el) === ask) el.replaceChildren(nodes);
+  });
 }
 
 /**
@@ -88,7 +157,10 @@ export class MarkupSlots {
   render(container: Element, markup: string): void {
     container.innerHTML = markup;
     for (const place of Array.from(container.querySelectorAll<HTMLTemplateElement>("template[data-kesto-body]"))) {
-      place.replaceWith(cleanMarkup(this.bodies[Number(place.dataset.kestoBody)]));
+      // A place the container has dropped meanwhile (drawn again) stays dropped.
+      whenClean(this.bodies[Number(place.dataset.kestoBody)], (nodes) => {
+        if (place.parentNode) place.replaceWith(nodes);
+      });
     }
   }
 }

@@ -6,11 +6,12 @@
 export const CACHE_NAME = "kestocoptic-v3.4.0-fix-ergo";
 
 /**
- * Each page's library script (what its scripts share, lib/<page>.js), by page address: written in
- * by the build, which decides what the libraries hold; none when the sources run unbuilt.
+ * The scripts each page has besides those it names: its library (what its scripts share,
+ * lib/<page>.js) and the parts its modules load when first needed, by page address. Written in by
+ * the build, which decides them; none when the sources run unbuilt.
  */
-declare const KESTO_PAGE_LIBRARIES: Readonly<Record<string, string>> | undefined;
-const PAGE_LIBRARIES: Readonly<Record<string, string>> = typeof KESTO_PAGE_LIBRARIES === "object" && KESTO_PAGE_LIBRARIES ? KESTO_PAGE_LIBRARIES : {};
+declare const KESTO_PAGE_SCRIPTS: Readonly<Record<string, readonly string[]>> | undefined;
+const PAGE_SCRIPTS: Readonly<Record<string, readonly string[]>> = typeof KESTO_PAGE_SCRIPTS === "object" && KESTO_PAGE_SCRIPTS ? KESTO_PAGE_SCRIPTS : {};
 
 const SHELL_FILES: readonly string[] = [
   "/",
@@ -40,10 +41,12 @@ const SHELL_FILES: readonly string[] = [
   "/notifications/index.js",
   // The built-in course is read from the catalogs' globals: offline, the service needs this script too.
   "/pages/catalogs/index.js",
+  // Loaded when a page first shows administrators' markup (announcements, grammar, articles).
+  "/vendor/purify.min.js",
 ];
 
-/** The app shell, cached at install, each address on its own: the files above and the libraries their pages load. */
-export const SHELL_ASSETS: readonly string[] = [...SHELL_FILES, ...SHELL_FILES.flatMap((a) => (PAGE_LIBRARIES[a] ? [PAGE_LIBRARIES[a]] : []))];
+/** The app shell, cached at install, each address on its own: the files above and the scripts their pages have besides. */
+export const SHELL_ASSETS: readonly string[] = [...new Set([...SHELL_FILES, ...SHELL_FILES.flatMap((a) => PAGE_SCRIPTS[a] ?? [])])];
 
 /** The hosted backend's domain; a deployment may add its own host when registering the worker. */
 export const DEFAULT_BACKEND_DOMAIN = "supabase.co";

@@ -13,6 +13,8 @@ interface Window {
   // ---- vendored libraries
   /** The backend library's browser bundle (vendor/supabase.js). */
   supabase?: typeof import("@supabase/supabase-js");
+  /** The markup cleaner (vendor/purify.min.js), loaded by lib/markup when a page first needs it. */
+  DOMPurify?: unknown;
   /** The dialog kit (vendor/sweetalert2.min.js). */
   Swal?: unknown;
 

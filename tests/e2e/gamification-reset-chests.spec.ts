@@ -58,8 +58,6 @@ test("an administrator's reset takes effect on the learner's open page at once",
 });
 
 test("a progress change in one tab shows in the learner's other open tab", async ({ context, page }) => {
-  // The other tab still keeps its older copy here: it takes the echo for one of its own pending writes.
-  test.fixme(true, "the other tab takes the echo of this change for one of its own pending writes");
   const uid = await openLearnSignedIn(page);
   await expect.poll(async () => (await rowOf(page, uid)) !== null).toBe(true);
   const second = await context.newPage();

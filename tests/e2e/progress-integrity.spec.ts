@@ -161,7 +161,7 @@ async function rowTotals(page: Page, uid: string): Promise<Totals | null> {
 const deviceTotals = (page: Page, uid: string) =>
   page.evaluate((id) => {
     const rec = window.KestoCopticGame!.getProgressLocal(id);
-    return { points: rec.points, hearts: rec.hearts, pending: localStorage.getItem(`kesto_coptic_progress_pending_${id}`) !== null };
+    return { points: rec.points, hearts: rec.hearts, pending: window.KestoCopticGame!.hasUnsentProgress(id) };
   }, uid);
 
 /** Both tabs and the row hold `want`, and the device has nothing left to send. */
@@ -173,21 +173,9 @@ async function expectEverywhere(t: Tabs, want: Totals, timeout: number): Promise
 
 test.describe.configure({ mode: "parallel" });
 
-/**
- * Rows that do not hold yet on a loaded machine: at these delays the other tab can still store an
- * older copy of the record over the acting tab's change (a stale view of the shared store).
- */
-const HEARTS_AND_RESET = ["a heart lost 500 ms after a rewarded answer", "one heart lost offline, then online", "an account reset while offline"];
-const NOT_YET: Record<number, string[]> = {
-  0: [...HEARTS_AND_RESET, "two tabs taking turns, +1 XP every 500 ms, 10 in all", "7 XP added 5 ms into a lesson completion", "buying one heart while 150 XP are not yet written", "the same chest claimed from two tabs at once"],
-  300: [...HEARTS_AND_RESET, "buying one heart while 150 XP are not yet written", "the same chest claimed from two tabs at once"],
-  800: [...HEARTS_AND_RESET, "buying one heart while 150 XP are not yet written", "the same chest claimed from two tabs at once"],
-};
-
 for (const delay of DELAYS_MS) {
   for (const c of CASES) {
     test(`${c.name}, backend requests delayed ${delay} ms`, async ({ context, page }) => {
-      test.fixme((NOT_YET[delay] ?? []).includes(c.name), "the other tab can still store an older copy over this change");
       // Long enough for the slowest case's queued writes at the longest delay.
       test.setTimeout(150_000);
       await context.addInitScript(quietMainPageInitScript());

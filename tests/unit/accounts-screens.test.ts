@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appLinkParams, closeAuthModal, handleForgotPassword, mountAuthModal, openAuthModal, switchAuthTab, switchModalIdentifierType, togglePassVisibility } from "../../app/services/accounts/auth-modal";
-import { dismissBannedAccountScreen, showBannedAccountScreen } from "../../app/services/accounts/banned-screen";
+import { dismissBannedAccountScreen, showBannedAccountScreen } from "../../app/services/accounts/banned-screen.part";
 
 type W = Record<string, unknown>;
 const w = window as unknown as W;

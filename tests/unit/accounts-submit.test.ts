@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { switchAuthTab } from "../../app/services/accounts/auth-modal";
-import { handleAuthSubmit } from "../../app/services/accounts/submit";
+import { handleAuthSubmit } from "../../app/services/accounts/submit.part";
 
 type Row = Record<string, unknown>;
 type W = Record<string, unknown>;

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { claimActiveChest, closeChestModal, onChestTap } from "../../app/pages/learning-path/chest";
 import { openLessonDetails, startSelectedLesson } from "../../app/pages/learning-path/lesson-card";
-import { openLevelSelectorModal, switchCurriculumLevel } from "../../app/pages/learning-path/level-ui";
+import { openLevelSelectorModal, switchCurriculumLevel } from "../../app/pages/learning-path/level-selector.part";
 import { drawSkillMapDOM, lessonNodeGate, renderSkillMap, type MapHandlers } from "../../app/pages/learning-path/skill-map";
 import { engine } from "../../app/pages/learning-path/state";
 import type { Chest } from "../../app/types/curriculum";

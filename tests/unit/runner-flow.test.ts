@@ -6,6 +6,8 @@ import { buildPlayList, type Catalogs } from "../../app/pages/learning-path/play
 import { startLessonRunner } from "../../app/pages/learning-path/runner";
 import { run } from "../../app/pages/learning-path/runner-state";
 import { initLessonRunner } from "../../app/pages/learning-path/runner-wiring";
+// The out-of-hearts dialog's part, as the page has it once loaded.
+import "../../app/pages/learning-path/hearts-dialog.part";
 import { engine } from "../../app/pages/learning-path/state";
 
 const W = window as unknown as Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { pageScripts } from "../../scripts/build.mjs";
-import { pageFaults, planLibraries, runOrder, pageScriptTags, withLibraryTag } from "../../scripts/page-libraries.mjs";
+import { librarySource, pageFaults, planLibraries, publishedBy, runOrder, pageScriptTags, takenExports, withLibraryTag } from "../../scripts/page-libraries.mjs";
 import { DEFAULT_CURRICULUM } from "../../app/data/curriculum";
 
 type Output = { entryPoint?: string; inputs: Record<string, { bytesInOutput: number }>; publishes?: string[] };
@@ -67,6 +67,21 @@ describe("each module once on a page", () => {
   });
 });
 
+describe("a page library", () => {
+  it("publishes of each module just the exports its page's scripts take", () => {
+    const names = new Set(["lib/storage", "lib/native", "lib/unused"]);
+    const used = takenExports(`var a=t("lib/storage","readStore"),b=t("lib/storage","writeStore");f("x","y");`, names);
+    takenExports(`var c=t("lib/native","isNativeShell"),d=t("lib/storage","readStore");`, names, used);
+    expect(Object.fromEntries([...used].map(([k, v]) => [k, [...v].sort()]))).toEqual({ "lib/storage": ["readStore", "writeStore"], "lib/native": ["isNativeShell"] });
+    const modules = ["app/lib/native.ts", "app/lib/storage.ts", "app/lib/unused.ts"];
+    const source = librarySource(modules, used);
+    expect(source).toContain('import { readStore as m1_0, writeStore as m1_1 } from "./app/lib/storage.ts";');
+    expect(source).toContain('"lib/native": { "isNativeShell": m0_0 },');
+    expect(source).not.toContain("unused");
+    expect(publishedBy(modules, used)).toEqual(["app/lib/native.ts", "app/lib/storage.ts"]);
+  });
+});
+
 describe("the gamification service's built-in course", () => {
   it("is built from the catalogs' globals at its first use, after the catalogs script, and kept", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
@@ -97,7 +112,7 @@ describe("the service worker's shell list", () => {
     const app = join(import.meta.dirname, "..", "..", "app");
     const scripts = new Set(moduleEntries().map((e) => e.slice(app.length).replace(/\\/g, "/").replace(/\.ts$/, ".js")));
     // Copied from node_modules by the build rather than kept in app/.
-    const vendored = new Set(["/tavrin.woff", "/assets/fonts/tavrin.woff"]);
+    const vendored = new Set(["/tavrin.woff", "/assets/fonts/tavrin.woff", "/vendor/purify.min.js"]);
     const missing = SHELL_ASSETS.filter((a) => a !== "/" && !vendored.has(a) && !(a.endsWith(".js") ? scripts.has(a) : existsSync(join(app, a))));
     expect(missing).toEqual([]);
     expect(SHELL_ASSETS).toContain("/pages/catalogs/index.js");

@@ -86,8 +86,11 @@ export function syncStreakEverywhere(streakArg: unknown, dateArg?: unknown): voi
     const own = uid ? readProgress(`${PROGRESS_KEY}_${uid}`) : null;
     const rec: ProgressLike = own ?? readProgress(PROGRESS_KEY) ?? { points: 0, total_points: 0, hearts: 5, streak_days: 1 };
     // Written only when the streak moved: rewriting the whole record on every repaint would put
-    // this tab's copy over XP another tab has just stored.
-    if (rec.streak_days !== streak || rec.last_active_date !== date) {
+    // this tab's copy over XP another tab has just stored. With the progress service on the page
+    // the record is the service's, told below.
+    const g = game();
+    const served = Boolean(g?.getProgressLocal && g.saveProgressLocal);
+    if (!served && (rec.streak_days !== streak || rec.last_active_date !== date)) {
       rec.streak_days = streak;
       rec.last_active_date = date;
       const text = JSON.stringify(rec);

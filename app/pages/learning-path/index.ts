@@ -5,7 +5,7 @@ import { getActiveLevelId, levelIsOpen, setActiveLevelId } from "./active-level"
 import { claimActiveChest, closeChestModal, onChestTap } from "./chest";
 import { hideLessonCard, openLessonDetails, startSelectedLesson } from "./lesson-card";
 import { areAllLevelsCompleted, getLevelStats, type LessonMap, type LooseCurriculum } from "./level-rules";
-import { closeLevelSelectorModal, openLevelSelectorModal, showAllLevelsCompletedModal, showUpcomingLevelsModal, switchCurriculumLevel } from "./level-ui";
+import { closeLevelSelectorModal, openLevelSelectorModal, showAllLevelsCompletedModal, showUpcomingLevelsModal, switchCurriculumLevel } from "./level-selector";
 import { isLessonDone } from "./lesson-rules";
 import { drawSkillMapDOM, renderSkillMap, lessonNodeGate, type MapHandlers } from "./skill-map";
 import { builtInCurriculum, engine, game, getAuthUserId, hasUnits, TAG } from "./state";

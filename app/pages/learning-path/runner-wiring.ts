@@ -3,15 +3,25 @@
 import { briefTimerGlobals, registerBriefTimerOps } from "./brief-timer";
 import { selectOptionCard, selectTrueFalse } from "./challenges/choice";
 import { handleMatchClick, pickFillBlankChip, pickWordTile, unpickWordTile } from "./challenges/word-building";
-import { handleOutOfHearts, registerHeartsOps } from "./hearts-dialog";
+import { loadPart } from "../../lib/parts";
 import { exitLessonRunner, keepFooterAboveKeyboard, registerRunnerOps, startLessonRunner, wireRunnerButtons } from "./runner";
+import { HEARTS_DIALOG_PART } from "./part-names";
+import { ops, RUNNER_TAG } from "./runner-state";
 import { engineOps } from "./state";
 import { registerVictoryOps, wireVictoryButton } from "./victory";
+
+/** The out-of-hearts dialog, from its part; a run that cannot show it ends as a closed dialog would end it. */
+async function handleOutOfHearts(): Promise<void> {
+  const part = await loadPart<typeof import("./hearts-dialog.part")>(HEARTS_DIALOG_PART);
+  if (part) return part.handleOutOfHearts();
+  console.warn(RUNNER_TAG, "out-of-hearts dialog failed: it could not be loaded");
+  ops.closeRunner?.();
+}
 
 export function initLessonRunner(): void {
   registerRunnerOps();
   registerVictoryOps();
-  registerHeartsOps();
+  ops.handleOutOfHearts = handleOutOfHearts;
   // The map's start button and hearts gates reach the runner inside the engine.
   engineOps.startLessonRunner = startLessonRunner as (...args: unknown[]) => unknown;
   engineOps.handleOutOfHearts = handleOutOfHearts as (...args: unknown[]) => unknown;

@@ -77,6 +77,8 @@ export function updateInstantXP(delta: unknown = 0, exactTotal: unknown = null):
 function storeExactTotal(total: number): void {
   try {
     const uid = getAuthUserId();
+    // A signed-in learner's record is the progress store's, which has the total already.
+    if (uid && serviceFn("getProgressLocal")) return;
     const own = uid ? readLocal(`${PROGRESS_KEY}_${uid}`) : null;
     let rec: Record<string, unknown> = {};
     try {

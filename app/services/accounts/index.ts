@@ -12,10 +12,11 @@ import {
   switchModalIdentifierType,
   togglePassVisibility,
 } from "./auth-modal";
-import { dismissBannedAccountScreen, showBannedAccountScreen } from "./banned-screen";
 import { deleteCurrentUserAccount, enforceAccessControl, requireAuthOrPrompt, signOutStudent } from "./guard";
 import { isPhoneIdentifier, normalizePath } from "./identifiers";
-import { inNativeShell } from "./peers";
+import { loadPart } from "../../lib/parts";
+import { BANNED_OVERLAY_ID, BANNED_SCREEN_PART, SUBMIT_PART } from "./part-names";
+import { inNativeShell, normalizeIdentifier, TAG } from "./peers";
 import {
   checkAndPromptProfileCompletion,
   handleCompleteProfileSubmit,
@@ -25,7 +26,6 @@ import {
 } from "./profile-completion";
 import { initUserSession } from "./session";
 import { injectAuthStyles } from "./styles";
-import { handleAuthSubmit, normalizeIdentifier } from "./submit";
 import { injectAccountsUiStyles } from "./ui-styles";
 import {
   getUserProfileData,
@@ -34,6 +34,59 @@ import {
   invalidateKestoCache,
   restoreUserState,
 } from "./user-state";
+
+type SubmitPart = typeof import("./submit.part");
+let submitPart: SubmitPart | null = null;
+let partLoading: Promise<void> | null = null;
+
+/**
+ * Every sign-in and sign-up form's submission, from its part: the form never sends itself while the
+ * part loads, and a press that comes meanwhile adds no second submission.
+ */
+function handleAuthSubmit(event?: Event | null, mode?: "signin" | "signup" | null): Promise<void> {
+  if (submitPart) return submitPart.handleAuthSubmit(event, mode);
+  try {
+    event?.preventDefault?.();
+  } catch {
+    /* not a cancellable event */
+  }
+  if (partLoading) return partLoading;
+  partLoading = loadPart<SubmitPart>(SUBMIT_PART).then((part) => {
+    partLoading = null;
+    if (part) {
+      submitPart = part;
+      return part.handleAuthSubmit(event, mode);
+    }
+    const form = event?.target instanceof HTMLFormElement ? event.target : document.getElementById("auth-form");
+    const box = form?.querySelector<HTMLElement>(".auth-status-msg") ?? document.getElementById("auth-status-msg");
+    if (box) {
+      box.className = "auth-status-msg auth-status-error-box";
+      box.textContent = "حدث خطأ أثناء المحاولة";
+    }
+    console.warn(TAG, "the sign-in form could not be sent: its script did not load");
+  });
+  return partLoading;
+}
+
+type BannedPart = typeof import("./banned-screen.part");
+let bannedPart: Promise<BannedPart | null> | null = null;
+
+/** The banned-account screen, from its part; shows and dismissals keep the order they were asked in. */
+function showBannedAccountScreen(record: unknown): void {
+  bannedPart ??= loadPart<BannedPart>(BANNED_SCREEN_PART);
+  void bannedPart.then((part) => {
+    if (part) return part.showBannedAccountScreen(record);
+    bannedPart = null;
+    console.warn(TAG, "the banned-account screen could not be shown: its script did not load");
+  });
+}
+
+function dismissBannedAccountScreen(): void {
+  // Nothing was shown on this page, so there is nothing to take down.
+  if (!bannedPart && !document.getElementById(BANNED_OVERLAY_ID)) return;
+  bannedPart ??= loadPart<BannedPart>(BANNED_SCREEN_PART);
+  void bannedPart.then((part) => part?.dismissBannedAccountScreen());
+}
 
 /** Pages that sign in themselves and need no access check. */
 const PAGES_WITHOUT_GUARD = new Set(["/login", "/signup", "/welcome"]);

@@ -2,6 +2,7 @@
 // other modules' globals (each tested before use) and the store keys it shares with them.
 import { isNativePlatform, isNativeShell } from "../../lib/native";
 import { parseJson, readStore, removeStore, writeStore } from "../../lib/storage";
+import { normalizeAuthIdentifier, type NormalizedIdentifier } from "./auth-rules";
 
 export const TAG = "[Auth]";
 export const SESSION_KEY = "kesto_coptic_student_auth_token";
@@ -57,6 +58,11 @@ export function settings(): Partial<import("../../types/settings").KestoSettings
 export function authEmailDomain(): string {
   const d = String(settings().authEmailDomain ?? "").trim().replace(/^@+/, "").replace(/^phone\./i, "");
   return d || DEFAULT_AUTH_EMAIL_DOMAIN;
+}
+
+/** A typed identifier as this deployment reads it (its domain for the addresses of mobile-number accounts). */
+export function normalizeIdentifier(value: unknown): NormalizedIdentifier {
+  return normalizeAuthIdentifier(value, authEmailDomain());
 }
 
 /** The support account's handle: the setting, else the last piece of the support chat address. */

@@ -3,9 +3,9 @@
 import { getSbClient } from "./client";
 import { MAX_HEARTS } from "./config";
 import { resolveUser, type GameHost } from "./host";
-import { readStoredProgress, rowTotalsBefore, storedColumns } from "./progress";
-import { clearPendingWriteIfUnchanged, markPendingWrite, mirrorProgressRow, pendingWriteMark, queueRowRequest } from "./row-mirror";
-import { numberOr, readInteger, readLocal, removeLocal, utcToday, writeLocal } from "./store";
+import { addChange, flushInTurn, overlayValues, storeRecordExtras, takeRowInTurn } from "./ledger";
+import { queueRowRequest } from "./row-mirror";
+import { numberOr, readInteger, readLocal, removeLocal, writeLocal } from "./store";
 import type { LocalProgress, ProgressRecord } from "./types";
 
 export const HEART_REGEN_MS = 72 * 60 * 1000;
@@ -22,17 +22,6 @@ function readBase(userId: string | null, record: ProgressRecord): number | null 
   if (fromKey !== null) return fromKey;
   const copy = record.last_heart_loss_at;
   return typeof copy === "number" && Number.isFinite(copy) ? copy : readInteger(copy);
-}
-
-/** The hearts the learner's stored record holds when the write's turn comes. */
-function storedHearts(host: GameHost, userId: string, fallback: number): number {
-  const stored = readStoredProgress(userId);
-  return stored ? numberOr(Number(stored.hearts ?? MAX_HEARTS), fallback) : fallback;
-}
-
-function mirrorHearts(host: GameHost, userId: string | null, hearts: number): void {
-  const client = getSbClient();
-  if (client && userId) void mirrorProgressRow(client, userId, () => ({ hearts: storedHearts(host, userId, hearts) }), { mode: "update" });
 }
 
 export function checkAndRegenerateHearts<T extends ProgressRecord>(host: GameHost, record: T, userId?: string | null): T {
@@ -66,9 +55,11 @@ export function checkAndRegenerateHearts<T extends ProgressRecord>(host: GameHos
     writeLocal(timerKey, String(next));
     record.last_heart_loss_at = next;
   }
-  markPendingWrite(uid, getSbClient());
-  host.saveProgressLocal(record, uid, false);
-  mirrorHearts(host, uid, hearts);
+  // For a signed-in learner the hearts that came back are a change of his, like any other.
+  if (uid) {
+    addChange(uid, { hearts: hearts - h });
+    storeRecordExtras(uid, { last_heart_loss_at: record.last_heart_loss_at ?? null });
+  } else host.saveProgressLocal(record, uid, false);
   return record;
 }
 
@@ -122,9 +113,12 @@ export async function loseHeart(host: GameHost, userId?: string | null): Promise
     }
     rec.last_heart_loss_at = base;
   }
-  markPendingWrite(uid, getSbClient());
+  if (uid) {
+    addChange(uid, { hearts: hearts - prev });
+    storeRecordExtras(uid, { last_heart_loss_at: rec.last_heart_loss_at ?? null });
+    return { ...rec, ...host.getProgressLocal(uid), last_heart_loss_at: rec.last_heart_loss_at };
+  }
   host.saveProgressLocal(rec, uid, true);
-  mirrorHearts(host, uid, hearts);
   return rec;
 }
 
@@ -177,43 +171,30 @@ export async function buyHeartsWithXp(
   const client = getSbClient();
   if (client && uid) {
     try {
-      // The learner's turn: XP earned but not yet written reaches the row before the price is
-      // taken from it, and the answer is applied as a change to the record as it is then.
-      const { res, before, mark } = await queueRowRequest(uid, async () => {
-        const totals = await rowTotalsBefore(client, uid);
-        // Until its change is applied here, a row that echoes the purchase is older than the device.
-        markPendingWrite(uid);
-        const seen = pendingWriteMark(uid);
+      // The learner's turn: this tab's unsent changes reach the row before the price is taken
+      // from it, and the row the purchase leaves becomes the device's.
+      const res = await queueRowRequest(uid, async () => {
+        await flushInTurn(client, uid);
         const answer = await client.rpc("buy_hearts_with_xp", {
           p_count: n,
           p_cost: n * HEART_PRICE_XP,
           p_hearts_count: n,
           p_cost_per_heart: HEART_PRICE_XP,
         });
-        return { res: answer, before: totals, mark: seen };
+        const d = answer.data as Record<string, unknown> | null;
+        // The row as the purchase left it; if it cannot be read, the purchase's own totals.
+        if (!answer.error && d && d.success === true && !(await takeRowInTurn(client, uid))) overlayValues(uid, { points: d.points, hearts: d.hearts });
+        return answer;
       });
       const data = res.data as Record<string, unknown> | null;
       if (!res.error && data && typeof data === "object") {
         if (data.success === true) {
           const rec: LocalProgress = host.getProgressLocal(uid);
-          const answerPoints = numberOr(Number(data.points ?? rec.points ?? 0), 0);
-          const answerHearts = numberOr(Number(data.hearts ?? MAX_HEARTS), MAX_HEARTS);
-          if (before) {
-            rec.points = Math.max(0, rec.points + (answerPoints - before.points));
-            rec.hearts = Math.min(MAX_HEARTS, Math.max(0, rec.hearts + (answerHearts - before.hearts)));
-          } else {
-            rec.points = answerPoints;
-            rec.hearts = answerHearts;
-          }
-          rec.total_points = rec.points;
           refillTimerAtFull(rec, uid);
-          host.saveProgressLocal(rec, uid, true);
-          // The row now holds what the device holds, unless the learner changed something meanwhile.
-          if (before) clearPendingWriteIfUnchanged(uid, mark);
+          if (rec.last_heart_loss_at === null) storeRecordExtras(uid, { last_heart_loss_at: null });
           return { success: true, prog: rec, hearts: rec.hearts, points: rec.points };
         }
         if (data.success === false) {
-          clearPendingWriteIfUnchanged(uid, mark);
           const current = typeof data.current === "number" ? data.current : undefined;
           return {
             success: false,
@@ -244,13 +225,10 @@ export async function buyHeartsWithXp(
   rec.total_points = rec.points;
   rec.hearts = Math.min(MAX_HEARTS, h + m);
   refillTimerAtFull(rec, uid);
-  markPendingWrite(uid, client);
-  host.saveProgressLocal(rec, uid, true);
-  if (client && uid) {
-    void mirrorProgressRow(client, uid, () => ({ ...storedColumns(uid, rec), last_active_date: utcToday() }), {
-      mode: "upsert",
-      upsertWarning: "Supabase buyHearts upsert error:",
-    });
-  }
+  if (uid) {
+    // Sold on this device: the price and the hearts are a change of the learner's, sent in his turn.
+    addChange(uid, { points: -cost, hearts: m });
+    if (rec.last_heart_loss_at === null) storeRecordExtras(uid, { last_heart_loss_at: null });
+  } else host.saveProgressLocal(rec, uid, true);
   return { success: true, prog: rec, hearts: rec.hearts, points: rec.points };
 }

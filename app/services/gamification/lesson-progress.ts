@@ -5,8 +5,8 @@ import { KESTO_CONFIG, MAX_HEARTS, STREAK_CYCLE_PREFIX } from "./config";
 import { callGlobal, resolveUser, type GameHost } from "./host";
 import { postOnce } from "./messages";
 import type { BackendClient } from "./client";
-import { rowTotalsBefore } from "./progress";
-import { clearPendingWriteIfUnchanged, markPendingWrite, pendingWriteMark, queueRowRequest, writeRow } from "./row-mirror";
+import { addChange, flushInTurn, readRowNow, takeRowInTurn } from "./ledger";
+import { queueRowRequest } from "./row-mirror";
 import { isPlainRecord, localToday, numberOr, readInteger, readLocal, removeLocal, userKey, writeLocal } from "./store";
 import type { LessonEntry, LessonProgressMap } from "./types";
 
@@ -137,34 +137,20 @@ function streakFromCycle(userId: string): number | null {
   }
 }
 
-interface CompletionChange {
-  points: number;
-  hearts: number;
-  streak: number | null;
-  /** The pending mark the completion set; cleared once its change is in the record, if still its own. */
-  mark: string | null;
-  /** The row took the device's values with the change. */
-  written: boolean;
-}
-
 /**
- * The completion's four backend steps, in the learner's turn. The row first takes the device's
- * unsent values; the procedure's answer less the row before it is the change it made.
+ * The completion's backend steps, in the learner's turn. This tab's unsent changes reach the row
+ * first; the row the procedures leave becomes the device's, so XP earned or a heart lost while the
+ * chain ran (a change of its own, sent after it) stays.
  */
 async function reportCompletion(
-  host: GameHost,
   client: BackendClient,
   uid: string,
   lessonNumber: number,
   reportedScore: number,
   nextLessonId: unknown,
   completed: number[],
-  change: CompletionChange,
 ): Promise<void> {
-  const before = await rowTotalsBefore(client, uid);
-  // Until the completion's change is applied to the record, a row that echoes it is older than the device.
-  markPendingWrite(uid);
-  change.mark = pendingWriteMark(uid);
+  await flushInTurn(client, uid);
   let answer: Record<string, unknown> | null = null;
   try {
     const next = nextLessonId === undefined || nextLessonId === null || /_(p|c)$/.test(String(nextLessonId)) ? null : readInteger(nextLessonId);
@@ -180,37 +166,27 @@ async function reportCompletion(
   } catch (err) {
     console.warn("record_lesson_completion error:", err);
   }
-  if (answer && before) {
-    // A completion never lowers the learner's XP.
-    change.points = Math.max(0, numberOr(Number(answer.points ?? answer.total_points ?? 0), 0) - before.points);
-    if (answer.hearts !== undefined && answer.hearts !== null) change.hearts = numberOr(Number(answer.hearts), before.hearts) - before.hearts;
-  }
-  if (answer && answer.streak_days !== undefined && answer.streak_days !== null) change.streak = Number(answer.streak_days);
-  else change.streak = streakFromCycle(uid);
-
-  // The values the device holds now, with the change: not a copy taken before the awaits.
-  const now = () => {
-    const rec = host.getProgressLocal(uid);
-    return {
-      points: Math.max(0, numberOr(rec.points, 0) + change.points),
-      hearts: Math.min(MAX_HEARTS, Math.max(0, numberOr(rec.hearts, MAX_HEARTS) + change.hearts)),
-      streak: (change.streak ?? numberOr(rec.streak_days, 0)) || 1,
-    };
-  };
+  const streakAnswer = answer && answer.streak_days !== undefined && answer.streak_days !== null ? Number(answer.streak_days) : null;
+  const streak = streakAnswer ?? streakFromCycle(uid);
   try {
-    const v = now();
-    await client.rpc("sync_full_user_gamification", {
-      p_user_id: uid,
-      p_points: v.points,
-      p_hearts: v.hearts,
-      p_streak_days: v.streak,
-      p_completed_lessons: completed,
-    });
+    // The row's own totals, as the completion left them, go through the procedure with the lessons.
+    const row = await readRowNow(client, uid);
+    if (row) {
+      await client.rpc("sync_full_user_gamification", {
+        p_user_id: uid,
+        p_points: numberOr(Number(row.points ?? 0), 0),
+        p_hearts: numberOr(Number(row.hearts ?? MAX_HEARTS), MAX_HEARTS),
+        p_streak_days: (streak ?? numberOr(Number(row.streak_days ?? 1), 1)) || 1,
+        p_completed_lessons: completed,
+      });
+    }
   } catch (err) {
     console.warn("sync_full_user_gamification error in completeLesson:", err);
   }
-  const v = now();
-  change.written = await writeRow(client, uid, { points: v.points, total_points: v.points, hearts: v.hearts, streak_days: v.streak, last_active_date: localToday() }, { mode: "update" });
+  await takeRowInTurn(client, uid);
+  // The day of the completion is the learner's last active day.
+  addChange(uid, { date: localToday(), ...(streak !== null ? { streak } : {}) });
+  await flushInTurn(client, uid);
   await client.from("user_lesson_progress").upsert(
     { user_id: uid, lesson_id: lessonNumber, status: "completed", score: reportedScore, updated_at: new Date().toISOString() },
     { onConflict: "user_id,lesson_id" },
@@ -262,26 +238,17 @@ export async function completeLesson(
     completed.sort((a, b) => a - b);
   }
 
-  // What the backend changed, applied to the record as it is when the answer comes: XP earned
-  // or a heart lost while the chain ran stays.
-  const change: CompletionChange = { points: 0, hearts: 0, streak: null, mark: null, written: false };
   const client = getSbClient();
   if (client && uid && lessonNumber !== null) {
     try {
-      await queueRowRequest(uid, () => reportCompletion(host, client, uid, lessonNumber, reportedScore, nextLessonId, completed, change));
+      await queueRowRequest(uid, () => reportCompletion(client, uid, lessonNumber, reportedScore, nextLessonId, completed));
     } catch (err) {
       console.warn("[Gamification] lesson completion could not reach the backend:", err);
     }
   }
 
   const rec = host.getProgressLocal(uid);
-  const points = Math.max(0, numberOr(rec.points, numberOr(rec.total_points, 0)) + change.points);
-  rec.points = points;
-  rec.total_points = points;
-  rec.hearts = Math.min(MAX_HEARTS, Math.max(0, numberOr(rec.hearts, MAX_HEARTS) + change.hearts));
-  if (change.streak !== null) rec.streak_days = change.streak;
-  host.saveProgressLocal(rec, uid, true);
-  if (uid && change.written) clearPendingWriteIfUnchanged(uid, change.mark);
+  const points = numberOr(rec.points, numberOr(rec.total_points, 0));
   callGlobal("invalidateKestoCache");
   callGlobal("refreshStatsDisplay", rec);
 

@@ -1,5 +1,5 @@
-// The progress store: the learner's record in the local store, reconciled with the
-// `user_progress` row (which wins), and mirrored to it without waiting.
+// The progress store: the learner's record, kept by the ledger for a signed-in learner (the newest
+// row the device knows with this tab's unsent changes on top) and in the local store for a guest.
 import { boundClient, getSbClient, type BackendClient } from "./client";
 import {
   CLAIMED_CHESTS_KEY,
@@ -13,7 +13,8 @@ import {
 } from "./config";
 import { callGlobal, resolveUser, type GameHost } from "./host";
 import { postOnce } from "./messages";
-import { clearPendingWriteIfUnchanged, hasPendingWrite, markPendingWrite, mirrorProgressRow, noteRowSeen, pendingWriteMark, queueRowRequest, rowIsOlderThanSeen, writeGeneration } from "./row-mirror";
+import { addChange, currentRecord, currentValues, flushInTurn, hasUnsentChanges, offerRow, readRowNow, requestFlush, setLocalStreak, storeRecordExtras, takeRowInTurn, writeRecordKeys, type Change } from "./ledger";
+import { queueRowRequest } from "./row-mirror";
 import { clamp, isPlainRecord, numberOr, readInteger, readLocal, removeLocal, userKey, utcToday, writeLocal } from "./store";
 import type { LessonEntry, LocalProgress, ProgressRecord, ProgressRow, ProgressUpdates } from "./types";
 
@@ -92,6 +93,7 @@ export function sevenFieldForm(stored: ProgressRecord, userId: string | null): L
 
 export function getProgressLocal(host: GameHost, userId?: string | null): LocalProgress {
   const uid = resolveUser(host, userId);
+  if (uid) return host.checkAndRegenerateHearts(sevenFieldForm(currentRecord(uid), uid), uid);
   const stored = readStoredProgress(uid);
   if (!stored) return defaultProgress(uid);
   return host.checkAndRegenerateHearts(sevenFieldForm(stored, uid), uid);
@@ -109,19 +111,6 @@ export function normaliseProgress(record: ProgressRecord): ProgressRecord {
   };
 }
 
-/** The stored text holds the same fields and values as `record`, in any order. */
-function sameRecord(text: string | null, record: ProgressRecord): boolean {
-  if (text === null) return false;
-  try {
-    const a = JSON.parse(text) as unknown;
-    if (!isPlainRecord(a)) return false;
-    const canon = (r: Record<string, unknown>) => JSON.stringify(Object.keys(r).sort().map((k) => [k, r[k]]));
-    return canon(a) === canon(record as Record<string, unknown>);
-  } catch {
-    return false;
-  }
-}
-
 export function saveProgressLocal(host: GameHost, record: ProgressRecord, userId?: string | null, broadcast = true): void {
   try {
     const given = userId ?? (record.user_id !== undefined && record.user_id !== null ? String(record.user_id) : null);
@@ -129,16 +118,25 @@ export function saveProgressLocal(host: GameHost, record: ProgressRecord, userId
     const normalised = normaliseProgress(record);
     // The owner travels with the bare mirror, so another account never mistakes it for its own.
     if (uid && normalised.user_id === undefined) normalised.user_id = uid;
-    const text = JSON.stringify(normalised);
-    // An unchanged record is not written again: a tab whose copy is a moment old would otherwise
-    // write that copy over what another tab has just stored.
-    const ownKey = uid ? userKey(PROGRESS_KEY, uid) : PROGRESS_KEY;
-    if (!sameRecord(readLocal(ownKey), normalised) || !sameRecord(readLocal(PROGRESS_KEY), normalised)) {
-      if (uid) writeLocal(ownKey, text);
-      writeLocal(PROGRESS_KEY, text);
+    if (uid) {
+      // A signed-in learner's values are the ledger's: what the record sets differently becomes
+      // a change of his (sent like any other); its other fields are kept beside them.
+      const now = currentValues(uid);
+      const fields: Omit<Change, "id" | "rv"> = {};
+      const points = numberOr(normalised.points, now.points);
+      const hearts = numberOr(normalised.hearts, now.hearts);
+      if (points !== now.points) fields.setPoints = points;
+      if (hearts !== now.hearts) fields.setHearts = hearts;
+      if (Object.keys(fields).length > 0) addChange(uid, fields);
+      const streak = numberOr(normalised.streak_days, now.streak_days);
+      const date = typeof normalised.last_active_date === "string" && normalised.last_active_date ? normalised.last_active_date : now.last_active_date;
+      if (streak !== now.streak_days || date !== now.last_active_date) setLocalStreak(uid, streak, date);
+      storeRecordExtras(uid, normalised);
+    } else {
+      writeRecordKeys(null, normalised);
     }
     callGlobal("invalidateKestoCache");
-    if (broadcast !== false) host.broadcastUpdate("progress", normalised);
+    if (broadcast !== false) host.broadcastUpdate("progress", uid ? currentRecord(uid) : normalised);
   } catch {
     /* a store that refuses the write leaves the record as it was */
   }
@@ -189,256 +187,114 @@ export function writeClaimedChests(userId: string, chests: unknown[]): void {
   writeLocal(CLAIMED_CHESTS_KEY, text);
 }
 
-/** The row columns of the record stored when a write's turn comes; `fallback` when none is stored. */
-export function storedColumns(userId: string, fallback?: ProgressRecord): Record<string, unknown> {
-  const stored = readStoredProgress(userId);
-  return rowColumns(stored ? sevenFieldForm(stored, userId) : (fallback ?? defaultProgress(userId)));
+/** The row holds no XP while this device holds some, and nothing of the device's is unsent. */
+function rowLostXp(uid: string, row: ProgressRow): boolean {
+  const rowVersion = readInteger(row.reset_version) ?? 0;
+  return numberOr(Number(row.points ?? 0), 0) === 0 && rowVersion <= storedResetVersion(uid) && !hasUnsentChanges(uid) && currentValues(uid).points > 0;
 }
 
-/** Sends the device's values again after an unconfirmed write; clears the mark when taken. */
-export async function resendPendingProgress(userId: string, rec?: ProgressRecord): Promise<void> {
-  const client = getSbClient();
-  if (!client) return;
-  await mirrorProgressRow(client, userId, () => storedColumns(userId, rec), { mode: "upsert" });
+/** The row the device read: the ledger takes it when it is newer; a reset clears what it clears. */
+function takeReadRow(host: GameHost, uid: string, row: ProgressRow): void {
+  const rowVersion = readInteger(row.reset_version) ?? 0;
+  const localVersion = storedResetVersion(uid);
+  offerRow(uid, row as Record<string, unknown>, () => {
+    logResetDetected(rowVersion, localVersion);
+    clearResetLeftovers(uid);
+    writeLocal(RESET_VERSION_PREFIX + uid, String(rowVersion));
+  });
+  if (Array.isArray(row.claimed_chests)) writeClaimedChests(uid, row.claimed_chests.map(String));
+  mergeClaimedGifts(uid, row.claimed_gifts);
 }
 
-export function rowColumns(rec: ProgressRecord): Record<string, unknown> {
-  const points = numberOr(rec.points, 0);
-  return {
-    points,
-    total_points: points,
-    hearts: numberOr(rec.hearts, MAX_HEARTS),
-    streak_days: numberOr(rec.streak_days, 0) || 1,
-    last_active_date: typeof rec.last_active_date === "string" && rec.last_active_date ? rec.last_active_date : utcToday(),
-  };
-}
-
-interface RowTotals {
-  points: number;
-  hearts: number;
-}
-
-/**
- * Inside the learner's turn: the row's totals before a procedure changes them, after the
- * device's unsent values were written; the procedure's answer less these is what it changed.
- */
-export async function rowTotalsBefore(client: BackendClient, userId: string): Promise<RowTotals | null> {
-  const totals = (data: unknown): RowTotals | null => {
-    const row = Array.isArray(data) ? data[0] : data;
-    if (!row || typeof row !== "object") return null;
-    const r = row as Record<string, unknown>;
-    return { points: numberOr(Number(r.points ?? 0), 0), hearts: numberOr(Number(r.hearts ?? MAX_HEARTS), MAX_HEARTS) };
-  };
+async function backgroundReconcile(host: GameHost, userId: string): Promise<void> {
   try {
-    if (hasPendingWrite(userId)) {
-      const seen = pendingWriteMark(userId);
-      const res = await client.from("user_progress").update(storedColumns(userId)).eq("user_id", userId).select("points, hearts, updated_at");
-      noteRowSeen(userId, res.data);
-      const got = res.error ? null : totals(res.data);
-      if (got) {
-        clearPendingWriteIfUnchanged(userId, seen);
-        return got;
-      }
-    }
-    const res = await client.from("user_progress").select("points, hearts").eq("user_id", userId).maybeSingle();
-    return res.error ? null : totals(res.data);
-  } catch {
-    return null;
-  }
-}
-
-interface FetchedRow {
-  data: ProgressRow | null;
-  error: unknown;
-  /** The device's write generation when the read left: a change since makes the row older. */
-  generation: string | null;
-}
-
-async function fetchRow(userId: string, client = boundClient()): Promise<FetchedRow> {
-  if (!client) return { data: null, error: new Error("no backend client"), generation: null };
-  // A read takes no turn: what the device changed after it left, or has on its way, is told
-  // apart by the generation and the pending mark when the answer is applied.
-  const generation = writeGeneration(userId);
-  const res = await client.from("user_progress").select("*").eq("user_id", userId).maybeSingle();
-  return { data: (res.data as ProgressRow | null) ?? null, error: res.error, generation };
-}
-
-/** The device holds what the row does not: a write on its way, or a change made since the read. */
-export function deviceIsAhead(userId: string, generationAtRead: string | null, row?: unknown): boolean {
-  return hasPendingWrite(userId) || writeGeneration(userId) !== generationAtRead || (row !== undefined && rowIsOlderThanSeen(userId, row));
-}
-
-async function backgroundReconcile(host: GameHost, userId: string, readRecord: ProgressRecord): Promise<void> {
-  let row: ProgressRow | null;
-  let generation: string | null;
-  try {
-    const res = await fetchRow(userId, getSbClient());
+    const client = getSbClient();
+    const row = client ? await readRowNow(client, userId) : undefined;
     host._bgSyncActive = false;
-    if (res.error || !res.data) return;
-    row = res.data;
-    generation = res.generation;
-  } catch {
-    host._bgSyncActive = false;
-    return;
-  }
-  // The learner may have earned or lost something while the row was on its way: compare with,
-  // and resend, what the device holds now, not the copy read before the request.
-  const record = readStoredProgress(userId) ?? readRecord;
-  try {
-    const rowVersion = readInteger(row.reset_version) ?? 0;
-    const localVersion = storedResetVersion(userId);
-    if (rowVersion > localVersion) {
-      logResetDetected(rowVersion, localVersion);
-      clearResetLeftovers(userId);
-      const points = numberOr(row.points, 0);
-      record.points = points;
-      record.total_points = points;
-      record.hearts = numberOr(row.hearts, MAX_HEARTS);
-      record.streak_days = numberOr(row.streak_days, 1);
-      if (Array.isArray(row.claimed_chests)) record.claimed_chests = row.claimed_chests.map(String);
-      writeLocal(RESET_VERSION_PREFIX + userId, String(rowVersion));
-      host.saveProgressLocal(record, userId, false);
-      callGlobal("refreshStatsDisplay", record);
-      return;
-    }
-    // The row may predate this device's last writes: keep the device's values and resend them.
-    if (deviceIsAhead(userId, generation, row)) {
-      void resendPendingProgress(userId, record);
-      return;
-    }
-    const rowPoints = numberOr(row.points, 0);
-    const recPoints = firstNumber(0, record.points, record.total_points);
-    if (rowPoints === 0 && recPoints > 0) {
+    if (!row) return;
+    // A row that lost the device's XP is not taken: the recovery decides.
+    if (rowLostXp(userId, row)) {
       void host.checkAndRecoverLostXp(userId);
       return;
     }
-    const rowHearts = numberOr(row.hearts, MAX_HEARTS);
-    const rowStreak = numberOr(row.streak_days, 1);
-    const differs =
-      rowPoints !== recPoints ||
-      rowHearts !== firstNumber(MAX_HEARTS, record.hearts) ||
-      rowStreak !== firstNumber(1, record.streak_days, record.streak);
-    if (!differs) return;
-    record.points = rowPoints;
-    record.total_points = rowPoints;
-    record.hearts = rowHearts;
-    record.streak_days = rowStreak;
-    if (Array.isArray(row.claimed_chests)) record.claimed_chests = row.claimed_chests.map(String);
-    mergeClaimedGifts(userId, row.claimed_gifts);
-    host.saveProgressLocal(record, userId, true);
-    callGlobal("refreshStatsDisplay", record);
+    const before = JSON.stringify(currentValues(userId));
+    takeReadRow(host, userId, row);
+    if (JSON.stringify(currentValues(userId)) !== before) callGlobal("refreshStatsDisplay", host.getProgressLocal(userId));
   } catch (err) {
+    host._bgSyncActive = false;
     console.warn("[Gamification] background progress reconciliation failed:", err);
   }
 }
 
+/** The learner's whole record now (the row's fields and the device's own), hearts brought up to date. */
+function wholeRecord(host: GameHost, uid: string): ProgressRecord {
+  return host.checkAndRegenerateHearts(currentRecord(uid), uid);
+}
+
 export async function getProgress(host: GameHost, userId?: string | null, forceRemote = false): Promise<ProgressRecord> {
   const uid = resolveUser(host, userId);
+  if (!uid) {
+    const stored = readStoredProgress(uid);
+    return stored ? host.checkAndRegenerateHearts(stored, uid) : host.getProgressLocal(uid);
+  }
   const stored = readStoredProgress(uid);
 
   if (stored && !forceRemote) {
-    const record = host.checkAndRegenerateHearts(stored, uid);
-    if (uid && getSbClient() && !host._bgSyncActive) {
+    const record = wholeRecord(host, uid);
+    if (getSbClient() && !host._bgSyncActive) {
       host._bgSyncActive = true;
-      void backgroundReconcile(host, uid, record);
+      void backgroundReconcile(host, uid);
     }
     return record;
   }
 
   const client = boundClient();
-  if (client && uid) {
+  if (client) {
     try {
-      const { data: row, error, generation } = await fetchRow(uid, client);
-      if (error) {
-        console.warn("[Gamification] progress read failed, keeping the local record:", error);
-        return stored ?? host.getProgressLocal(uid);
+      const row = await readRowNow(client, uid);
+      if (row === undefined) {
+        console.warn("[Gamification] progress read failed, keeping the local record");
+        return wholeRecord(host, uid);
       }
-      if (row) return await adoptRow(host, uid, row, generation);
-      return await createRow(host, uid);
+      if (row === null) return await createRow(host, uid);
+      if (numberOr(Number(row.points ?? 0), 0) === 0 && !hasUnsentChanges(uid) && (readInteger(row.reset_version) ?? 0) <= storedResetVersion(uid)) {
+        // The recovery first: what it restores is in the row it reads, newer than this one.
+        const recovered = await host.checkAndRecoverLostXp(uid);
+        if (recovered && numberOr(recovered.points, 0) > 0) return wholeRecord(host, uid);
+      }
+      takeReadRow(host, uid, row);
+      // What this tab has not sent yet goes now, on top of the row just read.
+      if (hasUnsentChanges(uid)) await requestFlush(uid);
     } catch (err) {
       console.warn("Fetch progress from Supabase error:", err);
-      return stored ?? host.getProgressLocal(uid);
     }
   }
-  return host.getProgressLocal(uid);
+  return wholeRecord(host, uid);
 }
 
-/** The forced read found the row: the backend wins, unless the device holds unsent progress. */
-async function adoptRow(host: GameHost, uid: string, row: ProgressRow, generation: string | null): Promise<ProgressRecord> {
-  const rowVersion = readInteger(row.reset_version) ?? 0;
-  const localVersion = storedResetVersion(uid);
-  const resetDetected = rowVersion > localVersion;
-  if (resetDetected) {
-    logResetDetected(rowVersion, localVersion);
-    clearResetLeftovers(uid);
-  }
-  writeLocal(RESET_VERSION_PREFIX + uid, String(rowVersion));
-
-  let xp = numberOr(row.points, 0);
-  let hearts = numberOr(row.hearts, MAX_HEARTS);
-  if (xp === 0 && (resetDetected || !deviceIsAhead(uid, generation, row))) {
-    const recovered = await host.checkAndRecoverLostXp(uid);
-    if (recovered && numberOr(recovered.points, 0) > 0) xp = Math.max(xp, numberOr(recovered.points, 0));
-  }
-  // Decided after the awaits, on the record as it is now: a change made meanwhile in this or
-  // another tab is unsent progress the row does not hold. A reset at the backend always wins.
-  const local = host.getProgressLocal(uid);
-  const keepLocal = !resetDetected && deviceIsAhead(uid, generation, row);
-  if (!keepLocal) noteRowSeen(uid, row);
-  if (keepLocal) {
-    xp = local.points;
-    hearts = local.hearts;
-  }
-
-  const record: ProgressRecord = {
-    user_id: uid,
-    hearts,
-    points: xp,
-    total_points: xp,
-    streak_days: numberOr(row.streak_days, 1),
-    reset_version: rowVersion,
-    reset_at: row.reset_at ?? null,
-    last_active_date: typeof row.last_active_date === "string" && row.last_active_date ? row.last_active_date : utcToday(),
-    claimed_chests: Array.isArray(row.claimed_chests) ? row.claimed_chests.map(String) : [],
-  };
-  if (keepLocal && local.last_heart_loss_at !== undefined) record.last_heart_loss_at = local.last_heart_loss_at;
-  if (Array.isArray(row.claimed_chests)) writeClaimedChests(uid, row.claimed_chests.map(String));
-  mergeClaimedGifts(uid, row.claimed_gifts);
-
-  const regenerated = host.checkAndRegenerateHearts(record, uid);
-  host.saveProgressLocal(regenerated, uid, false);
-  if (keepLocal) await resendPendingProgress(uid, regenerated);
-  return regenerated;
-}
-
-/** No row yet: it is made from the device's record. */
+/** No row yet: it is made from the device's values, in the learner's turn. */
 async function createRow(host: GameHost, uid: string): Promise<ProgressRecord> {
-  const local = host.getProgressLocal(uid);
-  const points = numberOr(local.points, 0);
-  const record: ProgressRecord = {
-    hearts: numberOr(local.hearts, MAX_HEARTS),
-    points,
-    total_points: points,
-    streak_days: numberOr(local.streak_days, 1),
-    last_active_date: utcToday(),
-    claimed_chests: [],
-    user_id: uid,
-  };
   const client = boundClient();
   if (client) {
-    const markSeen = pendingWriteMark(uid);
     try {
-      const { error } = await queueRowRequest(uid, async () => client.from("user_progress").upsert(record, { onConflict: "user_id" }));
-      if (!error) clearPendingWriteIfUnchanged(uid, markSeen);
+      await queueRowRequest(uid, async () => {
+        const v = currentValues(uid);
+        const res = await client
+          .from("user_progress")
+          .upsert(
+            { user_id: uid, hearts: v.hearts, points: v.points, total_points: v.points, streak_days: v.streak_days, last_active_date: utcToday(), claimed_chests: [] },
+            { onConflict: "user_id", ignoreDuplicates: true },
+          )
+          .select("*");
+        const made = Array.isArray(res.data) ? res.data[0] : res.data;
+        if (!res.error && isPlainRecord(made) && !hasUnsentChanges(uid)) offerRow(uid, made);
+        else if (!res.error) await flushInTurn(client, uid);
+      });
     } catch {
       /* the row is made at a later read */
     }
-    // Progress earned while the row was being made is the device's to keep: its writes follow this one.
-    const current = readStoredProgress(uid);
-    if (current && hasPendingWrite(uid)) return current;
   }
-  host.saveProgressLocal(record, uid, false);
-  return record;
+  return wholeRecord(host, uid);
 }
 
 function countCompletedLessons(map: Record<string, unknown>): number {
@@ -458,21 +314,17 @@ export async function checkAndRecoverLostXp(host: GameHost, userId?: string | nu
   const client = boundClient();
   if (client) {
     try {
-      const generation = writeGeneration(uid);
       // In the learner's turn: a write queued before it lands first, and the backend rebuilds
-      // nothing for a row that holds it.
-      const { data, error } = await queueRowRequest(uid, async () => client.rpc("recover_user_lost_xp"));
-      const answer = isPlainRecord(data) ? data : null;
-      // XP earned while the call was out is the device's: its own writes carry it to the row.
-      if (deviceIsAhead(uid, generation)) return null;
-      if (!error && answer && answer.success === true && (numberOr(answer.recovered_xp, 0) > 0 || numberOr(answer.points, 0) > 0)) {
-        const rec = host.getProgressLocal(uid);
-        const points = firstNumber(0, answer.points, rec.points);
-        rec.points = points;
-        rec.total_points = points;
-        host.saveProgressLocal(rec, uid, true);
+      // nothing for a row that holds it; what it rebuilt is read back from the row.
+      const answer = await queueRowRequest(uid, async () => {
+        const { data, error } = await client.rpc("recover_user_lost_xp");
+        const a = !error && isPlainRecord(data) ? data : null;
+        if (a && a.success === true && (numberOr(a.recovered_xp, 0) > 0 || numberOr(a.points, 0) > 0)) await takeRowInTurn(client, uid);
+        return a;
+      });
+      if (answer && answer.success === true && (numberOr(answer.recovered_xp, 0) > 0 || numberOr(answer.points, 0) > 0)) {
         writeLocal(flagKey, "true");
-        return rec;
+        return host.getProgressLocal(uid);
       }
     } catch {
       /* the device's own recovery follows */
@@ -485,17 +337,9 @@ export async function checkAndRecoverLostXp(host: GameHost, userId?: string | nu
     const completed = countCompletedLessons(isPlainRecord(map) ? map : {});
     const rec = host.getProgressLocal(uid);
     if (completed > 0 && rec.points < RECOVERY_XP_PER_LESSON * completed) {
-      const points = RECOVERY_XP_PER_LESSON * completed;
-      rec.points = points;
-      rec.total_points = points;
-      const sb = boundClient();
-      markPendingWrite(uid, sb);
-      host.saveProgressLocal(rec, uid, true);
       writeLocal(flagKey, "true");
-      if (sb) {
-        void mirrorProgressRow(sb, uid, () => ({ ...storedColumns(uid, rec), last_active_date: utcToday() }), { mode: "upsert" });
-      }
-      return rec;
+      addChange(uid, { minPoints: RECOVERY_XP_PER_LESSON * completed, date: utcToday() });
+      return host.getProgressLocal(uid);
     }
   } catch {
     /* nothing restored */
@@ -513,13 +357,18 @@ export async function updateProgress(host: GameHost, userId: string | null | und
   const rec = host.getProgressLocal(uid);
   const u = updates ?? {};
   let xpChanged = false;
+  const change: Omit<Change, "id" | "rv"> = {};
 
-  if (typeof u.hearts === "number") rec.hearts = clamp(Math.trunc(u.hearts) || 0, 0, MAX_HEARTS);
+  if (typeof u.hearts === "number") {
+    rec.hearts = clamp(Math.trunc(u.hearts) || 0, 0, MAX_HEARTS);
+    change.setHearts = rec.hearts;
+  }
   if (typeof u.addPoints === "number") {
     const n = wholePart(u.addPoints) ?? 0;
     if (n !== 0) {
       rec.points = Math.max(0, rec.points + n);
       rec.total_points = rec.points;
+      change.points = n;
       xpChanged = true;
     }
   }
@@ -528,34 +377,35 @@ export async function updateProgress(host: GameHost, userId: string | null | und
     if (t !== rec.points) {
       rec.points = t;
       rec.total_points = t;
+      delete change.points;
+      change.setPoints = t;
       xpChanged = true;
     }
   }
   if (typeof u.addHearts === "number") {
     const n = Math.max(0, wholePart(u.addHearts) ?? 0);
     rec.hearts = clamp(numberOr(rec.hearts, MAX_HEARTS) + n, 0, MAX_HEARTS);
+    if (n > 0) change.hearts = n;
   }
-  if (typeof u.streak_days === "number" && Number.isFinite(u.streak_days)) rec.streak_days = Math.max(1, u.streak_days);
-  const chestsGiven = Array.isArray(u.claimed_chests);
-  if (chestsGiven) rec.claimed_chests = (u.claimed_chests as unknown[]).map(String);
+  if (typeof u.streak_days === "number" && Number.isFinite(u.streak_days)) {
+    rec.streak_days = Math.max(1, u.streak_days);
+    change.streak = rec.streak_days;
+  }
+  if (Array.isArray(u.claimed_chests)) {
+    rec.claimed_chests = (u.claimed_chests as unknown[]).map(String);
+    change.chests = rec.claimed_chests;
+  }
 
-  const client = getSbClient();
-  markPendingWrite(uid, client);
-  host.saveProgressLocal(rec, uid, true);
+  let result: LocalProgress = rec;
+  if (uid) {
+    // A change of the learner's: seen here at once and sent in his turn, added to the row as it is then.
+    addChange(uid, change);
+    result = host.getProgressLocal(uid);
+  } else {
+    host.saveProgressLocal(rec, uid, true);
+  }
   callGlobal("invalidateKestoCache");
-  callGlobal("refreshStatsDisplay", rec);
-
-  if (client && uid) {
-    // The columns are read when the write's turn comes: a write that waited sends what the
-    // device holds then, other tabs' changes included, never this call's copy.
-    const chests = chestsGiven ? (rec.claimed_chests ?? []) : null;
-    const cols = () => {
-      const c = storedColumns(uid, rec);
-      if (chests) c.claimed_chests = chests;
-      return c;
-    };
-    void mirrorProgressRow(client, uid, cols, { mode: "update", upsertOnError: true, viaProcedure: xpChanged });
-    if (xpChanged) postOnce({ type: "xp_updated", userId: uid, points: rec.points });
-  }
-  return rec;
+  callGlobal("refreshStatsDisplay", result);
+  if (uid && xpChanged && getSbClient()) postOnce({ type: "xp_updated", userId: uid, points: result.points });
+  return result;
 }

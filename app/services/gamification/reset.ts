@@ -5,7 +5,8 @@ import { BADGES_KEY } from "./chests";
 import { CLAIMED_CHESTS_KEY, KESTO_CONFIG, PENDING_WRITE_PREFIX } from "./config";
 import { callGlobal, resolveUser, type GameHost } from "./host";
 import { initialLessonMap, storeLessonMap } from "./lesson-progress";
-import { dropWaitingWrites, queueRowRequest } from "./row-mirror";
+import { dropChanges, forgetLearner, takeRowInTurn, writeRecordKeys } from "./ledger";
+import { queueRowRequest } from "./row-mirror";
 import { isPlainRecord, readInteger, removeLocal, userKey, utcToday, writeLocal } from "./store";
 import type { LocalProgress } from "./types";
 
@@ -50,7 +51,7 @@ export function removeUserResetKeys(userId: string): void {
   for (const base of RESET_USER_KEYS) removeLocal(userKey(base, userId));
   // A reset leaves nothing unsent: the device's old values must not be sent again.
   removeLocal(PENDING_WRITE_PREFIX + userId);
-  dropWaitingWrites(userId);
+  forgetLearner(userId);
 }
 
 export function resetFullAccountLocal(host: GameHost, userId?: string | null): void {
@@ -61,7 +62,8 @@ export function resetFullAccountLocal(host: GameHost, userId?: string | null): v
   removeLocal(GUEST_MIGRATED_KEY);
 
   const rec = initialProgress(uid);
-  host.saveProgressLocal(rec, uid, false);
+  writeRecordKeys(uid, rec);
+  callGlobal("invalidateKestoCache");
   writeLocal(userKey(CLAIMED_CHESTS_KEY, uid), "[]");
   writeLocal(CLAIMED_CHESTS_KEY, "[]");
   writeLocal(userKey(BADGES_KEY, uid), "[]");
@@ -177,17 +179,25 @@ export async function resetFullAccount(host: GameHost, userId?: string | null, a
       refuseReset();
       return false;
     }
-    // In the learner's turn, after every write queued before it, so none lands after the reset.
+    // In the learner's turn, after every write queued before it, so none lands after the reset;
+    // this tab's changes not sent yet belong to the old account and go.
     const reset = await queueRowRequest(uid, async () => {
+      dropChanges(uid);
       await requestEdgeReset(uid, performer);
-      return await resetAtBackend(client, uid, performer ?? uid);
+      const done = await resetAtBackend(client, uid, performer ?? uid);
+      if (done) {
+        resetFullAccountLocal(host, uid);
+        await takeRowInTurn(client, uid, () => resetFullAccountLocal(host, uid));
+      }
+      return done;
     });
     if (!reset) {
       refuseReset();
       return false;
     }
+  } else {
+    resetFullAccountLocal(host, uid);
   }
-  resetFullAccountLocal(host, uid);
 
   try {
     host.channel?.postMessage({

@@ -13,7 +13,7 @@ import { checkAndRecoverLostXp, getProgress, getProgressLocal, saveProgressLocal
 import { resetFullAccount, resetFullAccountLocal } from "./reset";
 import { isPlainRecord, readLocal, removeLocal } from "./store";
 import { resolveUser } from "./host";
-import { writeGeneration } from "./row-mirror";
+import { hasUnsentChanges, setLedgerListener, setLedgerResetHook } from "./ledger";
 import { initRealtimeSync } from "./sync";
 import { receiveProgressRow, type ReceivedRow, type ReceiveOptions } from "./incoming-row";
 import type { ProgressRecord, ProgressUpdates } from "./types";
@@ -31,6 +31,12 @@ export class GamificationService implements GameHost {
   constructor(sound: unknown = null) {
     this.sound = sound;
     this.channel = openSyncChannel();
+    // A row that carries a reset this device had not seen clears the device's copies first.
+    setLedgerResetHook((uid) => {
+      if (resolveUser(this, null) === uid) this.resetFullAccountLocal(uid);
+    });
+    // The other pages of this browser hear of every change of the record, as before.
+    setLedgerListener((_uid, record) => this.broadcastUpdate("progress", record));
     this.initRealtimeSync();
   }
 
@@ -115,10 +121,15 @@ export class GamificationService implements GameHost {
     return receiveProgressRow(this, row, opts);
   }
 
-  /** The learner's write generation now: handed back with a row read after this moment. */
-  progressGeneration(userId?: string | null): string | null {
+  /** Kept for callers that hand it back with a row they read: the row's own time tells its age. */
+  progressGeneration(_userId?: string | null): string | null {
+    return null;
+  }
+
+  /** This tab holds changes of the learner's that the backend has not taken yet. */
+  hasUnsentProgress(userId?: string | null): boolean {
     const uid = resolveUser(this, userId);
-    return uid ? writeGeneration(uid) : null;
+    return uid ? hasUnsentChanges(uid) : false;
   }
 
   checkAndRegenerateHearts<T extends ProgressRecord>(record: T, userId?: string | null): T {

@@ -6,8 +6,7 @@ import { boundClient } from "./client";
 import { KESTO_CONFIG, MAX_HEARTS, RESET_VERSION_PREFIX, UNLOCKED_ALL_KEY } from "./config";
 import { callGlobal, resolveUser, type GameHost } from "./host";
 import type { ReceivedRow, ReceiveOptions, RowHost } from "./incoming-row";
-import { resendPendingProgress } from "./progress";
-import { hasPendingWrite } from "./row-mirror";
+import { hasUnsentChanges, requestFlush } from "./ledger";
 import { initialLessonMap, storeLessonMap } from "./lesson-progress";
 import { initialProgress, removeUserResetKeys, RESET_BARE_KEYS } from "./reset";
 import { clamp, isPlainRecord, readInteger, readLocal, removeLocal, userKey, writeLocal } from "./store";
@@ -131,15 +130,12 @@ export function initRealtimeSync(host: SyncHost): () => void {
           const version = readInteger(payload.reset_version);
           if (version !== null && version !== 0) writeLocal(RESET_VERSION_PREFIX + me, String(version));
           if (msg.type === "progress_admin_update") {
-            const rec: ProgressRecord = host.getProgressLocal(me);
-            if (typeof payload.points === "number" && Number.isFinite(payload.points)) {
-              rec.points = payload.points;
-              rec.total_points = payload.points;
-            }
-            if (typeof payload.hearts === "number" && Number.isFinite(payload.hearts)) rec.hearts = clamp(payload.hearts, 0, MAX_HEARTS);
-            if (hasValue(payload.reset_version)) rec.reset_version = readInteger(payload.reset_version) ?? undefined;
-            host.saveProgressLocal(rec, me, false);
-            callGlobal("refreshStatsDisplay", rec);
+            // An administrator's values win at once, through the progress store.
+            const values: Row = { user_id: me };
+            if (typeof payload.points === "number" && Number.isFinite(payload.points)) values.points = payload.points;
+            if (typeof payload.hearts === "number" && Number.isFinite(payload.hearts)) values.hearts = clamp(payload.hearts, 0, MAX_HEARTS);
+            const { record } = host.receiveProgressRow(values, { admin: true });
+            if (record) callGlobal("refreshStatsDisplay", record);
           }
           afterAdminProgress(msg);
           return;
@@ -171,10 +167,10 @@ export function initRealtimeSync(host: SyncHost): () => void {
     /* no storage events here */
   }
 
-  // Changes made offline wait under the pending mark: back online, the device's values go out.
+  // Changes made offline wait in this tab: back online, they go out.
   const onOnline = () => {
     const me = currentUser(host);
-    if (me && hasPendingWrite(me)) void resendPendingProgress(me);
+    if (me && hasUnsentChanges(me)) void requestFlush(me);
   };
   try {
     window.addEventListener("online", onOnline);

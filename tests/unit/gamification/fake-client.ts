@@ -2,11 +2,19 @@
 // with every request recorded and any request made to fail on demand.
 type Row = Record<string, unknown>;
 
+let stampSeq = 0;
+/** A later `updated_at` for every write, microseconds apart. */
+function nextStamp(): string {
+  stampSeq += 1;
+  return new Date(Date.UTC(2026, 11, 1) + Math.floor(stampSeq / 1000)).toISOString().replace("Z", `${String(stampSeq % 1000).padStart(3, "0")}+00:00`);
+}
+
 export interface FakeQuery {
   table: string;
   op: "select" | "update" | "upsert" | "delete";
   values?: Row | Row[];
   onConflict?: string;
+  ignoreDuplicates?: boolean;
   eq: [string, unknown][];
   inList?: [string, unknown[]];
   order?: [string, boolean];
@@ -75,6 +83,11 @@ export class FakeBackend {
 
   run(q: FakeQuery): Answer {
     const rows = this.rows(q.table);
+    // The progress row's columns have defaults in the database.
+    if (q.table === "user_progress") for (const r of rows) {
+      r.points ??= 0;
+      r.hearts ??= 5;
+    }
     const match = (r: Row) =>
       q.eq.every(([c, v]) => String(r[c]) === String(v)) && (!q.inList || q.inList[1].map(String).includes(String(r[q.inList[0]])));
     if (q.op === "select") {
@@ -91,18 +104,26 @@ export class FakeBackend {
       this.tables[q.table] = rows.filter((r) => !match(r));
       return { data: null, error: null, status: 204 };
     }
+    // The progress row's trigger stamps every write.
+    const stamp = (r: Row) => {
+      if (q.table === "user_progress") r.updated_at = nextStamp();
+      return r;
+    };
     if (q.op === "update") {
       const hit = rows.filter(match);
-      for (const r of hit) Object.assign(r, q.values);
+      for (const r of hit) stamp(Object.assign(r, q.values));
       return { data: q.returning ? hit.map((r) => ({ ...r })) : null, error: null, status: 200 };
     }
     const keys = (q.onConflict ?? "id").split(",");
+    const written: Row[] = [];
     for (const v of ([] as Row[]).concat(q.values ?? [])) {
       const existing = rows.find((r) => keys.every((k) => String(r[k]) === String(v[k])));
-      if (existing) Object.assign(existing, v);
-      else rows.push({ ...v });
+      if (existing && q.ignoreDuplicates) continue;
+      const row = existing ? Object.assign(existing, v) : { ...v };
+      if (!existing) rows.push(row);
+      written.push({ ...stamp(row) });
     }
-    return { data: null, error: null, status: 201 };
+    return { data: q.returning ? written : null, error: null, status: 201 };
   }
 }
 
@@ -151,10 +172,11 @@ class Builder implements PromiseLike<Answer> {
     this.q.op = "delete";
     return this;
   }
-  upsert(values: Row | Row[], opts?: { onConflict?: string }) {
+  upsert(values: Row | Row[], opts?: { onConflict?: string; ignoreDuplicates?: boolean }) {
     this.q.op = "upsert";
     this.q.values = values;
     this.q.onConflict = opts?.onConflict;
+    this.q.ignoreDuplicates = opts?.ignoreDuplicates;
     return this;
   }
   eq(col: string, v: unknown) {

@@ -141,15 +141,23 @@ describe("completeLesson", () => {
     expect(result[id]).toEqual({ status: "completed", score: 70 });
   });
 
-  it("the backend's answer never lowers the points and carries its hearts", async () => {
-    const { game } = backendWithProcedures({ success: true, points: 10, hearts: 0, streak_days: 2 });
+  it("the row the completion leaves is the device's: its points, hearts and streak", async () => {
+    const { game, db } = backendWithProcedures({ success: true, points: 50, hearts: 4, streak_days: 2 });
+    db.rpcs.record_lesson_completion = () => {
+      Object.assign(db.rows("user_progress")[0], { points: 50, hearts: 4, streak_days: 2 });
+      return { data: { success: true, points: 50, hearts: 4, streak_days: 2 }, error: null };
+    };
     const result = await game.completeLesson(USER, 133, 100);
-    expect(result).toMatchObject({ points: 40, hearts: 0 });
-    expect(stored(`kesto_coptic_progress_${USER}`)).toMatchObject({ points: 40, hearts: 0, streak_days: 2 });
+    expect(result).toMatchObject({ points: 50, hearts: 4 });
+    expect(stored(`kesto_coptic_progress_${USER}`)).toMatchObject({ points: 50, hearts: 4, streak_days: 2 });
   });
 
   it("without a streak in the answer the streak cycle's is taken", async () => {
     const { game, db } = backendWithProcedures({ success: true, points: 50 });
+    db.rpcs.record_lesson_completion = () => {
+      db.rows("user_progress")[0].points = 50;
+      return { data: { success: true, points: 50 }, error: null };
+    };
     localStorage.setItem(`kesto_coptic_streak_cycle_${USER}`, JSON.stringify({ streakDays: 6, cycleDay: 6 }));
     expect((await game.completeLesson(USER, 133)).points).toBe(50);
     expect(db.rpcCalls[1].args).toMatchObject({ p_streak_days: 6, p_points: 50 });

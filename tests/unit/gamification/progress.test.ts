@@ -29,8 +29,10 @@ describe("progress record in the local store", () => {
     expect(Object.keys(game.getProgressLocal(USER)).sort()).toEqual(
       ["claimed_chests", "hearts", "last_active_date", "points", "streak_days", "total_points", "user_id"].sort(),
     );
+    // A new page reads the store again.
+    const next = freshPage();
     localStorage.setItem(`kesto_coptic_progress_${USER}`, "{oops");
-    expect(game.getProgressLocal(USER)).toEqual({
+    expect(next.game.getProgressLocal(USER)).toEqual({
       user_id: USER, hearts: 5, points: 0, total_points: 0, streak_days: 1, last_active_date: today(), claimed_chests: [],
     });
   });
@@ -58,10 +60,10 @@ describe("progress record in the local store", () => {
     const { game } = freshPage();
     const invalidate = vi.fn();
     (window as unknown as { invalidateKestoCache: () => void }).invalidateKestoCache = invalidate;
-    game.saveProgressLocal({ total_points: 9, reset_version: 4 }, USER, false);
-    const rec = { user_id: USER, points: 9, total_points: 9, hearts: 5, streak_days: 1, reset_version: 4 };
-    expect(stored(`kesto_coptic_progress_${USER}`)).toEqual(rec);
-    expect(stored("kesto_coptic_progress")).toEqual(rec);
+    game.saveProgressLocal({ total_points: 9, reset_version: 4, extra: "kept" }, USER, false);
+    const rec = { user_id: USER, points: 9, total_points: 9, hearts: 5, streak_days: 1, extra: "kept" };
+    expect(stored(`kesto_coptic_progress_${USER}`)).toMatchObject(rec);
+    expect(stored("kesto_coptic_progress")).toEqual(stored(`kesto_coptic_progress_${USER}`));
     expect(invalidate).toHaveBeenCalled();
   });
 });
@@ -198,7 +200,7 @@ describe("a write that has not reached the backend", () => {
 
     await game.updateProgress(USER, { addPoints: 7, hearts: 3 });
     await settle();
-    expect(localStorage.getItem(`kesto_coptic_progress_pending_${USER}`)).not.toBeNull();
+    expect(game.hasUnsentProgress(USER)).toBe(true);
 
     // Still failing: the forced read keeps 17 XP and 3 hearts, not the row's 10 and 5.
     expect(await game.getProgress(USER, true)).toMatchObject({ points: 17, hearts: 3, streak_days: 2 });
@@ -207,9 +209,9 @@ describe("a write that has not reached the backend", () => {
     offline = false;
     expect(await game.getProgress(USER, true)).toMatchObject({ points: 17, hearts: 3 });
     expect(db.rows("user_progress")[0]).toMatchObject({ points: 17, total_points: 17, hearts: 3 });
-    expect(localStorage.getItem(`kesto_coptic_progress_pending_${USER}`)).toBeNull();
+    expect(game.hasUnsentProgress(USER)).toBe(false);
 
-    // No mark any more: the backend wins again.
+    // Nothing unsent any more: the backend wins again.
     db.rows("user_progress")[0].points = 30;
     expect((await game.getProgress(USER, true)).points).toBe(30);
   });
@@ -275,18 +277,18 @@ describe("updateProgress", () => {
     expect(stored(`kesto_coptic_progress_${USER}`)).toMatchObject({ user_id: USER, points: 5 });
   });
 
-  it("a text addPoints changes nothing and calls no procedure, but the row is still updated", async () => {
+  it("a text addPoints changes nothing and calls no procedure; the row keeps its values", async () => {
     const { game, db } = freshPage();
     db.rows("user_progress").push({ user_id: USER, points: 3, hearts: 5, streak_days: 1 });
     localStorage.setItem(`kesto_coptic_progress_${USER}`, JSON.stringify({ user_id: USER, points: 3, hearts: 4, last_heart_loss_at: Date.now() }));
     await game.updateProgress(USER, { addPoints: "5" });
     await settle();
     expect(db.rpcCalls).toEqual([]);
-    expect(db.queries.some((q) => q.op === "update" && q.table === "user_progress")).toBe(true);
-    expect(db.rows("user_progress")[0]).toMatchObject({ points: 3, hearts: 4 });
+    expect(db.rows("user_progress")[0]).toMatchObject({ points: 3, hearts: 5 });
+    expect(game.getProgressLocal(USER)).toMatchObject({ points: 3 });
   });
 
-  it("an update that errors falls back to an upsert; a guest sends nothing", async () => {
+  it("a learner without a row gets one made with the change; a guest sends nothing", async () => {
     const { game, db } = freshPage();
     db.intercept = (q) => (q.op === "update" ? { data: null, error: { message: "denied" }, status: 400 } : undefined);
     await game.updateProgress(USER, { addPoints: 2 });
@@ -304,21 +306,25 @@ describe("updateProgress", () => {
 describe("lost-XP recovery", () => {
   it("rebuilds 5 XP per completed lesson once, when the procedure restores nothing", async () => {
     const { game, db } = freshPage();
-    db.rows("user_progress").push({ user_id: USER, points: 0 });
+    db.rows("user_progress").push({ user_id: USER, points: 0, hearts: 5 });
     db.rpcs.recover_user_lost_xp = () => ({ data: { success: false, recovered_xp: 0, points: 0 }, error: null });
     localStorage.setItem(`kesto_coptic_progress_${USER}`, JSON.stringify({ user_id: USER, points: 12 }));
     const map = { "133": { status: "completed" }, "134": { status: "completed" }, "135": { status: "completed" }, "136": { status: "completed" }, "136_p": { status: "completed" }, "137": { status: "in_progress" } };
     localStorage.setItem(`kesto_coptic_lesson_progress_${USER}`, JSON.stringify(map));
     expect(await game.checkAndRecoverLostXp(USER)).toMatchObject({ points: 20, total_points: 20 });
     expect(localStorage.getItem(`kesto_coptic_recovered_v20_${USER}`)).toBe("true");
-    await settle();
+    await settle(20);
     expect(db.rows("user_progress")[0]).toMatchObject({ points: 20 });
     expect(await game.checkAndRecoverLostXp(USER)).toBeNull();
   });
 
   it("takes the procedure's answer when it restores XP", async () => {
     const { game, db } = freshPage();
-    db.rpcs.recover_user_lost_xp = () => ({ data: { success: true, recovered_xp: 45, points: 45 }, error: null });
+    db.rows("user_progress").push({ user_id: USER, points: 0, hearts: 5 });
+    db.rpcs.recover_user_lost_xp = () => {
+      db.rows("user_progress")[0].points = 45;
+      return { data: { success: true, recovered_xp: 45, points: 45 }, error: null };
+    };
     expect(await game.checkAndRecoverLostXp(USER)).toMatchObject({ points: 45 });
     expect(await game.checkAndRecoverLostXp(null)).toBeNull();
   });

@@ -1,5 +1,6 @@
 // A fresh page for each case: empty store, no bound client, a service over a fake backend.
 import { getSbClient, resetClientBinding } from "../../../app/services/gamification/client";
+import { resetLedgerForTests } from "../../../app/services/gamification/ledger";
 import { GamificationService } from "../../../app/services/gamification/service";
 import { FakeBackend } from "./fake-client";
 
@@ -19,6 +20,7 @@ export function freshPage(opts: { backend?: boolean } = {}): { game: Gamificatio
   localStorage.clear();
   sessionStorage.clear();
   resetClientBinding();
+  resetLedgerForTests();
   const db = new FakeBackend();
   const w = window as unknown as Record<string, unknown>;
   delete w.sbClient;

@@ -190,8 +190,9 @@ describe("backend row changes", () => {
     localStorage.setItem(`kesto_coptic_lesson_progress_${USER}`, '{"133":{"status":"completed","score":100}}');
     localStorage.setItem(`kesto_coptic_badges_${USER}`, '[{"id":"b","title":"t"}]');
     localStorage.setItem(`kesto_coptic_unlocked_all_levels_${USER}`, "true");
-    db.rows("user_progress").push({ user_id: USER, points: 0, hearts: 5, streak_days: 1, reset_version: 3, claimed_chests: [] });
-    rowChange(db, { new: { user_id: USER, points: 0, hearts: 5, streak_days: 1, reset_version: 3, claimed_chests: [] }, old: { user_id: USER, reset_version: 2 } });
+    const reset = { user_id: USER, points: 0, hearts: 5, streak_days: 1, reset_version: 3, claimed_chests: [], updated_at: "2026-12-28T09:00:00.000001+00:00" };
+    db.rows("user_progress").push({ ...reset });
+    rowChange(db, { new: { ...reset }, old: { user_id: USER, reset_version: 2 } });
     await vi.advanceTimersByTimeAsync(400);
     await vi.waitFor(() => expect(progressReads(db)).toBe(1));
     expect(localStorage.getItem(`kesto_coptic_reset_version_${USER}`)).toBe("3");

@@ -1,5 +1,7 @@
 // The one submission of every sign-in and sign-up form (the two pages and the auth modal),
-// and what follows a successful one.
+// and what follows a successful one. A part of the accounts service (lib/parts.ts): a page loads
+// it when a form is first sent; a signed-in learner's page never needs it.
+import { publishPart } from "../../lib/parts";
 import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { escapeHtml } from "../../lib/escape";
 import { readStore } from "../../lib/storage";
@@ -8,7 +10,6 @@ import {
   isSyntheticPhoneEmail,
   leadingInteger,
   mapAuthError,
-  normalizeAuthIdentifier,
   safeRedirect,
   SAMPLE_EMAIL,
   validateSubmission,
@@ -31,6 +32,7 @@ import {
   client,
   isDeletedAccount,
   isRecord,
+  normalizeIdentifier,
   removeLocal,
   replacePage,
   storeSession,
@@ -42,6 +44,7 @@ import {
 } from "./peers";
 import { closeAuthModal, switchAuthTab } from "./auth-modal";
 import { getAuthMode } from "./user-state";
+import { SUBMIT_PART } from "./part-names";
 
 const ALREADY_REGISTERED_DELAY_MS = 1500;
 const PROBE_COLUMNS = "id, full_name, email, is_banned, ban_reason, banned_until, banned_at, is_deleted, deleted_at";
@@ -50,10 +53,6 @@ const FALLBACK_SIGNIN_NAME = "بطل قبطي";
 
 type Field = HTMLInputElement;
 type Mode = "signin" | "signup";
-
-export function normalizeIdentifier(value: unknown): NormalizedIdentifier {
-  return normalizeAuthIdentifier(value, authEmailDomain());
-}
 
 function spinner(size: number): string {
   return `<span class="auth-btn-spinner" style="width:${size}px;height:${size}px" aria-hidden="true"></span>`;
@@ -526,3 +525,5 @@ export async function handleAuthSubmit(event?: Event | null, explicitMode?: Mode
     resetFormUI(p, mapAuthError((err as Error)?.message));
   }
 }
+
+publishPart(SUBMIT_PART, { handleAuthSubmit });

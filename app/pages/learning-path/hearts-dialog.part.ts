@@ -1,6 +1,9 @@
 // The out-of-hearts dialog: the hearts, the time to the next one, the XP balance, and the
 // offer to buy one heart or every missing heart; closing it without a purchase ends the run.
+// A part of the engine: loaded the first time a learner runs out of hearts.
 import type { DialogKitLike } from "../../lib/dialog-kit";
+import { publishPart } from "../../lib/parts";
+import { HEARTS_DIALOG_PART } from "./part-names";
 import { byId, ops, run, RUNNER_TAG, runnerShown } from "./runner-state";
 import { engine, game, getAuthUserId, serviceFn } from "./state";
 import { refreshStatsDisplay, showToast } from "./stats";
@@ -232,6 +235,4 @@ export async function handleOutOfHearts(): Promise<void> {
   if (!purchased) ops.closeRunner?.();
 }
 
-export function registerHeartsOps(): void {
-  ops.handleOutOfHearts = handleOutOfHearts;
-}
+publishPart(HEARTS_DIALOG_PART, { handleOutOfHearts });

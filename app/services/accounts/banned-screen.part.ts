@@ -1,13 +1,16 @@
 // The full-screen notice of a banned account: reason, support chat, sign-out, and for a ban with
-// an end a live countdown that lifts the ban itself when the time is up.
+// an end a live countdown that lifts the ban itself when the time is up. A part of the accounts
+// service (lib/parts.ts), loaded the first time a page finds its account banned.
+import { publishPart } from "../../lib/parts";
 import { shownAccountId } from "../../lib/account-id";
 import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { escapeHtml } from "../../lib/escape";
 import { countdownParts, twoDigits } from "./auth-rules";
 import { closeAuthModal, openWhatsAppSupport } from "./auth-modal";
+import { BANNED_OVERLAY_ID, BANNED_SCREEN_PART } from "./part-names";
 import { LIFTED_BAN, PROGRESS_KEY, SESSION_KEY, USER_KEY, byId, client, dismissPreloader, isRecord, readLocalJson, removeLocal, text, writeLocalJson, type Row } from "./peers";
 
-const OVERLAY_ID = "kesto-banned-account-overlay";
+const OVERLAY_ID = BANNED_OVERLAY_ID;
 const TICK_MS = 1000;
 const LOCALE = "ar-EG";
 const DEFAULT_NAME = "طالب المنصة";
@@ -181,3 +184,5 @@ export function dismissBannedAccountScreen(): void {
     void dialogAnswer(window.kestoAlert("تم فك الحظر عن حسابك", "لقد قامت الإدارة برفع الحظر عن حسابك، يمكنك متابعة التعلم الآن!", "success"));
   }
 }
+
+publishPart(BANNED_SCREEN_PART, { showBannedAccountScreen, dismissBannedAccountScreen });

@@ -1,0 +1,40 @@
+// Parts of a module that no first paint needs (a dialog that few page loads open, a form's
+// submission) are scripts of their own, `<name>.part.js` beside the module: the module loads one
+// the first time it is asked for and calls it from there. A part publishes what it offers at the
+// end of its file; what it shares with the page's other scripts it reads from the page's library.
+
+type Published = Record<string, unknown>;
+
+const loads = new Map<string, Promise<Published | null>>();
+
+function registry(): Record<string, Published> {
+  return (window.KestoModules ??= {});
+}
+
+/** A part's one place of publication, at the end of its file. `name` is its path without ".js". */
+export function publishPart(name: string, exports: Published): void {
+  registry()[name] = exports;
+}
+
+/** The part's exports once its script has run; null when it cannot be loaded (offline, never stored). */
+export function loadPart<T extends object>(name: string): Promise<T | null> {
+  const ready = registry()[name];
+  if (ready) return Promise.resolve(ready as T);
+  let load = loads.get(name);
+  if (!load) {
+    load = new Promise<Published | null>((resolve) => {
+      const el = document.createElement("script");
+      el.src = new URL(`${name}.js`, document.baseURI).href;
+      el.onload = () => resolve(registry()[name] ?? null);
+      el.onerror = () => {
+        // Asked again later, it tries again (the network may be back).
+        loads.delete(name);
+        console.warn("[Kesto] a part of the page did not load:", name);
+        resolve(null);
+      };
+      document.head.appendChild(el);
+    });
+    loads.set(name, load);
+  }
+  return load as Promise<T | null>;
+}

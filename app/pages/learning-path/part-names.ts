@@ -1,0 +1,3 @@
+/** The engine's parts (lib/parts.ts), by their path without ".js": the part publishes under it, the engine loads it. */
+export const HEARTS_DIALOG_PART = "pages/learning-path/hearts-dialog.part";
+export const LEVEL_SELECTOR_PART = "pages/learning-path/level-selector.part";
