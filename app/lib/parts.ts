@@ -16,6 +16,11 @@ export function publishPart(name: string, exports: Published): void {
   registry()[name] = exports;
 }
 
+/** The part's exports when its script has already run, else null. */
+export function readyPart<T extends object>(name: string): T | null {
+  return (registry()[name] as T | undefined) ?? null;
+}
+
 /** The part's exports once its script has run; null when it cannot be loaded (offline, never stored). */
 export function loadPart<T extends object>(name: string): Promise<T | null> {
   const ready = registry()[name];
