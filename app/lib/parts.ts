@@ -43,3 +43,19 @@ export function loadPart<T extends object>(name: string): Promise<T | null> {
   }
   return load as Promise<T | null>;
 }
+
+/**
+ * Runs `use` with the part: at once when its script has run, else once it has loaded; a part that
+ * cannot load is reported with `what` (what the learner did not get) under the caller's tag.
+ */
+export function withPart<T extends object>(name: string, use: (part: T) => void, tag: string, what: string): void {
+  const ready = readyPart<T>(name);
+  if (ready) {
+    use(ready);
+    return;
+  }
+  void loadPart<T>(name).then((part) => {
+    if (part) use(part);
+    else console.warn(tag, `${what}: its script did not load`);
+  });
+}

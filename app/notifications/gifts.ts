@@ -1,6 +1,6 @@
 // Student gifts: the pending-gift check at session start, a gift link in the home page's own
 // address, and the celebration, which is a part of its own (gift-celebration.part.ts).
-import { loadPart, readyPart } from "../lib/parts";
+import { withPart } from "../lib/parts";
 import { GIFT_TAG, asText, backendClient, currentUserId, errorText, type Row } from "./env";
 import { DEFAULT_GIFT_MESSAGE, GIFT_CELEBRATION_PART, GIFT_OVERLAY_ID, URL_GIFT_TITLE, linkQuery, readClaimedGifts, readGiftQuery, type GiftRecord } from "./gift-rules";
 
@@ -10,18 +10,8 @@ const PENDING_LIMIT = 10;
 
 type Celebration = typeof import("./gift-celebration.part");
 
-/** Runs `use` with the celebration's part: at once when it is there, else once it has loaded. */
-function withCelebration(use: (part: Celebration) => void): void {
-  const ready = readyPart<Celebration>(GIFT_CELEBRATION_PART);
-  if (ready) {
-    use(ready);
-    return;
-  }
-  void loadPart<Celebration>(GIFT_CELEBRATION_PART).then((part) => {
-    if (part) use(part);
-    else console.warn(`${GIFT_TAG} the gift celebration could not be shown: its script did not load`);
-  });
-}
+const withCelebration = (use: (part: Celebration) => void): void =>
+  withPart<Celebration>(GIFT_CELEBRATION_PART, use, GIFT_TAG, "the gift celebration could not be shown");
 
 export function showStudentGiftCelebration(record?: GiftRecord | null): void {
   if (!record || typeof record !== "object" || document.getElementById(GIFT_OVERLAY_ID)) return;
