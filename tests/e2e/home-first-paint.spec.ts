@@ -2,6 +2,10 @@ import { expect, test } from "@playwright/test";
 import { withoutModule } from "../support/shell";
 import { homeShot, openQuietMainPage, pngBytes, renderedFonts, seedStore } from "./home-support";
 
+// Some pages here run without a module (withoutModule): the service worker the main page registers
+// would answer that module from its cache on the next load, so it is kept out.
+test.use({ serviceWorkers: "block" });
+
 const CACHED = {
   kesto_coptic_user: JSON.stringify({ id: "00000000-0000-4000-8000-00000000a701", full_name: "مينا جرجس", avatar_url: "", role: "student" }),
   kesto_coptic_progress: JSON.stringify({ user_id: "00000000-0000-4000-8000-00000000a701", points: 345, total_points: 345, streak_days: 6, hearts: 3 }),

@@ -1,6 +1,10 @@
 import { expect, test, type Page } from "@playwright/test";
 import { quietMainPageInitScript, withoutModule } from "../support/shell";
 
+// Some pages here run without a module (withoutModule): the service worker the main page registers
+// would answer that module from its cache on the next load, so it is kept out.
+test.use({ serviceWorkers: "block" });
+
 const SLOW_TEXT = "النت بطيء شوية، ثواني وبنكمّل...";
 
 /** A fake clock that stands still, so every timer of the page moves only with runFor. */
@@ -121,8 +125,7 @@ test.describe("preloader on the main page", () => {
 });
 
 test.describe("preloader on the welcome page", () => {
-  // This page reloads once when a service worker first takes it over; the worker has tests of its own.
-  test.use({ serviceWorkers: "block" });
+  // With a service worker, this page would reload once when the worker first takes it over.
   test("goes 120 ms after the page is ready", async ({ page }) => {
     await stillClock(page);
     await page.goto("/welcome.html");

@@ -1,6 +1,10 @@
 import { expect, test, type Page } from "@playwright/test";
 import { cachedSignInInitScript, quietMainPageInitScript, shellNeighboursInitScript, withoutAccounts, withoutModule } from "../support/shell";
 
+// Some pages here run without a module (withoutModule): the service worker the main page registers
+// would answer that module from its cache on the next load, so it is kept out.
+test.use({ serviceWorkers: "block" });
+
 type W = Window & { __signInCallbacks: Array<() => unknown>; __openedLessons: string[]; __curriculumReady: boolean; __calls: string[] };
 
 /** The learning path and the home start-up are stood in for, so the router's own tries are what the test sees. */

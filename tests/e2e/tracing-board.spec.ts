@@ -7,6 +7,10 @@ import { animationsSettled } from "../support/settle";
 
 const SHOTS = process.env.KESTO_SHOTS_DIR ?? "test-results/screens";
 
+// The main page registers the service worker, which stores the font files when it installs and
+// answers them from its cache: a page it controls would go around a test's answer for a font file.
+test.use({ serviceWorkers: "block" });
+
 /** The main page without its first-visit popups and the notification prompt, which would cover the board. */
 async function quietPage(page: Page): Promise<void> {
   await page.addInitScript(quietMainPageInitScript());

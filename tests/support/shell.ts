@@ -16,7 +16,10 @@ export function quietMainPageInitScript(): string {
   })();`;
 }
 
-/** Answers a module script with an empty body, so the page runs without that module. */
+/**
+ * Answers a module script with an empty body, so the page runs without that module. The test keeps
+ * the service worker out (`serviceWorkers: "block"`): a page it controls takes scripts from its cache.
+ */
 export async function withoutModule(page: Page, path: string): Promise<void> {
   await page.route(`**/${path}`, (route) => route.fulfill({ status: 200, contentType: "text/javascript", body: "" }));
 }
