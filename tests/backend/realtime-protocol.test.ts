@@ -282,12 +282,14 @@ describe("bounded resources", () => {
   });
 
   it("closes a channel whose token expires", async () => {
-    const token = await small.userToken(A, {}, 1);
+    // An expiry counts whole seconds: a token of one second may be gone before a join on a loaded
+    // machine reaches the server; three leave it two at least.
+    const token = await small.userToken(A, {}, 3);
     const statuses = new Inbox<string>();
     realtimeClient(small.url, small.anonKey, token, { heartbeatIntervalMs: 100 })
       .channel("expiring")
       .subscribe((s) => statuses.push(s));
-    await statuses.waitFor(2, 4000);
+    await statuses.waitFor(2, 10_000);
     expect(statuses.items).toEqual(["SUBSCRIBED", "CLOSED"]);
   });
 });

@@ -545,6 +545,12 @@ export async function flushInTurn(client: BackendClient, uid: string): Promise<b
     return false;
   } finally {
     l.writing = false;
+    // A write that failed decides nothing: a row that arrived meanwhile is taken as it would have been.
+    if (written === null && l.held) {
+      const held = l.held;
+      l.held = null;
+      offerRow(uid, held);
+    }
   }
   const done = new Set(taken.map((c) => c.id));
   l.changes = l.changes.filter((c) => !done.has(c.id));
