@@ -16,6 +16,11 @@ export function publishPart(name: string, exports: Published): void {
   registry()[name] = exports;
 }
 
+/** The part's exports when its script has already run, else null. */
+export function readyPart<T extends object>(name: string): T | null {
+  return (registry()[name] as T | undefined) ?? null;
+}
+
 /** The part's exports once its script has run; null when it cannot be loaded (offline, never stored). */
 export function loadPart<T extends object>(name: string): Promise<T | null> {
   const ready = registry()[name];
@@ -37,4 +42,20 @@ export function loadPart<T extends object>(name: string): Promise<T | null> {
     loads.set(name, load);
   }
   return load as Promise<T | null>;
+}
+
+/**
+ * Runs `use` with the part: at once when its script has run, else once it has loaded; a part that
+ * cannot load is reported with `what` (what the learner did not get) under the caller's tag.
+ */
+export function withPart<T extends object>(name: string, use: (part: T) => void, tag: string, what: string): void {
+  const ready = readyPart<T>(name);
+  if (ready) {
+    use(ready);
+    return;
+  }
+  void loadPart<T>(name).then((part) => {
+    if (part) use(part);
+    else console.warn(tag, `${what}: its script did not load`);
+  });
 }

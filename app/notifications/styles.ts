@@ -109,33 +109,3 @@ export const PROMPT_CSS = `
 @keyframes kestoBellSwing { 0%, 100% { transform: rotate(0); } 15% { transform: rotate(18deg); } 30% { transform: rotate(-14deg); } 45% { transform: rotate(8deg); } 60% { transform: rotate(0); } }
 @keyframes kestoSpin { to { transform: rotate(360deg); } }
 `;
-
-export const GIFT_CSS = `
-@keyframes giftModalIn { 0% { opacity: 0; transform: scale(.75) translateY(30px); } 60% { opacity: 1; transform: scale(1.03) translateY(-4px); } 100% { opacity: 1; transform: scale(1) translateY(0); } }
-@keyframes giftBoxFloat { 0%, 100% { transform: translateY(0) rotate(0); } 25% { transform: translateY(-8px) rotate(-4deg); } 75% { transform: translateY(-4px) rotate(4deg); } }
-@keyframes giftGlowPulse { 0%, 100% { box-shadow: 0 0 0 0 rgba(245, 158, 11, .35), 0 0 18px rgba(16, 185, 129, .25); } 50% { box-shadow: 0 0 0 12px rgba(245, 158, 11, 0), 0 0 34px rgba(16, 185, 129, .5); } }
-.kesto-gift-overlay { position: fixed; inset: 0; z-index: 1000000; display: flex; align-items: center; justify-content: center; padding: 18px; box-sizing: border-box;
-  background: rgba(15, 23, 42, 0.78); backdrop-filter: blur(10px); transition: opacity .25s, transform .25s; overflow-y: auto; }
-.kesto-gift-card { position: relative; direction: rtl; width: 100%; max-width: 520px; box-sizing: border-box; margin: auto; background: linear-gradient(180deg, #fffdf6, #fff7e6);
-  border: 2px solid #F59E0B; border-radius: 26px; padding: 24px 18px 18px; text-align: center; font-family: "Tajawal", "Cairo", "tavrin", sans-serif; color: #2b1d16;
-  animation: giftModalIn .45s cubic-bezier(0.16, 1, 0.3, 1); overflow: hidden; }
-.kesto-gift-canvas { position: absolute; inset: 0; width: 100%; height: 100%; pointer-events: none; z-index: 0; }
-.kesto-gift-content { position: relative; z-index: 1; display: flex; flex-direction: column; align-items: center; gap: 12px; }
-.kesto-gift-emblem { width: 84px; height: 84px; border-radius: 50%; background: linear-gradient(135deg, #10B981, #059669); display: flex; align-items: center; justify-content: center;
-  font-size: 42px; animation: giftBoxFloat 3s ease-in-out infinite, giftGlowPulse 2.5s ease-in-out infinite; }
-.kesto-gift-badge { font: 700 .8rem "Cairo", sans-serif; color: #92400E; background: #FEF3C7; border-radius: 999px; padding: 4px 12px; }
-.kesto-gift-title { margin: 0; font: 700 1.3rem/1.5 "Cairo", sans-serif; color: #6B1530; overflow-wrap: anywhere; }
-.kesto-gift-tiles { display: flex; gap: 10px; width: 100%; justify-content: center; flex-wrap: wrap; }
-.kesto-gift-tile { flex: 1 1 130px; display: flex; flex-direction: column; align-items: center; gap: 4px; border-radius: 16px; padding: 12px 8px; background: #fff; border: 1px solid #fde68a; }
-.kesto-gift-tile.is-hearts { border-color: #fecdd3; }
-.kesto-gift-tile-icon { font-size: 24px; line-height: 1; display: inline-flex; }
-.kesto-gift-tile-label { font-size: .8rem; color: #7a6a5e; }
-.kesto-gift-tile-value { font: 700 1.15rem "Cairo", sans-serif; color: #b45309; }
-.kesto-gift-tile.is-hearts .kesto-gift-tile-value { color: #e11d48; }
-.kesto-gift-message { position: relative; width: 100%; box-sizing: border-box; background: #fff; border: 1px dashed #e8c98f; border-radius: 16px; padding: 20px 14px 12px; margin-top: 8px; text-align: right; }
-.kesto-gift-message-tab { position: absolute; top: -12px; right: 14px; background: #6B1530; color: #fff; font: 700 .75rem "Cairo", sans-serif; border-radius: 999px; padding: 3px 12px; }
-.kesto-gift-message-text { margin: 0; white-space: pre-line; line-height: 1.8; font-size: .92rem; overflow-wrap: anywhere; }
-.kesto-gift-message-footer { display: flex; justify-content: space-between; gap: 8px; margin-top: 10px; font-size: .78rem; color: #8a7a6c; flex-wrap: wrap; }
-.kesto-gift-claim { width: 100%; border: 0; border-radius: 16px; padding: 14px; background: linear-gradient(135deg, #F59E0B, #D97706); color: #fff; font: 700 1rem "Cairo", sans-serif; cursor: pointer;
-  box-shadow: 0 10px 24px rgba(217, 119, 6, .35); }
-`;

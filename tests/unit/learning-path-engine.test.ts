@@ -1,6 +1,6 @@
 // The engine's screens in a page with fakes of the service, the sound engine and the runner.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { claimActiveChest, closeChestModal, onChestTap } from "../../app/pages/learning-path/chest";
+import { claimActiveChest, closeChestModal, onChestTap } from "../../app/pages/learning-path/chest.part";
 import { openLessonDetails, startSelectedLesson } from "../../app/pages/learning-path/lesson-card";
 import { openLevelSelectorModal, switchCurriculumLevel } from "../../app/pages/learning-path/level-selector.part";
 import { drawSkillMapDOM, lessonNodeGate, renderSkillMap, type MapHandlers } from "../../app/pages/learning-path/skill-map";
@@ -266,7 +266,7 @@ describe("chests", () => {
 });
 
 it("a confetti burst of 75 particles fans upwards and ends by itself within 111 frames", async () => {
-  const { makeParticles, stepParticles } = await import("../../app/pages/learning-path/chest");
+  const { makeParticles, stepParticles } = await import("../../app/pages/learning-path/chest.part");
   let seed = 7;
   const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
   const ps = makeParticles(random);

@@ -2,7 +2,8 @@
 // the lesson details card, the chests and the top-bar numbers, over one shared state that
 // the lesson runner works on too.
 import { getActiveLevelId, levelIsOpen, setActiveLevelId } from "./active-level";
-import { claimActiveChest, closeChestModal, onChestTap } from "./chest";
+import { readyPart, withPart } from "../../lib/parts";
+import { CHEST_PART } from "./part-names";
 import { hideLessonCard, openLessonDetails, startSelectedLesson } from "./lesson-card";
 import { areAllLevelsCompleted, getLevelStats, type LessonMap, type LooseCurriculum } from "./level-rules";
 import { closeLevelSelectorModal, openLevelSelectorModal, showAllLevelsCompletedModal, showUpcomingLevelsModal, switchCurriculumLevel } from "./level-selector";
@@ -11,6 +12,13 @@ import { drawSkillMapDOM, renderSkillMap, lessonNodeGate, type MapHandlers } fro
 import { builtInCurriculum, engine, game, getAuthUserId, hasUnits, TAG } from "./state";
 import { refreshStatsDisplay, showFloatingXpBadge, showToast, updateInstantXP } from "./stats";
 import { initLessonRunner } from "./runner-wiring";
+
+type ChestPart = typeof import("./chest.part");
+const onChestTap = (node: HTMLElement): void => withPart<ChestPart>(CHEST_PART, (p) => p.onChestTap(node), TAG, "the chest could not be opened");
+/** Only a chest the part opened has a modal to close or claim. */
+const closeChestModal = (): void => readyPart<ChestPart>(CHEST_PART)?.closeChestModal();
+const claimActiveChest = (button: HTMLButtonElement, redraw: () => unknown): Promise<void> =>
+  readyPart<ChestPart>(CHEST_PART)?.claimActiveChest(button, redraw) ?? Promise.resolve();
 
 const handlers: MapHandlers = {
   onLessonNode: (node) => lessonNodeGate(node, openLessonDetails),

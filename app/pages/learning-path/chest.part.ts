@@ -1,7 +1,10 @@
 // The treasure chest: the tap on a chest node, the modal that shakes and bursts open with
-// confetti, and the claim through the service.
+// confetti, and the claim through the service. A part of the engine (lib/parts.ts), loaded the
+// first time a chest is tapped.
 import { escapeHtml } from "../../lib/escape";
 import { holdFocus, releaseFocus } from "../../lib/focus-trap";
+import { publishPart } from "../../lib/parts";
+import { CHEST_PART } from "./part-names";
 import { copticAwareHtml } from "./coptic-text";
 import { chestHearts, chestRecordFor, chestXp, chestXpText, claimBadgeText } from "./chest-rules";
 import { engine, getAuthUserId, playSound, serviceFn } from "./state";
@@ -226,3 +229,4 @@ export async function claimActiveChest(button: HTMLButtonElement, redraw: () => 
   }
 }
 
+publishPart(CHEST_PART, { onChestTap, closeChestModal, claimActiveChest });
