@@ -11,11 +11,24 @@ async function countLoads(page: Page) {
   });
 }
 
-/** Waits through the one reload of the takeover until the page is controlled and loaded. */
+/**
+ * Waits through the one reload of the takeover until a page loaded through the worker has loaded.
+ * The page that is taken over is controlled too for a moment before its reload starts.
+ */
 async function waitForControl(page: Page) {
   const controlled = () =>
-    page.evaluate(() => Boolean(navigator.serviceWorker.controller) && document.readyState === "complete").catch(() => false);
+    page
+      .evaluate(() => {
+        const load = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+        return Boolean(navigator.serviceWorker.controller) && (load?.workerStart ?? 0) > 0 && document.readyState === "complete";
+      })
+      .catch(() => false);
   await expect.poll(controlled, { timeout: 15_000 }).toBe(true);
+}
+
+/** Waits until the worker controls the page it was registered from, which it takes over with no reload. */
+async function waitForQuietControl(page: Page) {
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 15_000 }).toBe(true);
 }
 
 const loads = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem("__loads"))).catch(() => -1);
@@ -91,7 +104,7 @@ test.describe("the main page's quiet registration", () => {
     await page.addInitScript(cachedSignInInitScript());
     await page.goto("/index.html");
     // The worker is on here too (127.0.0.1, as the app's own server serves it) and takes the page over.
-    await waitForControl(page);
+    await waitForQuietControl(page);
     const scripts = await page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLScriptElement>("script[src]"))
         .map((el) => new URL(el.src).pathname)
