@@ -32,9 +32,11 @@ test.describe("sign-up and sign-in pages", () => {
     const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
     expect(everything).not.toContain(PASSWORD);
 
+    // The sign-up leaves the row's e-mail empty for a phone account; the main page's session start
+    // writes the synthetic address there, with no answer the test could wait for.
     const admin = await e2eAdmin(baseURL!);
-    const { data: row } = await admin.service.from("users").select("full_name, phone, auth_type, age, role, email").eq("id", user.id).single();
-    expect(row).toMatchObject({ full_name: "مينا جرجس", phone, auth_type: "phone", age: 16, role: "student", email: user.email });
+    const row = async () => (await admin.service.from("users").select("full_name, phone, auth_type, age, role, email").eq("id", user.id).single()).data;
+    await expect.poll(row).toMatchObject({ full_name: "مينا جرجس", phone, auth_type: "phone", age: 16, role: "student", email: user.email });
   });
 
   test("the sign-up form stops at the first failing check, in the form's own words", async ({ page }) => {
