@@ -1,5 +1,6 @@
 // Builds app/ into dist/: one IIFE script per module entry, pages, manifest, assets, vendored libraries.
 import { build } from "esbuild";
+import { createHash } from "node:crypto";
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from "node:fs";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -94,6 +95,13 @@ const BUNDLE = {
  */
 const EMIT = { minify: true, sourcemap: "linked", metafile: true };
 
+/** A tag of the sources the build is made from: the same sources give the same tag. */
+function sourceTag() {
+  const hash = createHash("sha256");
+  for (const f of [...walk(app), join(root, "package-lock.json")].sort()) hash.update(relative(root, f)).update(readFileSync(f));
+  return hash.digest("hex").slice(0, 12);
+}
+
 /** The exports of each module, as a script that reads it from the library looks them up. */
 async function exportLists(inputs) {
   if (!inputs.length) return new Map();
@@ -134,15 +142,18 @@ export async function buildApp({ quiet = false } = {}) {
   const runs = new Map(pages.map((p) => [p.page, withParts(runOrder(pageScriptTags(p.out)).filter((s) => carried.has(s)))]));
   const plan = planLibraries(Object.fromEntries(runs), carried, importGraph(probe.metafile));
   const exportsOf = await exportLists([...new Set([...plan.reads.values()].flatMap((s) => [...s]))].sort());
+  // Parts load after their page, maybe long after: each build's are fetched under an address of
+  // their own, so a page never joins a part stored from an older build to its newer library.
+  const tag = sourceTag();
   // The worker keeps each shell page's library and the parts its modules may load with the page.
   const extrasOfPage = {};
   for (const [page, scripts] of runs) {
-    const extras = [...(plan.libraries.has(page) ? [libraryScript(page)] : []), ...scripts.filter((s) => s.endsWith(".part.js"))].map((s) => `/${s}`);
+    const extras = [...(plan.libraries.has(page) ? [libraryScript(page)] : []), ...scripts.filter((s) => s.endsWith(".part.js")).map((s) => `${s}?v=${tag}`)].map((s) => `/${s}`);
     if (!extras.length) continue;
     extrasOfPage[`/${page}`] = extras;
     if (page === "index.html") extrasOfPage["/"] = extras;
   }
-  const define = { KESTO_PAGE_SCRIPTS: JSON.stringify(extrasOfPage) };
+  const define = { KESTO_PAGE_SCRIPTS: JSON.stringify(extrasOfPage), KESTO_BUILD_TAG: JSON.stringify(tag) };
 
   // Scripts that read the same modules from their page's library build together.
   const groups = new Map();

@@ -5,6 +5,10 @@
 
 type Published = Record<string, unknown>;
 
+/** The build's tag, written in by the build: a part is fetched under its build's own address. */
+declare const KESTO_BUILD_TAG: string | undefined;
+const BUILD_QUERY = typeof KESTO_BUILD_TAG === "string" ? `?v=${encodeURIComponent(KESTO_BUILD_TAG)}` : "";
+
 const loads = new Map<string, Promise<Published | null>>();
 
 function registry(): Record<string, Published> {
@@ -29,7 +33,7 @@ export function loadPart<T extends object>(name: string): Promise<T | null> {
   if (!load) {
     load = new Promise<Published | null>((resolve) => {
       const el = document.createElement("script");
-      el.src = new URL(`${name}.js`, document.baseURI).href;
+      el.src = new URL(`${name}.js${BUILD_QUERY}`, document.baseURI).href;
       el.onload = () => resolve(registry()[name] ?? null);
       el.onerror = () => {
         // Asked again later, it tries again (the network may be back).
