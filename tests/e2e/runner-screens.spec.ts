@@ -85,9 +85,14 @@ test("the reading timer holds an intro screen, pauses, and a skip moves on", asy
   await page.clock.runFor(1500);
   await expect(page.locator("#brief-timer-seconds")).toHaveText(held!);
   await shot(page, "brief-timer-paused");
+  // The page's time stands still from here to the skip: the resumed countdown cannot run out
+  // while the test's clicks are on their way (the jump is made while the timer is held).
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.locator("#btn-brief-pause").click();
+  await expect(page.locator("#brief-timer-status-text")).not.toHaveText("المؤقت موقوف");
   await page.locator("#btn-brief-skip").click();
   await expect(page.locator("#brief-timer-status-text")).toHaveText("عدّيناها ✓");
+  await page.clock.resume();
   // The skip presses the check button by itself: the word screen follows with a fresh countdown.
   await expect(page.locator("#runner-body-content .kesto-intro-screen, #runner-body-content .letter-overview-card").first()).toBeVisible();
   await expect(btn).toHaveText(/^قراءة النبذة/);

@@ -143,6 +143,8 @@ test.describe("the main page's quiet registration", () => {
 test.describe("offline notice", () => {
   test("retry while still offline checks, then offers the retry again after 600 ms", async ({ page, context }) => {
     await page.goto("/welcome.html?force=1");
+    // The worker's takeover reload would take the notice away with the page.
+    await waitForControl(page);
     await context.setOffline(true);
     await page.evaluate(() => window.dispatchEvent(new Event("offline")));
     const retry = page.locator("#kesto-offline-retry-btn");
