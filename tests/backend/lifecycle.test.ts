@@ -82,6 +82,8 @@ describe("the data folder", () => {
     }
   });
 
+  // Seeding a database from nothing takes a quiet machine about 10 s and a loaded one three times
+  // as long: a budget like the other start-ups here have, not a wait.
   it.skipIf(TEST_DATABASE_URL)("--reset starts from a fresh seeded database", async () => {
     const b = await startTestBackend();
     dirs.push(b.dataDir);
@@ -94,7 +96,7 @@ describe("the data folder", () => {
     } finally {
       await fresh.close();
     }
-  });
+  }, 90_000);
 
   it("creates the data folder and the JWT secret readable by its owner only, and never prints it", async () => {
     const parent = mkdtempSync(join(tmpdir(), "orva-secret-"));
