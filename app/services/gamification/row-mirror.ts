@@ -1,8 +1,11 @@
 // The learner's turn: writes of his `user_progress` row, the completion chain, the purchase, the
 // chest claim and the reset run one at a time across the tabs of this browser.
 
-/** How long a turn may hold back the next one before the next one goes anyway. */
-const ROW_QUEUE_MAX_WAIT_MS = 8000;
+/**
+ * How long a turn may hold back the next one before the next one goes anyway: long enough for a
+ * completion's chain of requests on a slow phone network, whose order the next turns rely on.
+ */
+export const ROW_QUEUE_MAX_WAIT_MS = 30_000;
 /** The name of the learner's turn, shared by every tab of this browser. */
 const TURN_LOCK_PREFIX = "kesto_coptic_progress_turn_";
 

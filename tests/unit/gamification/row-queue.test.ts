@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { queueRowRequest } from "../../../app/services/gamification/row-mirror";
+import { queueRowRequest, ROW_QUEUE_MAX_WAIT_MS } from "../../../app/services/gamification/row-mirror";
 
 const later = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
@@ -27,7 +27,7 @@ describe("row request queue", () => {
     vi.useFakeTimers();
     void queueRowRequest("u4", () => new Promise<never>(() => {}));
     const next = queueRowRequest("u4", async () => "sent anyway");
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(ROW_QUEUE_MAX_WAIT_MS);
     await expect(next).resolves.toBe("sent anyway");
   });
 });
