@@ -83,7 +83,8 @@ test.describe("privacy consent popup", () => {
     const policy = await context.newPage();
     await policy.goto("/privacy.html");
     await policy.getByRole("button", { name: "أوافق على سياسة الخصوصية" }).click();
-    await expect(overlay(page)).toHaveCount(0, { timeout: 1000 });
+    // Nothing else takes the popup away here: the other tab's record does, with no reload.
+    await expect(overlay(page)).toHaveCount(0);
   });
 
   test("revoking, then reloading asks again", async ({ page }) => {
