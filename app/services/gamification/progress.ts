@@ -257,7 +257,9 @@ export async function getProgress(host: GameHost, userId?: string | null, forceR
         return wholeRecord(host, uid);
       }
       if (row === null) return await createRow(host, uid);
-      if (numberOr(Number(row.points ?? 0), 0) === 0 && !hasUnsentChanges(uid) && (readInteger(row.reset_version) ?? 0) <= storedResetVersion(uid)) {
+      // A row without the XP this device holds: the recovery first. A row at 0 beside a device at 0
+      // is a learner whose XP is still on its way (a completion credits none itself), not lost XP.
+      if (rowLostXp(uid, row)) {
         // The recovery first: what it restores is in the row it reads, newer than this one.
         const recovered = await host.checkAndRecoverLostXp(uid);
         if (recovered && numberOr(recovered.points, 0) > 0) return wholeRecord(host, uid);
@@ -317,6 +319,9 @@ export async function checkAndRecoverLostXp(host: GameHost, userId?: string | nu
       // In the learner's turn: a write queued before it lands first, and the backend rebuilds
       // nothing for a row that holds it; what it rebuilt is read back from the row.
       const answer = await queueRowRequest(uid, async () => {
+        // XP this tab has not sent yet is not lost: it goes in its own write, and the backend's
+        // rebuild would count the lessons it came from a second time.
+        if (hasUnsentChanges(uid)) return null;
         const { data, error } = await client.rpc("recover_user_lost_xp");
         const a = !error && isPlainRecord(data) ? data : null;
         if (a && a.success === true && (numberOr(a.recovered_xp, 0) > 0 || numberOr(a.points, 0) > 0)) await takeRowInTurn(client, uid);
