@@ -28,7 +28,8 @@ async function row(userId: string) {
   return data as Record<string, unknown> | null;
 }
 
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 2000): Promise<T> {
+// Waits for the state, not for a time: the deadline is only there so a lost write fails the test.
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await read();

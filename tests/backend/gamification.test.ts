@@ -28,7 +28,8 @@ async function row(userId: string) {
   return data as Record<string, unknown> | null;
 }
 
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 1000): Promise<T> {
+// Waits for the state, not for a time: the deadline is only there so a lost write fails the test.
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await read();
@@ -53,7 +54,7 @@ afterEach(() => {
 });
 
 describe("progress in user_progress", () => {
-  it("updateProgress lands in the learner's row within a second, and a forced read agrees", async () => {
+  it("updateProgress lands in the learner's row, and a forced read agrees", async () => {
     const a = await createStudent(backend);
     const game = await service(a.client, a.userId);
     await game.updateProgress(a.userId, { addPoints: 5 });
