@@ -104,14 +104,20 @@ test("suggestions: a short idea is refused, a guest's idea reaches the administr
   expect(data![0]).toMatchObject({ contact_info: "زائر", user_id: null });
 });
 
-test("suggestions: a refused insert keeps the idea and says it was not sent", async ({ page }) => {
-  await openMainPage(page, { signedIn: false });
-  await showPanel(page, "suggestions");
-  await page.route("**/rest/v1/platform_suggestions*", (route) => route.fulfill({ status: 500, contentType: "application/json", body: '{"message":"down"}' }));
-  await page.locator("#sugg-text-input").fill("فكرة لن تصل الآن");
-  await page.locator("#btn-sugg-submit-action").click();
-  await expect(page.locator(".swal2-popup")).toContainText("تعذّر إرسال مقترحك");
-  await expect(page.locator("#sugg-text-input")).toHaveValue("فكرة لن تصل الآن");
-  await expect(page.locator("#sugg-success-banner")).toBeHidden();
-  await expect(page.locator("#btn-sugg-submit-action")).toBeEnabled();
+test.describe(() => {
+  // The answers below are the test's own: a page the service worker controls sends its requests
+  // past the page's routes.
+  test.use({ serviceWorkers: "block" });
+
+  test("suggestions: a refused insert keeps the idea and says it was not sent", async ({ page }) => {
+    await openMainPage(page, { signedIn: false });
+    await showPanel(page, "suggestions");
+    await page.route("**/rest/v1/platform_suggestions*", (route) => route.fulfill({ status: 500, contentType: "application/json", body: '{"message":"down"}' }));
+    await page.locator("#sugg-text-input").fill("فكرة لن تصل الآن");
+    await page.locator("#btn-sugg-submit-action").click();
+    await expect(page.locator(".swal2-popup")).toContainText("تعذّر إرسال مقترحك");
+    await expect(page.locator("#sugg-text-input")).toHaveValue("فكرة لن تصل الآن");
+    await expect(page.locator("#sugg-success-banner")).toBeHidden();
+    await expect(page.locator("#btn-sugg-submit-action")).toBeEnabled();
+  });
 });

@@ -105,16 +105,22 @@ test("a letter card and a month card play their recordings to the end, one clip 
   expect(warnings).toEqual([]);
 });
 
-test("without the backend's tables the built-in alphabet shows and the other lists stay empty", async ({ page }) => {
-  await page.route("**/rest/v1/**", (route) => route.abort("internetdisconnected"));
-  await openMainPage(page);
-  await showPanel(page, "alphabet");
-  await expect(page.locator("#alphabet-grid .letter-card")).toHaveCount(32);
-  await expect(page.locator("#alphabet-grid .letter-card").nth(1).locator(".letter-name")).toHaveText("بيتا");
-  await expect(page.locator("#grammar-content")).toBeEmpty();
-  await expect(page.locator("#articles-list")).toBeEmpty();
-  await showPanel(page, "quiz");
-  await expect(page.locator("#quiz-empty-state")).toBeVisible();
-  await expect(page.locator("#quiz-setup-controls")).toBeHidden();
-  await page.screenshot({ path: `${SHOTS}/quiz-empty.png` });
+test.describe(() => {
+  // The answers below are the test's own: a page the service worker controls sends its requests
+  // past the page's routes.
+  test.use({ serviceWorkers: "block" });
+
+  test("without the backend's tables the built-in alphabet shows and the other lists stay empty", async ({ page }) => {
+    await page.route("**/rest/v1/**", (route) => route.abort("internetdisconnected"));
+    await openMainPage(page);
+    await showPanel(page, "alphabet");
+    await expect(page.locator("#alphabet-grid .letter-card")).toHaveCount(32);
+    await expect(page.locator("#alphabet-grid .letter-card").nth(1).locator(".letter-name")).toHaveText("بيتا");
+    await expect(page.locator("#grammar-content")).toBeEmpty();
+    await expect(page.locator("#articles-list")).toBeEmpty();
+    await showPanel(page, "quiz");
+    await expect(page.locator("#quiz-empty-state")).toBeVisible();
+    await expect(page.locator("#quiz-setup-controls")).toBeHidden();
+    await page.screenshot({ path: `${SHOTS}/quiz-empty.png` });
+  });
 });

@@ -39,10 +39,16 @@ test("the seeded course loads with levels 5 to 8, every lesson with its challeng
   await context.setOffline(false);
 });
 
-test("a first start without a backend is served by the built-in course", async ({ page }) => {
-  await page.route("**/rest/v1/**", (route) => route.abort("internetdisconnected"));
-  await page.goto("/index.html");
-  await page.waitForFunction(() => typeof window.KestoCopticGame === "object");
-  const first = await page.evaluate(shapeOf, true);
-  expect(first).toMatchObject({ isBuiltIn: true, stored: false, levels: ["5", "6", "7", "8"], emptyLessons: 0 });
+test.describe(() => {
+  // The answers below are the test's own: a page the service worker controls sends its requests
+  // past the page's routes.
+  test.use({ serviceWorkers: "block" });
+
+  test("a first start without a backend is served by the built-in course", async ({ page }) => {
+    await page.route("**/rest/v1/**", (route) => route.abort("internetdisconnected"));
+    await page.goto("/index.html");
+    await page.waitForFunction(() => typeof window.KestoCopticGame === "object");
+    const first = await page.evaluate(shapeOf, true);
+    expect(first).toMatchObject({ isBuiltIn: true, stored: false, levels: ["5", "6", "7", "8"], emptyLessons: 0 });
+  });
 });
