@@ -5,6 +5,9 @@ import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { quietMainPageInitScript } from "../support/shell";
 import { signUpLearner } from "./learning-path-support";
 
+// The delay is laid on the context's routes, which a page the service worker controls can send past.
+test.use({ serviceWorkers: "block" });
+
 const DELAYS_MS = [0, 300, 800];
 const BACKEND_REQUESTS = /\/(rest|auth|functions)\/v1\//;
 /** A chest the cached course does not list: no lesson stands before it; its reward is the default 10 XP. */
