@@ -95,6 +95,28 @@ describe("typed fields", () => {
     expect(chip.classList.contains("selected")).toBe(true);
   });
 
+  it.each([
+    ["no key or tap", null, true],
+    ["a key", "keydown", false],
+    ["a tap", "pointerdown", false],
+  ])("the field takes the focus and the keyboard after its delay unless the learner acted first: %s", async (_name, act, opens) => {
+    const open = vi.fn();
+    (window as unknown as Record<string, unknown>).CopticKeyboard = { open };
+    show({ id: 5, type: "fill_blank", coptic_display: "____ ⲙ̀Ⲫⲛⲟⲩϯ", options: [{ text: "ⲡ̀ϣⲏⲣⲓ", is_correct: true }] });
+    const field = $<HTMLInputElement>("#fill-blank-user-input");
+    if (act) {
+      // e.g. a chip picked and the focus moved on to the check button before a late timer fires
+      checkBtn().disabled = false;
+      checkBtn().focus();
+      document.body.dispatchEvent(new Event(act, { bubbles: true }));
+    }
+    await new Promise((r) => setTimeout(r, 360));
+    expect(document.activeElement === field).toBe(opens);
+    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
+    if (!opens) expect(document.activeElement).toBe(checkBtn());
+    delete (window as unknown as Record<string, unknown>).CopticKeyboard;
+  });
+
   it("the dictation's delete button takes one code unit, and does nothing on an empty field", () => {
     show({ id: 4, type: "listen_write", correct_word: "ⲁ̀" });
     const field = $<HTMLInputElement>("#listen-write-user-input");

@@ -267,8 +267,18 @@ export function wireTypedField(type: "listen_write" | "fill_blank"): void {
     byId("keyboard-toggle-btn")?.addEventListener("click", () => openKeyboard(field));
   }
   const token = run.screenToken;
+  // A learner who pressed a key or tapped since the screen was drawn is already steering: a timer
+  // that fires late on a slow device must not take the focus from where he put it (an Enter meant
+  // for the check button would land in the field).
+  let steered = false;
+  const steer = () => {
+    steered = true;
+  };
+  const STEERING = ["keydown", "pointerdown"] as const;
+  for (const ev of STEERING) document.addEventListener(ev, steer, { capture: true, once: true });
   setTimeout(() => {
+    for (const ev of STEERING) document.removeEventListener(ev, steer, { capture: true });
     // Only while this screen still waits for its answer: never over the verdict or the victory screen.
-    if (token === run.screenToken && field.isConnected && run.runnerState === "answering" && !run.finished) openKeyboard(field);
+    if (!steered && token === run.screenToken && field.isConnected && run.runnerState === "answering" && !run.finished) openKeyboard(field);
   }, type === "listen_write" ? DICTATION_FOCUS_MS : BLANK_FOCUS_MS);
 }
