@@ -201,6 +201,34 @@ describe("a run", () => {
     expect($("#runner-hearts-count").textContent).toBe(_kind === "wrong" ? "4" : "5");
   });
 
+  it.each([
+    ["has gone on to the next screen", true],
+    ["is still on the screen", false],
+  ])("a check whose after-verdict work ends once the learner %s and opened the quit dialog leaves the focus in the dialog", async (_label, goOn) => {
+    await start([
+      { id: 1, type: "true_false" },
+      { id: 2, type: "true_false" },
+    ]);
+    tf(true);
+    checkBtn().click();
+    // the verdict is painted and its button is live before the work behind it is done
+    expect(checkBtn().disabled).toBe(false);
+    if (goOn) checkBtn().click();
+    expect(run.currentChallengeIndex).toBe(goOn ? 1 : 0);
+    const kit = document.createElement("div");
+    kit.className = "swal2-container";
+    kit.innerHTML = `<div class="swal2-popup"><button class="swal2-cancel">متابعة</button></div>`;
+    document.body.appendChild(kit);
+    try {
+      $(".swal2-cancel").focus();
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      await tick(150);
+      expect(document.activeElement).toBe($(".swal2-cancel"));
+    } finally {
+      kit.remove();
+    }
+  });
+
   it("two records with the same id credit XP once", async () => {
     await start([
       { id: 5, type: "true_false" },

@@ -159,9 +159,11 @@ function screenFocusTarget(): HTMLElement | null {
 /** A new screen or a check replaced or disabled what had the focus: it moves to the new screen. */
 export function keepFocusOnScreen(): void {
   const overlay = byId("challenge-runner-overlay");
-  // A check that answers late must not pull the focus back from the victory screen over the run.
+  // A check that answers late must not pull the focus back from the victory screen over the run,
+  // nor out of a dialog of the kit (the quit question, the out-of-hearts offer) open over it.
   if (!overlay || !runnerShown() || run.finished) return;
   const now = document.activeElement as HTMLElement | null;
+  if (now?.closest(".swal2-popup:not(.swal2-toast):not(.swal2-hide)")) return;
   const lost = !now || now === document.body || !overlay.contains(now) || !isShown(now) || now.matches(":disabled");
   const afterCheck = run.runnerState === "checked" && !checkButton()?.disabled;
   if (!lost && !afterCheck) return;
@@ -300,8 +302,10 @@ export async function pressCheck(): Promise<void> {
   try {
     if (run.runnerState === "answering") {
       btn.disabled = true;
+      const screen = run.currentChallengeIndex;
       await evaluateAnswer();
-      keepFocusOnScreen();
+      // The learner may have gone on while the work behind the verdict ran: the new screen placed the focus itself.
+      if (run.currentChallengeIndex === screen) keepFocusOnScreen();
     } else if (run.runnerState === "checked") {
       advance();
     }
