@@ -2,7 +2,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AdminHarness, createStudent, makeClient, type Account } from "../support/admin";
 import { startTestBackend } from "../support/backend";
-import { installPage, type TestPage } from "./gamification-page";
+import { installPage, until, type TestPage } from "./gamification-page";
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 let backend: Backend;
@@ -26,16 +26,6 @@ const pages: { _stopRealtimeSync(): void }[] = [];
 async function row(userId: string) {
   const { data } = await harness.service.from("user_progress").select("*").eq("user_id", userId).maybeSingle();
   return data as Record<string, unknown> | null;
-}
-
-// Waits for the state, not for a time: the deadline is only there so a lost write fails the test.
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 async function learnerWithProgress(points: number, lessons: number[] = []): Promise<Account> {

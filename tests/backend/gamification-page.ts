@@ -39,3 +39,16 @@ export function installPage(): TestPage {
   (globalThis as unknown as { window: unknown }).window = page;
   return { window: page as unknown as Window & typeof globalThis, localStorage };
 }
+
+/**
+ * Reads until `ok` holds and returns the last value read. It waits for the state, not for a time:
+ * the deadline is only there so that a lost write fails the test.
+ */
+export async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}

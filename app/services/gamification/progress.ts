@@ -257,10 +257,10 @@ export async function getProgress(host: GameHost, userId?: string | null, forceR
         return wholeRecord(host, uid);
       }
       if (row === null) return await createRow(host, uid);
-      // A row without the XP this device holds: the recovery first. A row at 0 beside a device at 0
-      // is a learner whose XP is still on its way (a completion credits none itself), not lost XP.
+      // A row without the XP this device holds: the recovery first, as what it restores is in the row
+      // it reads, newer than this one. A row at 0 beside a device at 0 is a learner whose XP is still
+      // on its way (a completion credits none itself), not lost XP.
       if (rowLostXp(uid, row)) {
-        // The recovery first: what it restores is in the row it reads, newer than this one.
         const recovered = await host.checkAndRecoverLostXp(uid);
         if (recovered && numberOr(recovered.points, 0) > 0) return wholeRecord(host, uid);
       }
