@@ -38,6 +38,8 @@ async function learnerWithProgress(points: number, lessons: number[] = []): Prom
 beforeAll(async () => {
   backend = await startTestBackend();
   harness = new AdminHarness(backend);
+  // Claims name chests of the course.
+  await harness.insert("chests", ["chest_unit_3", "chest_9", "chest_10", "chest_11"].map((id) => ({ id, title: id, xp_min: 25, hearts: 1 })));
 });
 afterAll(async () => {
   await backend?.close();

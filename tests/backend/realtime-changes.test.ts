@@ -72,10 +72,10 @@ describe("who receives a user_progress change", () => {
 it("carries the new row, the full old row and typed columns", async () => {
   const inbox = await watch(A, { event: "UPDATE", table: "user_progress", filter: `user_id=eq.${A.id}` });
   const [before] = await b.db.query<{ points: number }>("select points from public.user_progress where user_id = $1", [A.id]);
-  await asUser(A, "update public.user_progress set points = points + 5, claimed_chests = '{c1}' where user_id = $1", [A.id]);
+  await asUser(A, "update public.user_progress set points = points + 5, streak_days = 3 where user_id = $1", [A.id]);
   const [change] = await inbox.waitFor(1);
   expect(change.eventType).toBe("UPDATE");
-  expect(change.new).toMatchObject({ user_id: A.id, points: before.points + 5, total_points: before.points + 5, claimed_chests: ["c1"], hearts: 5 });
+  expect(change.new).toMatchObject({ user_id: A.id, points: before.points + 5, total_points: before.points + 5, streak_days: 3, hearts: 5 });
   expect(change.old).toMatchObject({ user_id: A.id, points: before.points, reset_version: 0, hearts: 5 });
   expect(change.commit_timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 });
