@@ -14,7 +14,8 @@ export interface PreparedAvatar extends ImageKind {
   scaled: boolean;
 }
 
-async function kindOf(blob: Blob): Promise<ImageKind | null> {
+/** The photo type the file's first bytes hold; null for any other content. */
+export async function imageKindOfFile(blob: Blob): Promise<ImageKind | null> {
   try {
     return imageKindOf(new Uint8Array(await blob.slice(0, SIGNATURE_BYTES).arrayBuffer()));
   } catch {
@@ -24,7 +25,7 @@ async function kindOf(blob: Blob): Promise<ImageKind | null> {
 
 /** The photo as it will be sent; null when this device cannot read it as an image. */
 export async function prepareAvatar(file: Blob): Promise<PreparedAvatar | null> {
-  const kind = await kindOf(file);
+  const kind = await imageKindOfFile(file);
   if (kind && file.size <= AVATAR_MAX_BYTES) {
     return { ...kind, blob: file.type === kind.type ? file : new Blob([file], { type: kind.type }), scaled: false };
   }
@@ -49,7 +50,7 @@ async function scaleDown(file: Blob, kind: ImageKind | null): Promise<PreparedAv
     // Types that may be transparent stay lossless; anything else (a camera's photo) is a JPEG.
     const want = kind && kind.type !== "image/jpeg" ? "image/png" : "image/jpeg";
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, want, JPEG_QUALITY));
-    const out = blob ? await kindOf(blob) : null;
+    const out = blob ? await imageKindOfFile(blob) : null;
     if (!blob || !out || blob.size > AVATAR_MAX_BYTES) return null;
     return { ...out, blob, scaled: true };
   } catch {

@@ -5,7 +5,7 @@ import { readStore, removeStore, writeStore } from "../../lib/storage";
 import { AVATAR_SIDE_KEY, NAMELESS_INITIAL, avatarMarkup, firstWordOf } from "../../lib/profile-avatar";
 import { authUser, byId, callGlobal, heartsOf, idOf, paintCounters, peerFn, profileUser, progressSummary, setText, showToast, win, xpOf, type UserLike } from "./peers";
 import { displayedStreak } from "./streak";
-import { prepareAvatar, readAsDataUrl, type PreparedAvatar } from "./avatar-file";
+import { imageKindOfFile, prepareAvatar, readAsDataUrl, type PreparedAvatar } from "./avatar-file";
 import { rowWritten } from "../../lib/backend-answer";
 
 const USER_KEY = "kesto_coptic_user";
@@ -286,7 +286,8 @@ async function onAvatarChosen(ev: Event): Promise<void> {
     input.value = "";
     return;
   }
-  if (file.type && !file.type.startsWith("image/")) {
+  // A picker may call a photo "application/octet-stream": its bytes have the last word.
+  if (file.type && !file.type.startsWith("image/") && !(await imageKindOfFile(file))) {
     showToast("يرجى اختيار ملف صورة صالح (PNG, JPG, WebP)");
     input.value = "";
     return;
