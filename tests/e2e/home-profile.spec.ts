@@ -1,16 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { signUpLearner } from "./learning-path-support";
-import { homeShot, pngBytes, quietHome } from "./home-support";
-
-async function openSignedIn(page: Page, name = "متعلم الصفحة الرئيسية"): Promise<string> {
-  await quietHome(page);
-  await page.goto("/index.html");
-  const uid = await signUpLearner(page, name);
-  await page.reload();
-  await expect(page.locator("#kesto-preloader")).toBeHidden();
-  await expect(page.locator("#topbar-user-badge")).toBeVisible();
-  return uid;
-}
+import { homeShot, openSignedIn, pngBytes, quietHome } from "./home-support";
 
 const usersRow = (page: Page, uid: string) =>
   page.evaluate(async (id) => (await window.sb!.from("users").select("full_name, avatar_url").eq("id", id).maybeSingle()).data, uid);

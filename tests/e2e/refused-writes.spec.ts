@@ -5,8 +5,7 @@ import { expect, test, type Page, type Route } from "@playwright/test";
 import { randomFillSync } from "node:crypto";
 import { PNG } from "pngjs";
 import { e2eAdmin, signUpThroughClient, stored, uniqueEmail, USER_KEY, PASSWORD } from "./accounts-support";
-import { pngBytes, quietHome } from "./home-support";
-import { signUpLearner } from "./learning-path-support";
+import { openSignedIn, pngBytes, quietHome } from "./home-support";
 
 // Routes answered here must not be answered by the service worker's cache instead.
 test.use({ serviceWorkers: "block" });
@@ -24,16 +23,6 @@ async function refuse(page: Page, url: string | RegExp, how: Refusal, when: (r: 
   });
 }
 const isPatch = (r: ReturnType<Route["request"]>) => r.method() === "PATCH";
-
-async function openSignedIn(page: Page, name = "مينا عادل"): Promise<string> {
-  await quietHome(page);
-  await page.goto("/index.html");
-  const uid = await signUpLearner(page, name);
-  await page.reload();
-  await expect(page.locator("#kesto-preloader")).toBeHidden();
-  await expect(page.locator("#topbar-user-badge")).toBeVisible();
-  return uid;
-}
 
 async function reloadSignedIn(page: Page): Promise<void> {
   await page.unrouteAll({ behavior: "ignoreErrors" });
@@ -58,7 +47,7 @@ const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from("ftypheic"),
 test.describe("account deletion is reported only once the backend took it", () => {
   for (const how of ["503", "offline"] as const) {
     test(`deletion refused (${how}): the error toast, still signed in after a reload, the row untouched`, async ({ page, baseURL }) => {
-      const uid = await openSignedIn(page);
+      const uid = await openSignedIn(page, "مينا عادل");
       await refuse(page, /\/rest\/v1\/users\?/, how, isPatch);
       void page.evaluate(() => window.deleteCurrentUserAccount!()).catch(() => undefined);
       await page.locator(".swal2-popup").getByRole("button", { name: "نعم، احذف حسابي" }).click();
@@ -75,7 +64,7 @@ test.describe("account deletion is reported only once the backend took it", () =
   }
 
   test("the soft delete refused but its fallback taken: reported, signed out, the row banned as deleted", async ({ page, baseURL }) => {
-    const uid = await openSignedIn(page);
+    const uid = await openSignedIn(page, "مينا عادل");
     await refuse(page, /\/rest\/v1\/users\?/, "503", (r) => isPatch(r) && (r.postData() ?? "").includes("is_deleted"));
     void page.evaluate(() => window.deleteCurrentUserAccount!()).catch(() => undefined);
     await page.locator(".swal2-popup").getByRole("button", { name: "نعم، احذف حسابي" }).click();
@@ -94,7 +83,7 @@ test.describe("the profile photo: the message says where it was kept", () => {
   test("a 6.7 MB PNG is scaled down on the device and uploaded; after a reload it shows from the row", async ({ page, baseURL }) => {
     const big = noisyPng(1500);
     expect(big.length).toBeGreaterThan(6_500_000);
-    const uid = await openSignedIn(page);
+    const uid = await openSignedIn(page, "مينا عادل");
     await page.evaluate(() => window.switchTab!("settings"));
     await page.locator("#settings-avatar-input").setInputFiles({ name: "camera.png", mimeType: "image/png", buffer: big });
     await expect(toast(page)).toHaveText("تم رفع وتحديث صورتك الشخصية بنجاح", { timeout: 20_000 });
@@ -110,7 +99,7 @@ test.describe("the profile photo: the message says where it was kept", () => {
   });
 
   test("a photo named .heic holding a PNG is uploaded as a PNG; a real HEIC this device cannot read is refused with a word why", async ({ page, baseURL }) => {
-    const uid = await openSignedIn(page);
+    const uid = await openSignedIn(page, "مينا عادل");
     await page.evaluate(() => window.switchTab!("settings"));
     const input = page.locator("#settings-avatar-input");
     await input.setInputFiles({ name: "IMG_2001.heic", mimeType: "image/heic", buffer: HEIC });
@@ -134,7 +123,7 @@ test.describe("the profile photo: the message says where it was kept", () => {
   ];
   for (const r of photoRefusals) {
     test(`${r.what}: kept on this device only, and said so; the row keeps no photo`, async ({ page, baseURL }) => {
-      const uid = await openSignedIn(page);
+      const uid = await openSignedIn(page, "مينا عادل");
       await page.evaluate(() => window.switchTab!("settings"));
       await refuse(page, r.url, r.how, r.when);
       await page.locator("#settings-avatar-input").setInputFiles({ name: "me.png", mimeType: "image/png", buffer: pngBytes() });
@@ -173,7 +162,7 @@ test.describe("the profile photo: the message says where it was kept", () => {
   });
 
   test("removal refused: the photo stays, said so; after a reload it is still the row's", async ({ page, baseURL }) => {
-    const uid = await openSignedIn(page);
+    const uid = await openSignedIn(page, "مينا عادل");
     await page.evaluate(() => window.switchTab!("settings"));
     await page.locator("#settings-avatar-input").setInputFiles({ name: "me.png", mimeType: "image/png", buffer: pngBytes() });
     await expect(toast(page)).toHaveText("تم رفع وتحديث صورتك الشخصية بنجاح");
@@ -236,7 +225,7 @@ test.describe("the number prompt asks until the row holds the number", () => {
 
 test.describe("the reading-timer switch", () => {
   test("turned off while the store refuses writes: the switch goes back on, said so; after a reload the countdown is still on", async ({ page }) => {
-    await openSignedIn(page);
+    await openSignedIn(page, "مينا عادل");
     await page.evaluate(() => window.switchTab!("settings"));
     const toggle = page.locator("#settings-timer-toggle");
     await expect(toggle).toBeChecked();
