@@ -182,6 +182,29 @@ test.describe("the profile photo: the message says where it was kept", () => {
   });
 });
 
+test.describe("the name save", () => {
+  test("the upsert refused and the update changing no row: not saved, said so; the row and the device keep the old name", async ({ page, baseURL }) => {
+    const uid = await openSignedIn(page, "مينا عادل");
+    await page.evaluate(() => window.switchTab!("settings"));
+    await page.route(/\/rest\/v1\/users\?/, (route) => {
+      const m = route.request().method();
+      if (m === "POST") return route.fulfill(UNAVAILABLE);
+      // what a row rule that hides the row answers: no error, no row
+      if (m === "PATCH") return route.fulfill({ status: 200, contentType: "application/json", body: "[]" });
+      return route.fallback();
+    });
+    await page.locator("#settings-name-input").fill("كيرلس منير");
+    await page.locator("#btn-save-username").click();
+    await expect(page.locator("#settings-name-status")).toHaveText("تعذر الحفظ: لم يُحفظ الاسم في حسابك");
+    await expect(page.locator("#settings-name-status")).toHaveClass(/error/);
+
+    await reloadSignedIn(page);
+    await expect(page.locator("#home-greeting-name")).toHaveText("أهلاً، مينا");
+    const admin = await e2eAdmin(baseURL!);
+    expect((await admin.service.from("users").select("full_name").eq("id", uid).single()).data?.full_name).toBe("مينا عادل");
+  });
+});
+
 test.describe("the number prompt asks until the row holds the number", () => {
   test("its writes refused: the prompt stays and says so, asks again after a reload, and closes once the row took the number", async ({ page, baseURL }) => {
     await quietHome(page);

@@ -188,9 +188,10 @@ export async function saveUserProfileName(): Promise<void> {
     if (!sb) throw new Error("لا يوجد اتصال بالخادم");
     const up = await sb.from("users").upsert({ id: uid, full_name: name }, { onConflict: "id" });
     if (up.error) {
-      const upd = await sb.from("users").update({ full_name: name }).eq("id", uid);
-      if (upd.error) {
-        setStatus("error", `تعذر الحفظ: ${upd.error.message ?? ""}`);
+      // An update that changed no row (none of the learner's own) saved nothing either.
+      const upd = await sb.from("users").update({ full_name: name }).eq("id", uid).select("id");
+      if (!rowWritten(upd)) {
+        setStatus("error", `تعذر الحفظ: ${upd.error?.message ?? "لم يُحفظ الاسم في حسابك"}`);
         return;
       }
     }
