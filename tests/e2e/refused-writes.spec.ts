@@ -11,6 +11,7 @@ import { openSignedIn, pngBytes, quietHome } from "./home-support";
 test.use({ serviceWorkers: "block" });
 
 const SIDE_KEY = "kesto_coptic_user.avatar_url";
+const shot = (name: string) => `.data/screens/refused/${name}.png`;
 const UNAVAILABLE = { status: 503, contentType: "application/json", body: JSON.stringify({ code: "503", message: "Service Unavailable" }) };
 
 type Refusal = "503" | "offline";
@@ -53,6 +54,7 @@ test.describe("account deletion is reported only once the backend took it", () =
       await page.locator(".swal2-popup").getByRole("button", { name: "نعم، احذف حسابي" }).click();
       await expect(page.locator(".swal2-toast")).toContainText("حدث خطأ أثناء محاولة حذف الحساب. يرجى المحاولة لاحقاً أو التواصل مع الدعم.");
       await expect(page.locator(".swal2-popup", { hasText: "تم حذف الحساب" })).toHaveCount(0);
+      if (how === "503") await page.screenshot({ path: shot("deletion-refused") });
       expect(((await stored(page, USER_KEY)) as { id?: string } | null)?.id).toBe(uid);
 
       await reloadSignedIn(page);
@@ -130,6 +132,7 @@ test.describe("the profile photo: the message says where it was kept", () => {
       await expect(toast(page)).toHaveText("تعذر رفع الصورة إلى حسابك، وحُفظت على هذا الجهاز فقط");
       await expect(page.locator("#topbar-avatar img")).toHaveAttribute("src", /^data:image\/png;base64,/);
       expect(await usersPhoto(baseURL!, uid)).toBeNull();
+      if (r.how === "offline") await page.screenshot({ path: shot("photo-on-device-only") });
 
       await reloadSignedIn(page);
       expect(await sideKey(page)).toMatch(/^data:image\/png;base64,/);
@@ -151,6 +154,7 @@ test.describe("the profile photo: the message says where it was kept", () => {
     }, SIDE_KEY);
     await page.locator("#settings-avatar-input").setInputFiles({ name: "me.png", mimeType: "image/png", buffer: pngBytes() });
     await expect(toast(page)).toHaveText("تعذر حفظ الصورة: لم تُرفع إلى حسابك ولا تتسع لها مساحة الجهاز");
+    await page.screenshot({ path: shot("photo-not-kept") });
     await expect(page.locator("#settings-avatar-fallback")).toHaveText("م");
     await expect(page.locator("#settings-avatar-preview")).toBeHidden();
     await expect(page.locator("#topbar-avatar img")).toHaveCount(0);
@@ -224,6 +228,7 @@ test.describe("the number prompt asks until the row holds the number", () => {
     await prompt.getByRole("button", { name: "حفظ وتأكيد الحساب" }).click();
     await expect(prompt).toContainText("تعذر حفظ رقم الموبايل الآن. تأكد من اتصالك بالإنترنت واضغط حفظ مرة أخرى.");
     await expect(page.locator(".swal2-popup", { hasText: "تم تأكيد رقم الموبايل بنجاح!" })).toHaveCount(0);
+    await page.screenshot({ path: shot("phone-not-saved") });
     const row = async () => (await admin.service.from("users").select("phone").eq("id", uid).single()).data?.phone ?? null;
     expect(await row()).toBeNull();
     expect((await admin.service.auth.admin.getUserById(uid)).data.user?.user_metadata?.phone).toBeUndefined();
@@ -261,6 +266,7 @@ test.describe("the reading-timer switch", () => {
     });
     await page.locator("label.settings-switch", { has: toggle }).click();
     await expect(toast(page)).toHaveText("تعذر حفظ الإعداد، وفضل عداد القراءة شغال");
+    await page.screenshot({ path: shot("timer-switch-not-kept") });
     await expect(toggle).toBeChecked();
     await expect(page.locator("#settings-timer-duration-block")).not.toHaveClass(/disabled/);
 
