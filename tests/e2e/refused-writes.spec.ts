@@ -287,23 +287,26 @@ test.describe("the session start writes only what it read", () => {
     const uid = await openSignedIn(page, "الاسم القديم");
     const admin = await e2eAdmin(baseURL!);
     await admin.setName(uid, "الاسم الجديد");
-    const writes: string[] = [];
+    // Every users and progress request in the order the page sent them.
+    const sent: string[] = [];
     page.on("request", (r) => {
-      if (/\/rest\/v1\/users(\?|$)/.test(r.url()) && r.method() !== "GET") writes.push(`${r.method()} ${r.postData() ?? ""}`);
+      const m = /\/rest\/v1\/(users|user_progress)\?/.exec(r.url());
+      if (m) sent.push(`${r.method()} ${m[1]} ${r.postData() ?? ""}`);
     });
     let failed = 0;
     await page.route(/\/rest\/v1\/users\?/, (route) => {
       const u = new URL(route.request().url());
       if (route.request().method() === "GET" && u.searchParams.get("select") === "*" && failed === 0) {
         failed += 1;
+        sent.push("FAILED users read");
         return route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ code: "XX000", message: "internal error" }) });
       }
       return route.fallback();
     });
-    // The session start reads the progress row after the point where it would write the name.
-    const progressRead = page.waitForRequest((r) => /\/rest\/v1\/user_progress\?/.test(r.url()) && r.method() === "GET");
     await page.reload();
-    await progressRead;
+    // The session start reads the progress row after the point where it would write the name.
+    await expect.poll(() => sent.includes("FAILED users read") && sent.slice(sent.indexOf("FAILED users read")).some((x) => x.startsWith("GET user_progress"))).toBe(true);
+    const writes = sent.filter((x) => /^(POST|PATCH|PUT|DELETE) users /.test(x));
     await expect(page.locator("#topbar-user-badge")).toBeVisible();
     expect(failed).toBe(1);
     expect(writes).toEqual([]);
