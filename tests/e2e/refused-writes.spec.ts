@@ -78,6 +78,21 @@ test.describe("account deletion is reported only once the backend took it", () =
   });
 });
 
+test.describe("sign-out", () => {
+  test("with the backend's sign-out unreachable the device is signed out all the same, as the toast says, also after a reload", async ({ page }) => {
+    await openSignedIn(page, "مينا عادل");
+    await refuse(page, /\/auth\/v1\/logout/, "offline");
+    void page.evaluate(() => window.signOutStudent!()).catch(() => undefined);
+    await page.locator(".swal2-popup", { hasText: "هل تريد بالتأكيد تسجيل الخروج من حسابك؟" }).getByRole("button", { name: "نعم" }).click();
+    await expect(page.locator(".swal2-toast", { hasText: "تم تسجيل الخروج بنجاح" })).toBeVisible();
+    await expect(page.locator("#topbar-login-btn")).toBeVisible();
+
+    await reloadSignedIn(page);
+    await expect(page.locator("#topbar-login-btn")).toBeVisible();
+    expect(await page.evaluate(async () => [window.currentAuthUser ?? null, (await window.sb!.auth.getSession()).data.session])).toEqual([null, null]);
+  });
+});
+
 test.describe("the profile photo: the message says where it was kept", () => {
   const usersPhoto = async (baseURL: string, uid: string) =>
     ((await (await e2eAdmin(baseURL)).service.from("users").select("avatar_url").eq("id", uid).single()).data?.avatar_url as string | null) ?? null;
