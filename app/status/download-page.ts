@@ -53,12 +53,14 @@ function fallbackCopy(text: string): void {
   field.style.opacity = "0";
   document.body.appendChild(field);
   field.select();
+  let copied = false;
   try {
-    document.execCommand("copy");
-    showToast("تم نسخ الرابط بنجاح! 📋");
+    // The command answers false, without throwing, when the browser copied nothing.
+    copied = document.execCommand("copy");
   } catch {
-    showToast("تعذر النسخ تلقائياً، يمكنك نسخه من شريط العنوان.");
+    copied = false;
   }
+  showToast(copied ? "تم نسخ الرابط بنجاح! 📋" : "تعذر النسخ تلقائياً، يمكنك نسخه من شريط العنوان.");
   field.remove();
 }
 

@@ -1,16 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { signUpLearner } from "./learning-path-support";
-import { homeShot, pngBytes, quietHome } from "./home-support";
-
-async function openSignedIn(page: Page, name = "متعلم الصفحة الرئيسية"): Promise<string> {
-  await quietHome(page);
-  await page.goto("/index.html");
-  const uid = await signUpLearner(page, name);
-  await page.reload();
-  await expect(page.locator("#kesto-preloader")).toBeHidden();
-  await expect(page.locator("#topbar-user-badge")).toBeVisible();
-  return uid;
-}
+import { homeShot, openSignedIn, pngBytes, quietHome } from "./home-support";
 
 const usersRow = (page: Page, uid: string) =>
   page.evaluate(async (id) => (await window.sb!.from("users").select("full_name, avatar_url").eq("id", id).maybeSingle()).data, uid);
@@ -49,7 +38,7 @@ test("a signed-up learner renames himself: saved in the backend, trimmed, and sh
   await expect(page.locator("#topbar-avatar")).toHaveText("ك");
 });
 
-test("a photo is uploaded to the bucket and shown; other files are refused; a refused upload stays on the device", async ({ page }) => {
+test("a photo is uploaded to the bucket and shown, its type read from its bytes; other files are refused", async ({ page }) => {
   const uid = await openSignedIn(page, "مارينا");
   await page.evaluate(() => window.switchTab!("settings"));
   const input = page.locator("#settings-avatar-input");
@@ -70,19 +59,18 @@ test("a photo is uploaded to the bucket and shown; other files are refused; a re
   await expect(page.locator("#settings-avatar-loading")).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem("kesto_coptic_user.avatar_url"))).toBe(url);
 
-  // a name without an extension is refused by the bucket: the photo is kept on this device, also
-  // on a slow device that reads the photo only after the bucket's answer
-  await page.evaluate(() => {
-    const read = FileReader.prototype.readAsDataURL;
-    FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
-      setTimeout(() => read.call(this, blob), 400);
-    };
-  });
-  await input.setInputFiles({ name: "photo", mimeType: "image/png", buffer: pngBytes([20, 120, 60]) });
-  await expect(page.locator("#duo-toast-text")).toHaveText("تم حفظ الصورة محلياً بنجاح");
-  await expect.poll(() => page.evaluate(() => localStorage.getItem("kesto_coptic_user.avatar_url"))).toMatch(/^data:image\/png;base64,/);
-  await expect(page.locator("#topbar-avatar img")).toHaveAttribute("src", /^data:image\/png/);
-  expect((await usersRow(page, uid))?.avatar_url).toBe(url);
+  // a name without an extension, or one that lies, says nothing: the type comes from the bytes
+  let before = url;
+  for (const name of ["photo", "IMG_0042.heic"]) {
+    await input.setInputFiles({ name, mimeType: name.endsWith(".heic") ? "image/heic" : "", buffer: pngBytes([20, 120, 60]) });
+    await expect.poll(async () => String((await usersRow(page, uid))?.avatar_url ?? "")).not.toBe(before);
+    const next = String((await usersRow(page, uid))?.avatar_url);
+    expect(next).toMatch(/_\d+\.png$/);
+    await expect(page.locator("#duo-toast-text")).toHaveText("تم رفع وتحديث صورتك الشخصية بنجاح");
+    expect((await page.request.get(next)).headers()["content-type"]).toBe("image/png");
+    await expect(page.locator("#topbar-avatar img")).toHaveAttribute("src", next);
+    before = next;
+  }
 
   await page.locator("#btn-remove-avatar").click();
   await expect(page.locator("#settings-avatar-fallback")).toHaveText("م");

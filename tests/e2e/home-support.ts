@@ -3,6 +3,7 @@
 import { expect, type Page } from "@playwright/test";
 import { PNG } from "pngjs";
 import { quietMainPageInitScript } from "../support/shell";
+import { signUpLearner } from "./learning-path-support";
 
 export const homeShot = (name: string) => `.data/screens/home/${name}.png`;
 
@@ -29,6 +30,17 @@ export async function seedStore(page: Page, entries: Record<string, string>): Pr
 export async function quietHome(page: Page): Promise<void> {
   await page.addInitScript(quietMainPageInitScript());
   await page.addInitScript(() => sessionStorage.setItem("kesto_notif_prompt_session_dismissed", "true"));
+}
+
+/** The quiet main page with a new learner signed up (with a complete profile) and the page reloaded. */
+export async function openSignedIn(page: Page, name = "متعلم الصفحة الرئيسية"): Promise<string> {
+  await quietHome(page);
+  await page.goto("/index.html");
+  const uid = await signUpLearner(page, name);
+  await page.reload();
+  await expect(page.locator("#kesto-preloader")).toBeHidden();
+  await expect(page.locator("#topbar-user-badge")).toBeVisible();
+  return uid;
 }
 
 export async function openQuietMainPage(page: Page): Promise<void> {

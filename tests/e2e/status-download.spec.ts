@@ -112,4 +112,19 @@ test.describe("download page", () => {
     await page.evaluate(() => window.dispatchEvent(new Event("scroll")));
     await expect(bar).toBeHidden();
   });
+  test("copying without the clipboard says it copied only when the browser did", async ({ statusPage: page, statusEnv }) => {
+    await page.goto(`${statusEnv.url}/download.html`);
+    await page.waitForFunction(() => typeof (window as unknown as { copyDownloadLink?: unknown }).copyDownloadLink === "function");
+    for (const [copies, said] of [
+      [false, "تعذر النسخ تلقائياً، يمكنك نسخه من شريط العنوان."],
+      [true, "تم نسخ الرابط بنجاح! 📋"],
+    ] as const) {
+      await page.evaluate((ok) => {
+        Object.defineProperty(navigator, "clipboard", { configurable: true, value: undefined });
+        document.execCommand = () => ok;
+        (window as unknown as { copyDownloadLink: () => void }).copyDownloadLink();
+      }, copies);
+      await expect(page.locator("#toast-text")).toHaveText(said);
+    }
+  });
 });

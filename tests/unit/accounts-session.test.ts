@@ -8,13 +8,15 @@ const w = window as unknown as W;
 const UID = "0c6f0b8e-0000-4000-8000-0000000000aa";
 
 /** A backend client that answers from fixed rows and records every write. */
-function fakeClient(opts: { session?: Row | null; users?: Row | null; progress?: Row | null }) {
+function fakeClient(opts: { session?: Row | null; users?: Row | null; progress?: Row | null; usersError?: boolean }) {
   const writes: [string, string, Row][] = [];
   const calls: string[] = [];
   const table = (name: string) => {
     const rowFor = () => (name === "users" ? (opts.users ?? null) : name === "user_progress" ? (opts.progress ?? null) : null);
     return {
-      select: () => ({ eq: () => ({ maybeSingle: async () => ({ data: rowFor(), error: null }) }) }),
+      select: () => ({
+        eq: () => ({ maybeSingle: async () => (name === "users" && opts.usersError ? { data: null, error: { message: "internal error" } } : { data: rowFor(), error: null }) }),
+      }),
       update: (v: Row) => ({ eq: async () => (writes.push([name, "update", v]), { data: null, error: null }) }),
       upsert: async (v: Row) => (writes.push([name, "upsert", v]), { data: null, error: null }),
     };
@@ -164,6 +166,33 @@ describe("session start", () => {
     vi.advanceTimersByTime(799);
     expect(prompt).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
+    expect(prompt).toHaveBeenCalledTimes(1);
+  });
+
+  it("a users read that failed writes nothing and asks nothing: the device shows what it last knew", async () => {
+    const prompt = vi.fn();
+    const completion = vi.fn();
+    w.promptForMandatoryMobilePhone = prompt;
+    w.checkAndPromptProfileCompletion = completion;
+    localStorage.setItem("kesto_coptic_user", JSON.stringify({ id: UID, full_name: "مريم عادل", phone: "", role: "student", avatar_url: "" }));
+    const sb = fakeClient({ session: session("a@b.co", { full_name: "الاسم القديم" }), usersError: true });
+    w.sb = sb;
+    await import("../../app/services/accounts/index");
+    await initUserSession();
+    vi.advanceTimersByTime(2000);
+    expect(sb.writes).toEqual([]);
+    expect(prompt).not.toHaveBeenCalled();
+    expect(completion).not.toHaveBeenCalled();
+    expect(window.currentAuthUser).toMatchObject({ id: UID, full_name: "مريم عادل" });
+  });
+
+  it("a number only in the metadata is asked for again: the row decides", async () => {
+    const prompt = vi.fn();
+    w.promptForMandatoryMobilePhone = prompt;
+    w.sb = fakeClient({ session: session("a@b.co", { phone: "01012345678" }), users: { id: UID, full_name: "مريم عادل", phone: null } });
+    await import("../../app/services/accounts/index");
+    await initUserSession();
+    vi.advanceTimersByTime(800);
     expect(prompt).toHaveBeenCalledTimes(1);
   });
 

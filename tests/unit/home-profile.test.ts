@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { avatarExtension, avatarPath, syncUserProfileUI } from "../../app/pages/home/profile";
+import { avatarPath, syncUserProfileUI } from "../../app/pages/home/profile";
 
 const W = window as unknown as Record<string, unknown>;
 const text = (id: string) => document.getElementById(id)?.textContent ?? "";
@@ -17,16 +17,8 @@ beforeEach(() => {
 });
 
 describe("the photo's object path", () => {
-  it.each([
-    ["me.png", "png"],
-    ["a.b.PNG", "PNG"],
-    ["photo", "photo"],
-    ["trailing.", "jpg"],
-  ])("%s keeps the extension %s", (name, ext) => {
-    expect(avatarExtension(name)).toBe(ext);
-  });
-  it("names the owner and the time", () => {
-    expect(avatarPath("u-9", "me.webp", 1700000000000)).toBe("avatars/avatar_u-9_1700000000000.webp");
+  it("names the owner, the time and the extension read from the photo", () => {
+    expect(avatarPath("u-9", "webp", 1700000000000)).toBe("avatars/avatar_u-9_1700000000000.webp");
   });
 });
 

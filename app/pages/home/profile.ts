@@ -5,12 +5,19 @@ import { readStore, removeStore, writeStore } from "../../lib/storage";
 import { AVATAR_SIDE_KEY, NAMELESS_INITIAL, avatarMarkup, firstWordOf } from "../../lib/profile-avatar";
 import { authUser, byId, callGlobal, heartsOf, idOf, paintCounters, peerFn, profileUser, progressSummary, setText, showToast, win, xpOf, type UserLike } from "./peers";
 import { displayedStreak } from "./streak";
+import { imageKindOfFile, prepareAvatar, readAsDataUrl, type PreparedAvatar } from "./avatar-file";
+import { rowWritten } from "../../lib/backend-answer";
 
 const USER_KEY = "kesto_coptic_user";
 const NAMELESS_HERO = "بطل قبطي";
 const STATUS_CLEAR_MS = 3000;
 const AVATAR_DIR = "avatars/";
 const DEFAULT_BUCKET = "media";
+const PHOTO_SAVED = "تم رفع وتحديث صورتك الشخصية بنجاح";
+const PHOTO_ON_DEVICE_ONLY = "تعذر رفع الصورة إلى حسابك، وحُفظت على هذا الجهاز فقط";
+const PHOTO_NOT_SAVED = "تعذر حفظ الصورة: لم تُرفع إلى حسابك ولا تتسع لها مساحة الجهاز";
+const PHOTO_UNREADABLE = "تعذر قراءة هذه الصورة، يرجى اختيار صورة PNG أو JPG أو WebP";
+const PHOTO_NOT_REMOVED = "تعذر إزالة الصورة الآن، تأكد من اتصالك بالإنترنت وحاول مرة أخرى";
 
 const PERSON_ICON = (size: number) =>
   `<svg viewBox="0 0 24 24" width="${size}" height="${size}" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" aria-hidden="true"><circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7"/></svg>`;
@@ -144,7 +151,7 @@ function setStatus(kind: "error" | "success", text: string): void {
 type Answer = { data?: unknown; error?: { message?: string } | null };
 interface UsersTable {
   upsert: (row: unknown, o: { onConflict: string }) => PromiseLike<Answer>;
-  update: (v: unknown) => { eq: (c: string, v: unknown) => PromiseLike<Answer> };
+  update: (v: unknown) => { eq: (c: string, v: unknown) => PromiseLike<Answer> & { select: (columns: string) => PromiseLike<Answer> } };
 }
 interface BackendLike {
   from: (t: string) => UsersTable;
@@ -181,9 +188,10 @@ export async function saveUserProfileName(): Promise<void> {
     if (!sb) throw new Error("لا يوجد اتصال بالخادم");
     const up = await sb.from("users").upsert({ id: uid, full_name: name }, { onConflict: "id" });
     if (up.error) {
-      const upd = await sb.from("users").update({ full_name: name }).eq("id", uid);
-      if (upd.error) {
-        setStatus("error", `تعذر الحفظ: ${upd.error.message ?? ""}`);
+      // An update that changed no row (none of the learner's own) saved nothing either.
+      const upd = await sb.from("users").update({ full_name: name }).eq("id", uid).select("id");
+      if (!rowWritten(upd)) {
+        setStatus("error", `تعذر الحفظ: ${upd.error?.message ?? "لم يُحفظ الاسم في حسابك"}`);
         return;
       }
     }
@@ -211,14 +219,20 @@ export async function removeUserProfilePhoto(): Promise<void> {
   const user = authUser();
   const uid = idOf(user);
   if (user && uid) {
+    // The photo goes only once the row has let go of it: else it would come back at the next start.
+    let removed = false;
     try {
       const sb = backend();
-      if (sb) await sb.from("users").update({ avatar_url: null }).eq("id", uid);
-      user.avatar_url = "";
-      writeCachedUser();
+      if (sb) removed = rowWritten(await sb.from("users").update({ avatar_url: null }).eq("id", uid).select("id"));
     } catch {
-      /* the device forgets the photo anyway */
+      removed = false;
     }
+    if (!removed) {
+      showToast(PHOTO_NOT_REMOVED);
+      return;
+    }
+    user.avatar_url = "";
+    writeCachedUser();
   }
   removeStore("local", AVATAR_SIDE_KEY);
   syncUserProfileUI();
@@ -242,29 +256,23 @@ export function setAvatarUploadingState(isUploading: unknown): void {
   }
 }
 
-/** The file name's part after its last dot; the whole name without a dot; "jpg" when empty. */
-export function avatarExtension(fileName: string): string {
-  const dot = fileName.lastIndexOf(".");
-  const ext = dot >= 0 ? fileName.slice(dot + 1) : fileName;
-  return ext || "jpg";
+export function avatarPath(userId: string, ext: string, now = Date.now()): string {
+  return `${AVATAR_DIR}avatar_${userId}_${now}.${ext}`;
 }
 
-export function avatarPath(userId: string, fileName: string, now = Date.now()): string {
-  return `${AVATAR_DIR}avatar_${userId}_${now}.${avatarExtension(fileName)}`;
-}
-
-/** The file as a data URL; "" when it cannot be read. */
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve) => {
-    try {
-      const reader = new FileReader();
-      reader.onload = () => resolve(typeof reader.result === "string" ? reader.result : "");
-      reader.onerror = () => resolve("");
-      reader.readAsDataURL(file);
-    } catch {
-      resolve("");
-    }
-  });
+/** Uploads the photo and sets it on the user's row; answers its public address, throws when either step was refused. */
+async function storeInAccount(uid: string, photo: PreparedAvatar): Promise<string> {
+  const sb = backend();
+  if (!sb) throw new Error("no backend client");
+  const bucket = typeof win().MEDIA_BUCKET === "string" && win().MEDIA_BUCKET ? String(win().MEDIA_BUCKET) : DEFAULT_BUCKET;
+  const path = avatarPath(uid, photo.ext);
+  const up = await sb.storage.from(bucket).upload(path, photo.blob, { upsert: true, contentType: photo.type });
+  if (up.error) throw up.error;
+  const url = sb.storage.from(bucket).getPublicUrl(path)?.data?.publicUrl ?? "";
+  if (!url) throw new Error("no public address for the photo");
+  const row = await sb.from("users").update({ avatar_url: url }).eq("id", uid).select("avatar_url");
+  if (!rowWritten(row)) throw row.error ?? new Error("the users row kept its photo");
+  return url;
 }
 
 async function onAvatarChosen(ev: Event): Promise<void> {
@@ -279,49 +287,50 @@ async function onAvatarChosen(ev: Event): Promise<void> {
     input.value = "";
     return;
   }
-  if (file.type && !file.type.startsWith("image/")) {
+  // A picker may call a photo "application/octet-stream": its bytes have the last word.
+  if (file.type && !file.type.startsWith("image/") && !(await imageKindOfFile(file))) {
     showToast("يرجى اختيار ملف صورة صالح (PNG, JPG, WebP)");
     input.value = "";
     return;
   }
   setAvatarUploadingState(true);
   showToast("جارٍ رفع الصورة الشخصية...");
-  const preview = byId<HTMLImageElement>("settings-avatar-preview");
-  // The photo as read on this device: the preview while it uploads, and the copy kept here when
-  // the upload fails, however the reading and the upload's answer come in turn.
-  const local = readAsDataUrl(file);
-  let uploaded = false;
-  void local.then((data) => {
-    if (!preview || !data || uploaded) return;
-    preview.src = data;
-    preview.style.display = "block";
-    show("settings-avatar-fallback", "none");
-  });
   try {
-    const sb = backend();
-    if (!sb) throw new Error("no backend client");
-    const bucket = typeof win().MEDIA_BUCKET === "string" && win().MEDIA_BUCKET ? String(win().MEDIA_BUCKET) : DEFAULT_BUCKET;
-    const path = avatarPath(uid, file.name);
-    const up = await sb.storage.from(bucket).upload(path, file, { upsert: true });
-    if (up.error) throw up.error;
-    const url = sb.storage.from(bucket).getPublicUrl(path)?.data?.publicUrl ?? "";
-    await sb.from("users").update({ avatar_url: url }).eq("id", uid);
-    uploaded = true;
-    user.avatar_url = url;
-    writeCachedUser();
-    writeStore("local", AVATAR_SIDE_KEY, url);
-    syncUserProfileUI();
-    callGlobal("renderRealLeaderboard");
-    showToast("تم رفع وتحديث صورتك الشخصية بنجاح");
-  } catch (err) {
-    console.warn("[Home] photo upload failed, keeping it on this device:", err);
-    const data = await local;
-    if (data.startsWith("data:")) {
-      writeStore("local", AVATAR_SIDE_KEY, data);
-      user.avatar_url = data;
-      syncUserProfileUI();
+    const photo = await prepareAvatar(file);
+    if (!photo) {
+      showToast(PHOTO_UNREADABLE);
+      return;
     }
-    showToast("تم حفظ الصورة محلياً بنجاح");
+    const preview = byId<HTMLImageElement>("settings-avatar-preview");
+    // The photo as read on this device: the preview while it uploads, and the copy kept here when
+    // it does not reach the account, however the reading and the upload's answer come in turn.
+    const local = readAsDataUrl(photo.blob);
+    let settled = false;
+    void local.then((data) => {
+      if (!preview || !data || settled) return;
+      preview.src = data;
+      preview.style.display = "block";
+      show("settings-avatar-fallback", "none");
+    });
+    try {
+      const url = await storeInAccount(uid, photo);
+      settled = true;
+      user.avatar_url = url;
+      writeCachedUser();
+      writeStore("local", AVATAR_SIDE_KEY, url);
+      syncUserProfileUI();
+      callGlobal("renderRealLeaderboard");
+      showToast(PHOTO_SAVED);
+    } catch (err) {
+      settled = true;
+      console.warn("[Home] photo upload failed, keeping it on this device if it fits:", err);
+      const data = await local;
+      // The device copy only when the store took it; else the photo shown before comes back.
+      const kept = data.startsWith("data:") && writeStore("local", AVATAR_SIDE_KEY, data);
+      if (kept) user.avatar_url = data;
+      syncUserProfileUI();
+      showToast(kept ? PHOTO_ON_DEVICE_ONLY : PHOTO_NOT_SAVED);
+    }
   } finally {
     setAvatarUploadingState(false);
   }

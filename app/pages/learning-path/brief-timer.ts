@@ -252,7 +252,15 @@ export function setBriefTimerDuration(seconds: unknown, updateSlider = true): vo
 
 export function handleBriefTimerToggleChange(enabled: unknown): void {
   const on = enabled === true || enabled === "true";
-  writeLocal(BRIEF_TIMER_ENABLED_KEY, on ? "true" : "false");
+  if (!writeLocal(BRIEF_TIMER_ENABLED_KEY, on ? "true" : "false")) {
+    // Nothing was kept: the switch goes back to what the next intro screen will do.
+    const kept = isBriefTimerEnabled();
+    const toggle = byId<HTMLInputElement>("settings-timer-toggle");
+    if (toggle) toggle.checked = kept;
+    byId("settings-timer-duration-block")?.classList.toggle("disabled", !kept);
+    showToast(kept ? "تعذر حفظ الإعداد، وفضل عداد القراءة شغال" : "تعذر حفظ الإعداد، وفضل عداد القراءة مقفول");
+    return;
+  }
   byId("settings-timer-duration-block")?.classList.toggle("disabled", !on);
   showToast(on ? "تم تشغيل عداد القراءة" : "تم قفل عداد القراءة");
 }

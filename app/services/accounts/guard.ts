@@ -1,5 +1,6 @@
 // Who may use a page or a feature: the access guard of the main page, the sign-in gate of
 // closed features, sign-out and account deletion.
+import { rowWritten } from "../../lib/backend-answer";
 import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { parseJson, readStore, writeStore } from "../../lib/storage";
 import { normalizePath } from "./identifiers";
@@ -181,6 +182,22 @@ export async function signOutStudent(): Promise<void> {
   callPeer("kestoToast", "تم تسجيل الخروج بنجاح", "success");
 }
 
+/** The soft delete, else its fallback ban; true only when one of them changed the row. */
+async function markAccountDeleted(uid: string): Promise<boolean> {
+  const sb = client();
+  if (!sb) return false;
+  const now = new Date().toISOString();
+  try {
+    const direct = await sb.from("users").update({ is_deleted: true, deleted_at: now, deleted_by: "user" }).eq("id", uid).select("id");
+    if (rowWritten(direct)) return true;
+    console.warn("Direct is_deleted update failed, using fallback:", direct.error);
+  } catch (err) {
+    console.warn("Direct is_deleted update failed, using fallback:", err);
+  }
+  const fallback = await sb.from("users").update({ is_banned: true, ban_reason: DELETED_REASON }).eq("id", uid).select("id");
+  return rowWritten(fallback);
+}
+
 export async function deleteCurrentUserAccount(): Promise<void> {
   const user = window.currentAuthUser;
   if (!user || !user.id) {
@@ -195,16 +212,9 @@ export async function deleteCurrentUserAccount(): Promise<void> {
   );
   if (!ok) return;
   try {
-    const uid = String(user.id);
-    const now = new Date().toISOString();
-    const sb = client();
-    if (sb) {
-      const { error } = await sb.from("users").update({ is_deleted: true, deleted_at: now, deleted_by: "user" }).eq("id", uid);
-      if (error) {
-        console.warn("Direct is_deleted update failed, using fallback:", error);
-        await sb.from("users").update({ is_banned: true, ban_reason: DELETED_REASON }).eq("id", uid);
-      }
-    }
+    // The learner is signed out only once the backend took the deletion: a refused or lost write
+    // leaves the account as it is, signed in, with the error toast.
+    if (!(await markAccountDeleted(String(user.id)))) throw new Error("the deletion was not stored");
     await backendSignOut();
     removeLocal(USER_KEY, PROGRESS_KEY, SESSION_KEY);
     forgetUser();

@@ -1,6 +1,7 @@
 // Every student account ends up with a mobile number, a proper name and an age: the prompt that
 // cannot be dismissed without a number, and the main page's profile-completion modal.
 import { realEmail } from "../../lib/account-id";
+import { rowWritten } from "../../lib/backend-answer";
 import { dialogAnswer, dialogKit, whenKitClosed, type DialogKitLike } from "../../lib/dialog-kit";
 import { dialogQueue } from "../../lib/dialog-queue";
 import { escapeHtml } from "../../lib/escape";
@@ -15,6 +16,7 @@ const FOCUS_DELAY_MS = 150;
 const SUCCESS_CLOSE_MS = 1500;
 const MADDER = "#8e1b24";
 const ERROR_RED = "#b3261e";
+const PHONE_NOT_SAVED = "تعذر حفظ رقم الموبايل الآن. تأكد من اتصالك بالإنترنت واضغط حفظ مرة أخرى.";
 const STAFF_ROLES = new Set(["admin", "super_admin"]);
 
 type PromptKit = DialogKitLike & Required<Pick<DialogKitLike, "showValidationMessage">>;
@@ -59,6 +61,7 @@ export async function promptForMandatoryMobilePhone(authUser: unknown): Promise<
 
 async function askForPhone(k: PromptKit, user: AuthUserLike): Promise<void> {
   const name = text(meta(user).full_name) || realEmail(user.email).split("@")[0] || "بطل قبطي";
+  const auth_type = providerAuthType(user);
   const result = await k.fire({
     title: `<span style="color:${MADDER};font-weight:800">تأكيد رقم الموبايل 📱</span>`,
     html: `<p style="text-align:right;margin:0">أهلاً بك يا <b>${escapeHtml(name)}</b>! لإكمال تفعيل حسابك والتواصل معك، يرجى إدخال <b>رقم الموبايل</b>:</p>`,
@@ -72,10 +75,15 @@ async function askForPhone(k: PromptKit, user: AuthUserLike): Promise<void> {
     showCloseButton: false,
     allowOutsideClick: false,
     allowEscapeKey: false,
-    preConfirm: (value: unknown) => {
+    preConfirm: async (value: unknown) => {
       const checked = checkPromptPhone(value);
       if ("error" in checked) {
         k.showValidationMessage(checked.error);
+        return false;
+      }
+      // The prompt closes only once the row holds the number; a refused save keeps it open.
+      if (!(await savePromptPhone(user, checked.phone, auth_type))) {
+        k.showValidationMessage(PHONE_NOT_SAVED);
         return false;
       }
       return checked.phone;
@@ -83,27 +91,34 @@ async function askForPhone(k: PromptKit, user: AuthUserLike): Promise<void> {
   });
   const phone = typeof result?.value === "string" ? result.value : "";
   if (!phone) return;
-  const auth_type = providerAuthType(user);
-  const sb = client();
-  if (sb) {
-    try {
-      await sb.auth.updateUser({ data: { phone, auth_type } });
-    } catch {
-      /* the row carries the number as well */
-    }
-    try {
-      const { error } = await sb.from("users").update({ phone, auth_type }).eq("id", String(user.id));
-      if (error) console.warn(TAG, "saving the mobile number on the users row failed:", error.message);
-    } catch {
-      /* the next session start asks again */
-    }
-  }
   saveCachedUser({ phone, auth_type });
   w()._phonePromptActive = false;
   await dialogAnswer(
     k.fire({ icon: "success", title: "تم تأكيد رقم الموبايل بنجاح!", showConfirmButton: false, timer: SUCCESS_CLOSE_MS, customClass: { popup: "kesto-dialog-popup dialog-coptic-popup" } }),
     TAG,
   );
+}
+
+/** The row first (the session start asks again until it holds the number), then the metadata. */
+async function savePromptPhone(user: AuthUserLike, phone: string, auth_type: string): Promise<boolean> {
+  const sb = client();
+  if (!sb) return false;
+  try {
+    const answer = await sb.from("users").update({ phone, auth_type }).eq("id", String(user.id)).select("id");
+    if (!rowWritten(answer)) {
+      console.warn(TAG, "saving the mobile number on the users row failed:", answer.error?.message ?? "no row changed");
+      return false;
+    }
+  } catch (err) {
+    console.warn(TAG, "saving the mobile number on the users row failed:", err);
+    return false;
+  }
+  try {
+    await sb.auth.updateUser({ data: { phone, auth_type } });
+  } catch {
+    /* the row holds the number */
+  }
+  return true;
 }
 
 /** Why the profile must be completed, or null when nothing is missing. */

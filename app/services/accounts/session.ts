@@ -98,13 +98,14 @@ export async function restoreSession(sb: SupabaseClientLike, logGetSessionError:
   return null;
 }
 
-async function readRow(sb: SupabaseClientLike, table: string, column: string, id: string, columns = "*"): Promise<Row | null> {
+/** The row; null when there is none; undefined when it could not be read (nothing is known). */
+async function readRow(sb: SupabaseClientLike, table: string, column: string, id: string, columns = "*"): Promise<Row | null | undefined> {
   try {
     const { data, error } = await sb.from(table).select(columns).eq(column, id).maybeSingle();
-    if (error || !isRecord(data)) return null;
-    return data;
+    if (error) return undefined;
+    return isRecord(data) ? data : null;
   } catch {
-    return null;
+    return undefined;
   }
 }
 
@@ -258,6 +259,12 @@ function startUserServices(): void {
   }, PENDING_GIFTS_DELAY_MS);
 }
 
+/** The cached record when it is this account's, else null. */
+function cachedRecordOf(uid: string): CachedUserRecord | null {
+  const cached = readCachedUser();
+  return cached && String(cached.id) === uid ? cached : null;
+}
+
 /** Steps up to the repaint; answers false when a gate ended the run. */
 async function restoreAndReconcile(): Promise<boolean> {
   const legacy = legacySessionKey();
@@ -280,7 +287,12 @@ async function restoreAndReconcile(): Promise<boolean> {
   queue.expect("completion");
   const authUser = session.user;
   const uid = String(authUser.id);
-  const row = await readRow(sb, "users", "id", uid);
+  const read = await readRow(sb, "users", "id", uid);
+  // A row that could not be read is no empty row: nothing is written or asked from it, and the
+  // device shows what it last knew of this account.
+  const rowRead = read !== undefined;
+  const row = read ?? null;
+  const known = rowRead ? null : cachedRecordOf(uid);
 
   if (isDeletedAccount(row)) {
     try {
@@ -314,27 +326,31 @@ async function restoreAndReconcile(): Promise<boolean> {
 
   // A signed-in learner is no guest, whatever the address or an earlier visit left behind.
   clearGuestMode();
-  const name = displayName(rowNow, authUser);
-  const role = text(rowNow?.role) || "student";
+  const name = text(known?.full_name) || displayName(rowNow, authUser);
+  const role = text(rowNow?.role) || text(known?.role) || "student";
   const email = text(authUser.email);
-  void Promise.resolve()
-    .then(() => sb.from("users").upsert({ id: uid, email, full_name: name, role }, { onConflict: "id" }))
-    .catch(() => undefined);
+  if (rowRead) {
+    void Promise.resolve()
+      .then(() => sb.from("users").upsert({ id: uid, email, full_name: name, role }, { onConflict: "id" }))
+      .catch(() => undefined);
+  }
 
   const { phone, auth_type } = phoneAndAuthType(rowNow, authUser);
   const record: CachedUserRecord = {
     id: uid,
     email,
     full_name: name,
-    avatar_url: text(rowNow?.avatar_url) || text(readStore("local", AVATAR_KEY)) || "",
+    avatar_url: text(rowNow?.avatar_url) || text(known?.avatar_url) || text(readStore("local", AVATAR_KEY)) || "",
     role,
-    phone,
+    phone: text(known?.phone) || phone,
     auth_type,
   };
   setUser(record);
   writeLocalJson(USER_KEY, record);
 
-  const needsPhone = phone.length < 8 && (auth_type === "google" || auth_type === "email" || !email.startsWith("phone_"));
+  // The row is the truth of the number: a number only in the metadata (its row write refused)
+  // is asked for again, until the row holds it.
+  const needsPhone = rowRead && text(rowNow?.phone).length < 8 && (auth_type === "google" || auth_type === "email" || !email.startsWith("phone_"));
   if (needsPhone && w()._phonePromptActive !== true) {
     w()._phonePromptActive = true;
     queue.expect("phone");
@@ -362,7 +378,7 @@ async function restoreAndReconcile(): Promise<boolean> {
   } catch {
     /* the map keeps its cached progress */
   }
-  if (typeof w().checkAndPromptProfileCompletion === "function") callPeer("checkAndPromptProfileCompletion", authUser, row);
+  if (rowRead && typeof w().checkAndPromptProfileCompletion === "function") callPeer("checkAndPromptProfileCompletion", authUser, row);
   else queue.withdraw("completion");
   void Promise.resolve(callPeer("claimGuestDeviceToken", uid))
     .then(() => callPeer("syncDeviceToken", uid))
