@@ -6,7 +6,7 @@ export type Encoding = "br" | "gzip";
 /** Answers shorter than this go as they are: the frame of a compressed one costs more than it saves. */
 export const MIN_COMPRESS_BYTES = 1024;
 /** Brotli at this quality compresses an answer about as fast as gzip and smaller; the build uses the best. */
-const ANSWER_BROTLI_QUALITY = 5;
+const ANSWER_BROTLI_QUALITY = 3;
 
 /** The encodings of an Accept-Encoding header that the request accepts (q above 0), best first by our order. */
 export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
