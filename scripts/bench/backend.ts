@@ -11,7 +11,9 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { type Database, openDatabase } from "../../backend/server/db";
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+import { type Database, PG_SUBDIR, openDatabase } from "../../backend/server/db";
 import { loadOrCreateSecret, makeKeys, readSecret } from "../../backend/server/keys";
 import { type BackendAddress, addressFromDataDir, makeClient } from "../../tests/support/admin";
 import { dropServerDatabase, freshServerDatabase, templateDir } from "../../tests/support/backend";
@@ -260,19 +262,23 @@ async function runOn(bundle: string, server: string | null): Promise<Figures> {
     // The same reads straight on the database once the server is gone (it holds the embedded one).
     db = await open();
     const version = (await db.query<{ v: string }>("select current_setting('server_version') as v"))[0].v;
-    const { direct, directJson } = await directReads(db);
+    const direct = await directReads(db);
+    await db.close();
+    // The statements on the database library itself, each one round trip: what the figures set REST against.
+    const raw = await openRaw(databaseUrl ? null : dataDir, databaseUrl);
+    const directJson = await directJsonReads(raw);
     const directUpdate = await timeEach(OPS, async (i) => {
       const v = progressValues(2000 + i);
-      await db.query("update public.user_progress set points = $2, total_points = $2, hearts = $3, streak_days = $4, last_active_date = $5 where user_id = $1", [one.id, v.points, v.hearts, v.streak_days, v.last_active_date]);
+      await raw.query("update public.user_progress set points = $2, total_points = $2, hearts = $3, streak_days = $4, last_active_date = $5 where user_id = $1", [one.id, v.points, v.hearts, v.streak_days, v.last_active_date]);
       return { error: null };
     });
     // One statement that sets its own claims: the procedure reads the caller from them.
     const claims = JSON.stringify({ role: "authenticated", sub: one.id });
     const directComplete = await timeEach(OPS, async (i) => {
-      await db.query("select public.record_lesson_completion($1::int, $2::int, 0, null, $3::uuid) from (select set_config('request.jwt.claims', $4, true)) _c", [lessonId, i % 101, one.id, claims]);
+      await raw.query("select public.record_lesson_completion($1::int, $2::int, 0, null, $3::uuid) from (select set_config('request.jwt.claims', $4, true)) _c", [lessonId, i % 101, one.id, claims]);
       return { error: null };
     });
-    await db.close();
+    await raw.close();
     return {
       version, course, rows, select, upsert, rpc, http, direct, directJson, update, directUpdate, complete, directComplete,
       writersPerSecond, learnersPerSecond, learnerErrors, learnerRequests, crowdPerSecond, crowdErrors, crowdRequests, idleMb, afterWritersMb, load: loadavg()[0],
@@ -311,8 +317,24 @@ async function addSyntheticCourse(db: Database): Promise<void> {
   });
 }
 
-/** The curriculum's reads straight on the database as the anonymous role: rows parsed into objects, and JSON built by Postgres. */
-async function directReads(db: Database): Promise<{ direct: number[]; directJson: number[] }> {
+interface Raw {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+/** The database through its library alone (PGlite on the folder, or one node-postgres connection), none of the server's code. */
+async function openRaw(dataDir: string | null, databaseUrl: string | null): Promise<Raw> {
+  if (databaseUrl) {
+    const c = new pg.Client({ connectionString: databaseUrl });
+    await c.connect();
+    return { query: async (sql, params) => (await c.query(sql, params)).rows, close: () => c.end() };
+  }
+  const lite = await PGlite.create({ dataDir: join(dataDir!, PG_SUBDIR) });
+  return { query: async <T>(sql: string, params?: unknown[]) => (await lite.query<T>(sql, params)).rows, close: () => lite.close() };
+}
+
+/** The curriculum's reads straight on the database as the anonymous role, rows parsed into objects. */
+async function directReads(db: Database): Promise<number[]> {
   const direct: number[] = [];
   for (let i = 0; i < CURRICULUM_RUNS; i++) {
     const t0 = performance.now();
@@ -330,8 +352,14 @@ async function directReads(db: Database): Promise<{ direct: number[]; directJson
     });
     direct.push(performance.now() - t0);
   }
-  // With Postgres building the JSON text, as the server does, each statement one round trip of its own as each
-  // REST call is: the cost of HTTP, the identity and the client alone.
+  return direct;
+}
+
+/**
+ * The same with Postgres building the JSON text, as the server does, each statement one round trip of its own
+ * as each REST call is: what is left is the cost of HTTP, the identity and the client.
+ */
+async function directJsonReads(db: Raw): Promise<number[]> {
   const directJson: number[] = [];
   const asJson = (sql: string) => `select coalesce(json_agg(_r), '[]')::text as body from (${sql}) _r`;
   for (let i = 0; i < CURRICULUM_RUNS; i++) {
@@ -349,7 +377,7 @@ async function directReads(db: Database): Promise<{ direct: number[]; directJson
     await db.query(asJson("select * from public.chests order by created_at"));
     directJson.push(performance.now() - t0);
   }
-  return { direct, directJson };
+  return directJson;
 }
 
 async function main() {
