@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from "node:fs";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { precompress } from "./precompress.mjs";
 import { cdnEntries, settingsFromEnv, writeSettings } from "./settings.mjs";
 import { carriedModules, importGraph, librarySource, libraryScript, moduleName, publishedBy, takenExports, pageFaults, pageScriptTags, planLibraries, readFromLibrary, runOrder, withLibraryTag } from "./page-libraries.mjs";
 
@@ -204,6 +205,8 @@ export async function buildApp({ quiet = false } = {}) {
     rmSync(dist, { recursive: true, force: true });
     throw new Error(`[build] a page's scripts carry a module twice or read one nobody publishes before them:\n  ${faults.join("\n  ")}`);
   }
+
+  await precompress(dist, tag);
 
   const old = join(root, `dist.old-${process.pid}`);
   if (existsSync(finalDist)) renameSync(finalDist, old);

@@ -10,25 +10,31 @@ interface ChannelOwner<C> {
 
 /**
  * A remover for one channel: it acts once, and only after the current callback has returned.
- * `onEnd` runs once, at once, for bookkeeping of the owner (forgetting its handle).
+ * `onEnd` runs once, at once, for bookkeeping of the owner (forgetting its handle). Each call answers
+ * the same promise, settled once the client has let the channel go (a channel of the same name may
+ * then be opened afresh).
  */
-export function channelRemover<C>(client: ChannelOwner<C>, channel: C, onEnd?: () => void): () => void {
-  let done = false;
+export function channelRemover<C>(client: ChannelOwner<C>, channel: C, onEnd?: () => void): () => Promise<void> {
+  let removed: Promise<void> | null = null;
   return () => {
-    if (done) return;
-    done = true;
+    if (removed) return removed;
     try {
       onEnd?.();
     } catch {
       /* the owner's bookkeeping never keeps the channel */
     }
-    queueMicrotask(() => {
-      try {
-        void Promise.resolve(client.removeChannel(channel)).catch(() => undefined);
-      } catch {
-        /* already gone */
-      }
+    removed = new Promise<void>((resolve) => {
+      queueMicrotask(() => {
+        try {
+          void Promise.resolve(client.removeChannel(channel))
+            .catch(() => undefined)
+            .then(() => resolve());
+        } catch {
+          resolve(); // already gone
+        }
+      });
     });
+    return removed;
   };
 }
 

@@ -33,6 +33,14 @@ export interface Tx {
 
 export type Engine = "pglite" | "postgres";
 
+export interface ClaimsOptions {
+  /**
+   * `fn` sends exactly one statement, and nothing it does after the answer may undo it: the identity then
+   * travels with that statement, one round trip to the database, in a transaction of its own.
+   */
+  oneStatement?: boolean;
+}
+
 export interface Database {
   /** Which engine answers; nothing above this file should need it but diagnostics and the realtime relay. */
   engine: Engine;
@@ -48,7 +56,7 @@ export interface Database {
    * Runs `fn` in one transaction as the claims' role (anon when null) with `request.jwt.claims` set,
    * so row rules and auth.uid() apply. Inside, use only `tx` and await nothing but it.
    */
-  withClaims<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  withClaims<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>, opts?: ClaimsOptions): Promise<T>;
   /** Calls `onNotice` with the payload of each NOTIFY on `channel` (a plain identifier); answers the unlisten. */
   listen(channel: string, onNotice: (payload: string) => void): Promise<() => Promise<void>>;
   /** Whether this start created the database (and so seeded it). */
@@ -63,6 +71,8 @@ export interface EngineHandle {
   query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   /** A transaction whose first statement is `prelude` (sent with BEGIN where the engine can). */
   transaction<T>(fn: (tx: Tx) => Promise<T>, prelude?: string): Promise<T>;
+  /** `prelude` then `sql` in one transaction of their own, sent together; answers the statement's result. */
+  runWith<T>(prelude: string, sql: string, params: unknown[]): Promise<QueryResult<T>>;
   listen(channel: string, onNotice: (payload: string) => void): Promise<() => Promise<void>>;
   /** Runs the migrations on one connection that no other start of the same database can enter meanwhile. */
   exclusive<T>(fn: (runner: MigrationRunner) => Promise<T>): Promise<T>;
@@ -164,6 +174,25 @@ export function dollarQuote(text: string): string {
   return `$q${n}$${text}$q${n}$`;
 }
 
+/** A Tx for one statement sent with its identity; a second statement would run outside the first's transaction. */
+function oneStatementTx(h: EngineHandle, prelude: string): Tx {
+  let sent = false;
+  const once = () => {
+    if (sent) throw new Error("[DB] a one-statement call sent a second statement");
+    sent = true;
+  };
+  return {
+    async query<T>(sql: string, params: unknown[] = []) {
+      once();
+      return h.runWith<T>(prelude, sql, params);
+    },
+    async exec(sql: string) {
+      once();
+      await h.runWith(prelude, sql, []);
+    },
+  };
+}
+
 /** The Database of an engine handle; `onClose` runs after the engine closed (the lock's release). */
 export function wrapEngine(h: EngineHandle, fresh: boolean, onClose: () => void = () => {}): Database {
   let closed = false;
@@ -176,7 +205,7 @@ export function wrapEngine(h: EngineHandle, fresh: boolean, onClose: () => void 
       return (await h.query<T>(sql, params)).rows;
     },
     transaction: (fn) => h.transaction(fn),
-    withClaims: (claims, fn) => h.transaction(fn, identityStatement(claims)),
+    withClaims: (claims, fn, opts) => (opts?.oneStatement ? fn(oneStatementTx(h, identityStatement(claims))) : h.transaction(fn, identityStatement(claims))),
     listen: (channel, onNotice) => h.listen(channel, onNotice),
     async close() {
       if (closed) return;

@@ -1,5 +1,6 @@
 // Small HTTP helpers shared by the API routes: capped bodies, JSON answers, bearer extraction.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { endCompressed } from "./encoding";
 
 /** Largest request body accepted (an avatar is at most 5 MB; multipart adds a little). */
 export const MAX_BODY_BYTES = 6 * 1024 * 1024;
@@ -102,8 +103,7 @@ export async function readJson(req: IncomingMessage, limit = MAX_JSON_BYTES): Pr
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = typeof body === "string" ? body : JSON.stringify(body);
-  res.writeHead(status, { "content-type": "application/json; charset=utf-8", ...headers });
-  res.end(text);
+  endCompressed(res.req, res, status, { "content-type": "application/json; charset=utf-8", ...headers }, text);
 }
 
 export function sendEmpty(res: ServerResponse, status: number, headers: Record<string, string> = {}): void {

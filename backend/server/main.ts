@@ -17,7 +17,8 @@ export interface EnvOptions {
 /**
  * PORT, HOST, DATA_DIR, DATABASE_URL (a PostgreSQL server instead of the embedded database; DATABASE_POOL_SIZE
  * connections), AUTH_FAILURES_PER_IDENTIFIER / AUTH_FAILURES_PER_ADDRESS (failed sign-ins
- * allowed in 15 minutes), SUGGESTIONS_PER_ADDRESS (suggestions in 10 minutes) from the environment, `--reset` from the arguments; closes the database on SIGINT/SIGTERM.
+ * allowed in 15 minutes), SUGGESTIONS_PER_ADDRESS (suggestions in 10 minutes), MAX_PENDING_REQUESTS (API requests held
+ * before 503), REALTIME_MAX_SOCKETS (realtime sockets of the process) from the environment, `--reset` from the arguments; closes the database on SIGINT/SIGTERM.
  */
 /** DATABASE_URL when set; anything but a postgres:// address is refused before a connection is tried. */
 export function databaseUrlOf(env: NodeJS.ProcessEnv): string | null {
@@ -52,6 +53,8 @@ function optionsFromEnv(opts: EnvOptions): BackendOptions {
     dataDir: env.DATA_DIR || "./data",
     databaseUrl: databaseUrlOf(env),
     poolSize: env.DATABASE_POOL_SIZE ? limit("DATABASE_POOL_SIZE", 1) : undefined,
+    maxPendingRequests: env.MAX_PENDING_REQUESTS ? limit("MAX_PENDING_REQUESTS", 1) : undefined,
+    realtimeMaxSockets: env.REALTIME_MAX_SOCKETS ? limit("REALTIME_MAX_SOCKETS", 1) : undefined,
     port,
     host: env.HOST || DEFAULT_HOST,
     reset: argv.includes("--reset"),

@@ -19,10 +19,25 @@ import { createStorage } from "./storage/index";
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = "127.0.0.1";
+/**
+ * API requests a process holds at once, waiting for the database or being answered; past it a request is
+ * answered 503 with a retry hint at once rather than waiting behind all the others.
+ */
+export const DEFAULT_MAX_PENDING_REQUESTS = 4096;
+/** Seconds a refused request is told to wait before it tries again. */
+const BUSY_RETRY_AFTER_S = 1;
+/**
+ * Connections the system may hold for us before we accept them: the embedded engine keeps the event loop
+ * busy while a crowd connects, and a short queue would refuse their connections outright (Linux caps it
+ * at net.core.somaxconn).
+ */
+const LISTEN_BACKLOG = 4096;
 /** Request headers the client library sends, allowed for cross-origin callers (tools, other ports). */
 const ALLOWED_HEADERS =
   "authorization, apikey, x-client-info, content-type, prefer, accept-profile, content-profile, range, x-supabase-api-version, x-upsert, cache-control, x-metadata, x-retry-count, traceparent, baggage";
 const EXPOSED_HEADERS = "content-range, x-supabase-api-version, preference-applied";
+/** Routes that reach the database: these wait in the bounded queue; the app's files never do. */
+const API_PREFIXES = ["/auth/v1", "/rest/v1", "/storage/v1", "/functions/v1", "/realtime/v1/api"];
 
 export interface BackendOptions {
   /** Repository root: dist/ and backend/sql/ are found under it. */
@@ -41,6 +56,10 @@ export interface BackendOptions {
   /** Seed a fresh database (default true). */
   seed?: boolean;
   rateLimits?: RateLimits;
+  /** API requests held at once before more are refused with 503 (default DEFAULT_MAX_PENDING_REQUESTS). */
+  maxPendingRequests?: number;
+  /** Realtime sockets this process holds (default the realtime server's DEFAULT_LIMITS.maxSockets). */
+  realtimeMaxSockets?: number;
   /** Called once the keys are known and before the port opens (to write the app's settings). */
   beforeListen?: (keys: { anonKey: string; serviceKey: string }) => void | Promise<void>;
   /**
@@ -129,6 +148,17 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const takeSuggestion = (address: string) => suggestions.take(address);
   const handleStorage = createStorage({ db });
   let realtime: RealtimeAttachment | void = undefined;
+  const maxPending = opts.maxPendingRequests ?? DEFAULT_MAX_PENDING_REQUESTS;
+  let pending = 0;
+
+  /** Counts an API request until its answer is gone; refuses it when the process already holds its bound. */
+  function admit(res: ServerResponse): void {
+    if (pending >= maxPending) {
+      throw new HttpError(503, { code: "503", message: "The server is busy: try again shortly", details: null, hint: null }, { "retry-after": String(BUSY_RETRY_AFTER_S) });
+    }
+    pending++;
+    res.once("close", () => pending--);
+  }
 
   /** Claims of the request's bearer (or apikey); an invalid token is refused, never downgraded. */
   async function identify(req: IncomingMessage): Promise<Claims> {
@@ -151,6 +181,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     }
     const url = new URL(req.url ?? "/", "http://localhost");
     const p = url.pathname;
+    if (API_PREFIXES.some((prefix) => p.startsWith(prefix))) admit(res);
     if (p.startsWith("/auth/v1/") || p === "/auth/v1") return handleAuth(req, res, url);
     if (p.startsWith("/rest/v1/") || p === "/rest/v1") return handleRest({ db, catalog: () => catalog, takeSuggestion }, req, res, url, await identify(req));
     if (p.startsWith("/storage/v1/object/public/")) return handleStorage(req, res, url, null);
@@ -193,11 +224,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   server.headersTimeout = 30_000;
 
   try {
-    realtime = await attachRealtime(server, ctx);
+    realtime = await attachRealtime(server, ctx, opts.realtimeMaxSockets ? { maxSockets: opts.realtimeMaxSockets } : {});
     if (opts.beforeListen) await opts.beforeListen({ anonKey: keys.anonKey, serviceKey: keys.serviceKey });
     await new Promise<void>((ok, fail) => {
       server.once("error", fail);
-      server.listen(opts.port ?? DEFAULT_PORT, host, () => {
+      server.listen({ port: opts.port ?? DEFAULT_PORT, host, backlog: LISTEN_BACKLOG }, () => {
         server.off("error", fail);
         ok();
       });

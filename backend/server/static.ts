@@ -1,7 +1,12 @@
 // The app's files from dist/, with the pages also under their pretty paths ("/login" -> login.html).
-import { createReadStream, existsSync, statSync } from "node:fs";
+// Text files go as the build's compressed copies beside them (name.br, name.gz) where the request accepts
+// one; every file carries a strong ETag of its content, so an unchanged file answers 304; a file whose
+// address carries the build's tag never changes and is cached for good.
+import { createHash } from "node:crypto";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, join, normalize, sep } from "node:path";
+import { basename, extname, join, normalize, sep } from "node:path";
+import { type Encoding, acceptedEncodings, addVary } from "./encoding";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -26,8 +31,15 @@ const TYPES: Record<string, string> = {
   ".ogg": "audio/ogg",
   ".txt": "text/plain; charset=utf-8",
 };
+/** Kinds of file the build writes compressed copies of (scripts/precompress.mjs keeps the same list). */
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".txt"]);
+const SUFFIX: Record<Encoding, string> = { br: ".br", gzip: ".gz" };
 /** Files the app must always fetch fresh: the settings and the service worker. */
 const NO_STORE = new Set(["/config/settings.js", "/sw.js"]);
+/** Written by the build: the tag that its parts' addresses carry (`?v=<tag>`). */
+export const BUILD_TAG_FILE = "build-tag.txt";
+/** A year: what "for good" means to caches. */
+const IMMUTABLE = "public, max-age=31536000, immutable";
 
 function isFile(p: string): boolean {
   try {
@@ -55,6 +67,65 @@ export function resolveStatic(root: string, urlPath: string): string | null {
   return null;
 }
 
+interface FileInfo {
+  mtimeMs: number;
+  size: number;
+  etag: string;
+}
+/** Content tags by file, recomputed when the file's size or time changes (a rebuild). */
+const infos = new Map<string, FileInfo>();
+
+function fileInfo(file: string): FileInfo {
+  const st = statSync(file);
+  const known = infos.get(file);
+  if (known && known.mtimeMs === st.mtimeMs && known.size === st.size) return known;
+  const etag = createHash("sha256").update(readFileSync(file)).digest("base64url").slice(0, 27);
+  const info = { mtimeMs: st.mtimeMs, size: st.size, etag };
+  infos.set(file, info);
+  return info;
+}
+
+/** The build's tag of the files under `root` (empty before a build that writes it). */
+function buildTag(root: string): string {
+  const file = join(root, BUILD_TAG_FILE);
+  try {
+    return readFileSync(file, "utf8").trim();
+  } catch {
+    return "";
+  }
+}
+
+/** Whether the request's address names this build's version of the file: its name or its `v` carries the tag. */
+function isTagged(root: string, file: string, url: URL): boolean {
+  const tag = buildTag(root);
+  if (!/^[\w-]{6,}$/.test(tag)) return false;
+  return url.searchParams.get("v") === tag || basename(file).includes(tag);
+}
+
+/** The compressed copy of `file` to send for this request, if the build made one that is not older than it. */
+function compressedCopy(req: IncomingMessage, file: string, info: FileInfo): { encoding: Encoding; path: string; size: number } | null {
+  for (const encoding of acceptedEncodings(req.headers["accept-encoding"])) {
+    const path = file + SUFFIX[encoding];
+    try {
+      const st = statSync(path);
+      if (st.isFile() && st.mtimeMs >= info.mtimeMs) return { encoding, path, size: st.size };
+    } catch {
+      /* no such copy: try the next encoding */
+    }
+  }
+  return null;
+}
+
+/** If-None-Match against the file's tag, whatever encoding the tag was sent with (the weak comparison). */
+function notModified(req: IncomingMessage, etag: string): boolean {
+  const header = req.headers["if-none-match"];
+  if (!header) return false;
+  return header.split(",").some((t) => {
+    const v = t.trim().replace(/^W\//, "");
+    return v === "*" || v.replace(/-(br|gzip)"$/, '"') === `"${etag}"`;
+  });
+}
+
 export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, url: URL): void {
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.writeHead(405, { allow: "GET, HEAD" }).end();
@@ -65,14 +136,33 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found");
     return;
   }
-  const size = statSync(file).size;
+  const info = fileInfo(file);
+  const ext = extname(file).toLowerCase();
   const headers: Record<string, string> = {
-    "content-type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-    "cache-control": NO_STORE.has(url.pathname) ? "no-store" : "no-cache",
+    "content-type": TYPES[ext] ?? "application/octet-stream",
+    "cache-control": NO_STORE.has(url.pathname) ? "no-store" : isTagged(root, file, url) ? IMMUTABLE : "no-cache",
     "x-content-type-options": "nosniff",
     "accept-ranges": "bytes",
   };
-  // Audio elements ask for byte ranges to seek and to learn the duration.
+  const compressible = COMPRESSIBLE.has(ext);
+  if (compressible) addVary(res, "accept-encoding");
+  // Audio elements ask for byte ranges to seek and to learn the duration: ranges are of the file as it is.
+  const copy = compressible && !req.headers.range ? compressedCopy(req, file, info) : null;
+  headers.etag = copy ? `"${info.etag}-${copy.encoding}"` : `"${info.etag}"`;
+  if (notModified(req, info.etag)) {
+    const { "content-type": _type, "accept-ranges": _ranges, ...kept } = headers;
+    res.writeHead(304, kept).end();
+    return;
+  }
+  if (copy) {
+    headers["content-encoding"] = copy.encoding;
+    headers["content-length"] = String(copy.size);
+    res.writeHead(200, headers);
+    if (req.method === "HEAD") res.end();
+    else createReadStream(copy.path).pipe(res);
+    return;
+  }
+  const size = info.size;
   const range = byteRange(req.headers.range, size);
   if (range === "unsatisfiable") {
     res.writeHead(416, { "content-range": `bytes */${size}` }).end();

@@ -1,16 +1,19 @@
 // Figures of the local backend through HTTP with the real client, the server in a process of its own as
-// npm start runs it: median ms per select, upsert and rpc; the curriculum load (six tables, paged as the
-// loader reads them) against the same queries run directly on the database; requests per second of 50
-// concurrent writers and of 200 concurrent learners writing progress; the server's resident memory idle
-// and after the 50 writers. On the embedded database and, with DATABASE_URL (a PostgreSQL server where a
+// npm start runs it: median ms per select, upsert and rpc; a REST call over the same statement run directly
+// on the database (one round trip) for the curriculum load (six tables, paged as the loader reads them), a
+// progress update and a lesson completion; requests per second of 50 concurrent writers, of 200 and of
+// 1,000 concurrent learners writing progress, with their errors; the server's resident memory idle and
+// after the 50 writers. On the embedded database and, with DATABASE_URL (a PostgreSQL server where a
 // database may be created), on that server too, side by side. Every request goes to loopback.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { type Database, openDatabase } from "../../backend/server/db";
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+import { type Database, PG_SUBDIR, openDatabase } from "../../backend/server/db";
 import { loadOrCreateSecret, makeKeys, readSecret } from "../../backend/server/keys";
 import { type BackendAddress, addressFromDataDir, makeClient } from "../../tests/support/admin";
 import { dropServerDatabase, freshServerDatabase, templateDir } from "../../tests/support/backend";
@@ -23,8 +26,14 @@ const CLIENTS = 50;
 const WRITES_PER_CLIENT = 40;
 const LEARNERS = 200;
 const WRITES_PER_LEARNER = 10;
+const CROWD = 1000;
+const WRITES_PER_CROWD = 3;
 /** A request of the learners' run that takes longer counts as an error. */
 const REQUEST_TIMEOUT_MS = 15_000;
+/** The same for the 1,000 learners: they wait in the server's queue, behind each other. */
+const CROWD_TIMEOUT_MS = 30_000;
+
+const progressValues = (points: number) => ({ points, total_points: points, hearts: 5, streak_days: 1, last_active_date: "2026-01-01" });
 /** The server settles this long after start before its idle memory is read. */
 const SETTLE_MS = 3000;
 const SERVER = process.env.DATABASE_URL || null;
@@ -140,6 +149,14 @@ interface Figures {
   http: number[];
   direct: number[];
   directJson: number[];
+  update: number[];
+  directUpdate: number[];
+  complete: number[];
+  directComplete: number[];
+  crowdPerSecond: number;
+  crowdErrors: number;
+  crowdRequests: number;
+  load: number;
   writersPerSecond: number;
   learnersPerSecond: number;
   learnerErrors: number;
@@ -164,7 +181,8 @@ async function runOn(bundle: string, server: string | null): Promise<Figures> {
       course = "synthetic course (the seeded one is small)";
       await addSyntheticCourse(db);
     }
-    const ids = await addAccounts(db, 1 + CLIENTS + LEARNERS);
+    const ids = await addAccounts(db, 1 + CLIENTS + LEARNERS + CROWD);
+    const lessonId = (await db.query<{ id: number }>("select id from public.lessons order by id limit 1"))[0].id;
     await db.close();
 
     const started = await startServer(bundle, dataDir, databaseUrl);
@@ -175,13 +193,17 @@ async function runOn(bundle: string, server: string | null): Promise<Figures> {
 
     const [one, ...rest] = await learnersOf(ids, address, dataDir);
     const writers = rest.slice(0, CLIENTS);
-    const crowd = rest.slice(CLIENTS);
+    const crowd = rest.slice(CLIENTS, CLIENTS + LEARNERS);
+    const thousand = rest.slice(CLIENTS + LEARNERS);
     const c = one.client;
     const select = await timeEach(OPS, () => c.from("user_progress").select("*").eq("user_id", one.id).maybeSingle());
     const upsert = await timeEach(OPS, (i) =>
       c.from("user_progress").upsert({ user_id: one.id, points: 1_000_000 + i, total_points: 1_000_000 + i, hearts: 3, streak_days: 2, last_active_date: "2026-01-01" }),
     );
     const rpc = await timeEach(OPS, (i) => c.rpc("sync_full_user_gamification", { p_user_id: one.id, p_points: 1000 + i, p_hearts: 4, p_streak_days: 2, p_completed_lessons: [] }));
+    // The progress update and the lesson completion the app sends, each set against its statement run directly below.
+    const update = await timeEach(OPS, (i) => c.from("user_progress").update(progressValues(2000 + i)).eq("user_id", one.id));
+    const complete = await timeEach(OPS, (i) => c.rpc("record_lesson_completion", { p_lesson_id: lessonId, p_score: i % 101, p_xp_reward: 0, p_next_lesson_id: null, p_user_id: one.id }));
 
     const guest = makeClient(address, address.anonKey);
     const rows = await curriculumLoad(guest);
@@ -220,15 +242,47 @@ async function runOn(bundle: string, server: string | null): Promise<Figures> {
     );
     const learnerRequests = LEARNERS * WRITES_PER_LEARNER;
     const learnersPerSecond = learnerRequests / ((performance.now() - t0) / 1000);
+
+    // 1,000 learners at once: every one is answered, none refused at the socket.
+    let crowdErrors = 0;
+    t0 = performance.now();
+    await Promise.all(
+      thousand.map(async (l) => {
+        for (let i = 0; i < WRITES_PER_CROWD; i++) {
+          const r = await l.client.from("user_progress").update(progressValues(10 * (i + 1))).eq("user_id", l.id).abortSignal(AbortSignal.timeout(CROWD_TIMEOUT_MS));
+          if (r.error) crowdErrors++;
+        }
+      }),
+    );
+    const crowdRequests = CROWD * WRITES_PER_CROWD;
+    const crowdPerSecond = crowdRequests / ((performance.now() - t0) / 1000);
     await stopServer(child);
     child = null;
 
     // The same reads straight on the database once the server is gone (it holds the embedded one).
     db = await open();
     const version = (await db.query<{ v: string }>("select current_setting('server_version') as v"))[0].v;
-    const { direct, directJson } = await directReads(db);
+    const direct = await directReads(db);
     await db.close();
-    return { version, course, rows, select, upsert, rpc, http, direct, directJson, writersPerSecond, learnersPerSecond, learnerErrors, learnerRequests, idleMb, afterWritersMb };
+    // The statements on the database library itself, each one round trip: what the figures set REST against.
+    const raw = await openRaw(databaseUrl ? null : dataDir, databaseUrl);
+    const directJson = await directJsonReads(raw);
+    const directUpdate = await timeEach(OPS, async (i) => {
+      const v = progressValues(2000 + i);
+      await raw.query("update public.user_progress set points = $2, total_points = $2, hearts = $3, streak_days = $4, last_active_date = $5 where user_id = $1", [one.id, v.points, v.hearts, v.streak_days, v.last_active_date]);
+      return { error: null };
+    });
+    // One statement that sets its own claims: the procedure reads the caller from them.
+    const claims = JSON.stringify({ role: "authenticated", sub: one.id });
+    const directComplete = await timeEach(OPS, async (i) => {
+      await raw.query("select public.record_lesson_completion($1::int, $2::int, 0, null, $3::uuid) from (select set_config('request.jwt.claims', $4, true)) _c", [lessonId, i % 101, one.id, claims]);
+      return { error: null };
+    });
+    await raw.close();
+    return {
+      version, course, rows, select, upsert, rpc, http, direct, directJson, update, directUpdate, complete, directComplete,
+      writersPerSecond, learnersPerSecond, learnerErrors, learnerRequests, crowdPerSecond, crowdErrors, crowdRequests, idleMb, afterWritersMb, load: loadavg()[0],
+    };
   } finally {
     if (child) await stopServer(child);
     rmSync(dataDir, { recursive: true, force: true });
@@ -263,8 +317,24 @@ async function addSyntheticCourse(db: Database): Promise<void> {
   });
 }
 
-/** The curriculum's reads straight on the database as the anonymous role: rows parsed into objects, and JSON built by Postgres. */
-async function directReads(db: Database): Promise<{ direct: number[]; directJson: number[] }> {
+interface Raw {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+/** The database through its library alone (PGlite on the folder, or one node-postgres connection), none of the server's code. */
+async function openRaw(dataDir: string | null, databaseUrl: string | null): Promise<Raw> {
+  if (databaseUrl) {
+    const c = new pg.Client({ connectionString: databaseUrl });
+    await c.connect();
+    return { query: async (sql, params) => (await c.query(sql, params)).rows, close: () => c.end() };
+  }
+  const lite = await PGlite.create({ dataDir: join(dataDir!, PG_SUBDIR) });
+  return { query: async <T>(sql: string, params?: unknown[]) => (await lite.query<T>(sql, params)).rows, close: () => lite.close() };
+}
+
+/** The curriculum's reads straight on the database as the anonymous role, rows parsed into objects. */
+async function directReads(db: Database): Promise<number[]> {
   const direct: number[] = [];
   for (let i = 0; i < CURRICULUM_RUNS; i++) {
     const t0 = performance.now();
@@ -282,27 +352,32 @@ async function directReads(db: Database): Promise<{ direct: number[]; directJson
     });
     direct.push(performance.now() - t0);
   }
-  // With Postgres building the JSON text, as the server does: the cost of HTTP and the client alone.
+  return direct;
+}
+
+/**
+ * The same with Postgres building the JSON text, as the server does, each statement one round trip of its own
+ * as each REST call is: what is left is the cost of HTTP, the identity and the client.
+ */
+async function directJsonReads(db: Raw): Promise<number[]> {
   const directJson: number[] = [];
   const asJson = (sql: string) => `select coalesce(json_agg(_r), '[]')::text as body from (${sql}) _r`;
   for (let i = 0; i < CURRICULUM_RUNS; i++) {
     const t0 = performance.now();
-    await db.withClaims(null, async (tx) => {
-      await tx.query(asJson("select * from public.levels order by order_index"));
-      const units = await tx.query<{ id: number }>("select id from public.units order by order_index");
-      await tx.query(asJson("select * from public.units order by order_index"));
-      await tx.query(asJson("select * from public.lessons where unit_id = any($1::int[]) order by order_index"), [units.rows.map((u) => u.id)]);
-      for (const t of ["challenges", "challenge_options"]) {
-        for (let from = 0; ; from += PAGE) {
-          const r = await tx.query<{ body: string }>(asJson(`select * from public.${t} order by id limit ${PAGE} offset ${from}`));
-          if (JSON.parse(r.rows[0].body).length < PAGE) break;
-        }
+    await db.query(asJson("select * from public.levels order by order_index"));
+    await db.query(asJson("select * from public.units order by order_index"));
+    const units = await db.query<{ id: number }>("select id from public.units order by order_index");
+    await db.query(asJson("select * from public.lessons where unit_id = any($1::int[]) order by order_index"), [units.map((u) => u.id)]);
+    for (const t of ["challenges", "challenge_options"]) {
+      for (let from = 0; ; from += PAGE) {
+        const r = await db.query<{ body: string }>(asJson(`select * from public.${t} order by id limit ${PAGE} offset ${from}`));
+        if (JSON.parse(r[0].body).length < PAGE) break;
       }
-      await tx.query(asJson("select * from public.chests order by created_at"));
-    });
+    }
+    await db.query(asJson("select * from public.chests order by created_at"));
     directJson.push(performance.now() - t0);
   }
-  return { direct, directJson };
+  return directJson;
 }
 
 async function main() {
@@ -327,8 +402,14 @@ async function main() {
         `${r.course}, ${r.rows} rows: HTTP median ${f(median(r.http))} ms, direct ${f(median(r.direct))} ms (${(median(r.http) / median(r.direct)).toFixed(2)}x), ` +
         `direct with JSON built by Postgres ${f(median(r.directJson))} ms (${(median(r.http) / median(r.directJson)).toFixed(2)}x)`,
     ],
+    ["REST over the same statement run directly (one round trip)", (r) => {
+      const ratio = (a: number[], b: number[]) => `${f(median(a))} / ${f(median(b))} ms = ${(median(a) / median(b)).toFixed(2)}x`;
+      return `curriculum ${ratio(r.http, r.directJson)}; progress update ${ratio(r.update, r.directUpdate)}; lesson completion ${ratio(r.complete, r.directComplete)}`;
+    }],
     [`${CLIENTS} concurrent writers`, (r) => `${CLIENTS * WRITES_PER_CLIENT} updates, ${r.writersPerSecond.toFixed(0)} requests/s`],
     [`${LEARNERS} concurrent learners' progress writes`, (r) => `${r.learnerRequests} upserts, ${r.learnersPerSecond.toFixed(0)} requests/s, ${r.learnerErrors} errors`],
+    [`${CROWD} concurrent learners' progress writes`, (r) => `${r.crowdRequests} updates, ${r.crowdPerSecond.toFixed(0)} requests/s, ${r.crowdErrors} errors`],
+    ["machine load (1 min) at the end", (r) => r.load.toFixed(2)],
   ];
   console.log(`[bench] local backend, Node ${process.version}`);
   for (const [label, cell] of lines) {

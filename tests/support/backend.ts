@@ -47,6 +47,8 @@ export interface TestBackendOptions {
   distDir?: string;
   /** The app's config/settings.js for this server (see BackendOptions.appSettings). */
   appSettings?: BackendOptions["appSettings"];
+  /** API requests held at once before 503 (see BackendOptions.maxPendingRequests). */
+  maxPendingRequests?: number;
 }
 
 function filesUnder(dir: string): string[] {
@@ -218,6 +220,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     distDir: opts.distDir,
     rateLimits: opts.rateLimits,
     appSettings: opts.appSettings,
+    maxPendingRequests: opts.maxPendingRequests,
     log: quiet ? () => {} : (l) => console.log(l),
   });
   const dir = dataDir;

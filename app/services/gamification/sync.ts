@@ -215,11 +215,50 @@ function onProgressRow(host: SyncHost, change: RowChange): void {
   }
 }
 
+type Client = NonNullable<ReturnType<typeof boundClient>>;
+interface AuthEvents {
+  onAuthStateChange?(cb: (event: string, session: { user?: { id?: unknown } } | null) => void): { data?: { subscription?: { unsubscribe(): void } } };
+}
+
+/**
+ * Joins the channel, and joins it again when another learner signs in on the page: the subscriptions to
+ * the learner's tables carry his filter, so the backend matches each change to its owner before any check.
+ */
 function joinRealtime(host: SyncHost): () => void {
   const none = () => undefined;
   const client = boundClient();
   if (!client || typeof client.channel !== "function") return none;
   if (typeof navigator !== "undefined" && navigator.onLine === false) return none;
+  let learner = currentUser(host);
+  let failed = false;
+  let stopped = false;
+  const onFailed = () => (failed = true);
+  let leave = joinChannel(host, client, learner, onFailed);
+  let stopAuth: () => void = none;
+  try {
+    const auth = (client as { auth?: AuthEvents }).auth;
+    const sub = auth?.onAuthStateChange?.((_event, session) => {
+      const id = hasValue(session?.user?.id) ? String(session?.user?.id) : null;
+      if (stopped || failed || id === learner) return;
+      learner = id;
+      // The old channel must be gone first: the client answers a name still open with that channel.
+      void leave().then(() => {
+        if (!stopped && !failed && learner === id) leave = joinChannel(host, client, id, onFailed);
+      });
+    });
+    stopAuth = () => sub?.data?.subscription?.unsubscribe();
+  } catch {
+    /* no sign-in events: the filters stay those of the learner the page started with */
+  }
+  return () => {
+    stopped = true;
+    stopAuth();
+    void leave();
+  };
+}
+
+function joinChannel(host: SyncHost, client: Client, learner: string | null, onFailed: () => void): () => Promise<void> {
+  const none = () => Promise.resolve();
   try {
     const afterProgressRow = latestOnly<RowChange>(ROW_CHANGE_WAIT_MS, (change) => onProgressRow(host, change));
     let channel: RealtimeChannel = client.channel(REALTIME_CHANNEL_NAME);
@@ -231,26 +270,37 @@ function joinRealtime(host: SyncHost): () => void {
           .catch(() => undefined);
       });
     }
-    channel = channel.on("postgres_changes", { event: "*", schema: "public", table: "user_progress" }, (change: RowChange) => {
-      const uid = rowUser(change);
-      if (uid && uid === currentUser(host)) afterProgressRow(change);
-    });
-    channel = channel.on("postgres_changes", { event: "*", schema: "public", table: "user_lesson_progress" }, (change: RowChange) => {
-      const uid = rowUser(change);
-      if (!uid || uid !== currentUser(host)) return;
-      void host
-        .getLessonProgress(uid, true)
-        .then(() => {
-          callGlobal("renderSkillMap");
-          callGlobal("syncHomeLearningProgress");
-        })
-        .catch(() => undefined);
-    });
+    // A guest has no rows of his own to follow.
+    if (learner) {
+      const filter = `user_id=eq.${learner}`;
+      channel = channel.on("postgres_changes", { event: "*", schema: "public", table: "user_progress", filter }, (change: RowChange) => {
+        const uid = rowUser(change);
+        if (uid && uid === currentUser(host)) afterProgressRow(change);
+      });
+      channel = channel.on("postgres_changes", { event: "*", schema: "public", table: "user_lesson_progress", filter }, (change: RowChange) => {
+        const uid = rowUser(change);
+        if (!uid || uid !== currentUser(host)) return;
+        void host
+          .getLessonProgress(uid, true)
+          .then(() => {
+            callGlobal("renderSkillMap");
+            callGlobal("syncHomeLearningProgress");
+          })
+          .catch(() => undefined);
+      });
+    }
+    let leaving = false;
     const remove = channelRemover(client, channel, () => afterProgressRow.cancel());
     channel.subscribe((status: string) => {
-      if (FINAL_CHANNEL_STATES.has(status)) remove();
+      if (!FINAL_CHANNEL_STATES.has(status)) return;
+      // Ended by the backend, not by us: not joined again during the page's life.
+      if (!leaving) onFailed();
+      void remove();
     });
-    return remove;
+    return () => {
+      leaving = true;
+      return remove();
+    };
   } catch {
     /* realtime updates are a bonus: the page works on reads alone */
     return none;

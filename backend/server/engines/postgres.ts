@@ -36,8 +36,7 @@ const types = {
 function asTx(c: pg.PoolClient | pg.Client): Tx {
   return {
     async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-      const r = await c.query({ text: sql, values: params });
-      return { rows: r.rows as T[], fields: (r.fields ?? []).map((f) => ({ name: f.name })), affectedRows: r.rowCount ?? 0 };
+      return asResult<T>(await c.query({ text: sql, values: params }));
     },
     async exec(sql: string) {
       await c.query(sql);
@@ -45,20 +44,92 @@ function asTx(c: pg.PoolClient | pg.Client): Tx {
   };
 }
 
+/** What node-postgres's query object does with the messages of its statement (not in its published types). */
+interface WireQuery {
+  text: string;
+  prepare(connection: WireConnection): void;
+  handleDataRow(msg: unknown): void;
+  handleCommandComplete(msg: unknown, connection: WireConnection): void;
+}
+interface WireConnection {
+  parse(opts: { text: string }): void;
+  bind(opts: Record<string, unknown>): void;
+  execute(opts: Record<string, unknown>): void;
+}
+const WireQueryBase = (pg as unknown as { Query: new (config: { text: string; values: unknown[]; queryMode: "extended" }) => WireQuery }).Query;
+
+/**
+ * A statement preceded by statements that answer nothing the caller reads (BEGIN, the identity), all
+ * written before the one Sync: one round trip. Without BEGIN they share the implicit transaction that
+ * ends at that Sync, so a failing prelude leaves the statement unrun and its local settings end with it.
+ */
+class PreludedQuery extends WireQueryBase {
+  private pending: number;
+  constructor(
+    private readonly preludes: string[],
+    text: string,
+    values: unknown[],
+  ) {
+    super({ text, values, queryMode: "extended" });
+    this.pending = preludes.length;
+  }
+  prepare(connection: WireConnection): void {
+    for (const text of this.preludes) {
+      connection.parse({ text });
+      connection.bind({});
+      connection.execute({});
+    }
+    super.prepare(connection);
+  }
+  handleDataRow(msg: unknown): void {
+    if (this.pending === 0) super.handleDataRow(msg);
+  }
+  handleCommandComplete(msg: unknown, connection: WireConnection): void {
+    if (this.pending > 0) this.pending--;
+    else super.handleCommandComplete(msg, connection);
+  }
+}
+
+type PgResult = { rows: unknown[]; fields?: { name: string }[]; rowCount: number | null };
+const asResult = <T>(r: PgResult): QueryResult<T> => ({ rows: r.rows as T[], fields: (r.fields ?? []).map((f) => ({ name: f.name })), affectedRows: r.rowCount ?? 0 });
+
+/** Sends the statement with its preludes; the client answers a query object of its own kind through a callback. */
+function sendPreluded<T>(c: pg.PoolClient | pg.Client, preludes: string[], sql: string, params: unknown[]): Promise<QueryResult<T>> {
+  return new Promise((ok, fail) => {
+    const q = new PreludedQuery(preludes, sql, params);
+    (c.query as unknown as (q: unknown, cb: (err: Error | null, r: PgResult) => void) => void)(q, (err, r) => (err ? fail(err) : ok(asResult<T>(r))));
+  });
+}
+
 /** Connections whose transaction could not be ended: never handed out again. */
 const broken = new WeakSet<object>();
 
 async function inTransaction<T>(c: pg.PoolClient | pg.Client, fn: (tx: Tx) => Promise<T>, prelude?: string): Promise<T> {
   let result: T;
+  let begun = false;
+  const plain = asTx(c);
+  // BEGIN and the identity travel with the first statement; a transaction that runs none sends nothing.
+  const tx: Tx = {
+    async query<T>(sql: string, params: unknown[] = []) {
+      if (begun) return plain.query<T>(sql, params);
+      begun = true;
+      return sendPreluded<T>(c, prelude ? ["begin", prelude] : ["begin"], sql, params);
+    },
+    async exec(sql: string) {
+      if (!begun) {
+        begun = true;
+        await c.query(prelude ? `begin; ${prelude}` : "begin");
+      }
+      await plain.exec(sql);
+    },
+  };
   try {
-    // BEGIN and the identity travel in one round trip.
-    await c.query(prelude ? `begin; ${prelude}` : "begin");
-    result = await fn(asTx(c));
+    result = await fn(tx);
   } catch (err) {
-    await c.query("rollback").catch(() => broken.add(c));
+    if (begun) await c.query("rollback").catch(() => broken.add(c));
     throw err;
   }
-  await c.query("commit");
+  if (begun) await c.query("commit");
   return result;
 }
 
@@ -134,6 +205,19 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
       } finally {
         // A connection whose rollback failed may still hold the transaction: it is not reused.
         c.release(broken.has(c) ? new Error("transaction left open") : undefined);
+      }
+    },
+    async runWith<T>(prelude: string, sql: string, params: unknown[]) {
+      const c = await pool.connect();
+      let lost: Error | undefined;
+      try {
+        return await sendPreluded<T>(c, [prelude], sql, params);
+      } catch (err) {
+        // An answer from the server leaves the connection usable; a broken connection is dropped.
+        if (!(err instanceof pg.DatabaseError)) lost = err as Error;
+        throw err;
+      } finally {
+        c.release(lost);
       }
     },
     async listen(channel, onNotice) {

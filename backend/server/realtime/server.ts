@@ -27,6 +27,8 @@ export const DEFAULT_LIMITS = {
 export type RealtimeLimits = typeof DEFAULT_LIMITS;
 
 const CLOSE_GOING_AWAY = 1001;
+/** Seconds a socket refused at the limit is told to wait (the client library retries with its own backoff). */
+const FULL_RETRY_AFTER_S = 5;
 const CLOSE_IDLE = 4000;
 /** How long shutdown waits for clients to answer the close before cutting them off. */
 const CLOSE_GRACE_MS = 1000;
@@ -45,8 +47,8 @@ export interface RealtimeServer {
   close(): Promise<void>;
 }
 
-function refuseUpgrade(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
+function refuseUpgrade(socket: Duplex, status: number, text: string, extra = ""): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\n${extra}Content-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
 }
 
 export function createRealtime(server: Server, options: RealtimeOptions): RealtimeServer {
@@ -66,7 +68,7 @@ export function createRealtime(server: Server, options: RealtimeOptions): Realti
     void (async () => {
       const vsn = parseVsn(url.searchParams.get("vsn"));
       if (!vsn) return refuseUpgrade(socket, 400, "Unsupported serializer version");
-      if (connections.size >= limits.maxSockets) return refuseUpgrade(socket, 503, "Too many connections");
+      if (connections.size >= limits.maxSockets) return refuseUpgrade(socket, 503, "Too many connections", `Retry-After: ${FULL_RETRY_AFTER_S}\r\n`);
       const apikey = url.searchParams.get("apikey") ?? (typeof req.headers.apikey === "string" ? req.headers.apikey : "");
       try {
         await options.access.verify(apikey);

@@ -142,11 +142,15 @@ async function handleRead(deps: RestDeps, req: IncomingMessage, res: ServerRespo
   const countParams = new Params();
   const countSel = buildSelectList(catalog, rel, ALIAS, parseSelect(shape.select), countParams);
   const countSql = `select count(*)::int as total from ${tableName(rel)} as ${quoteIdent(ALIAS)}${whereSql(rel, ALIAS, shape.conditions, countParams, countSel.innerJoins)}`;
-  const { row, total } = await deps.db.withClaims(claims, async (tx) => {
-    const row = await runRows(tx, sql, params);
-    const total = prefer.count ? ((await tx.query<{ total: number }>(countSql, countParams.values)).rows[0]?.total ?? 0) : null;
-    return { row, total };
-  });
+  const { row, total } = await deps.db.withClaims(
+    claims,
+    async (tx) => {
+      const row = await runRows(tx, sql, params);
+      const total = prefer.count ? ((await tx.query<{ total: number }>(countSql, countParams.values)).rows[0]?.total ?? 0) : null;
+      return { row, total };
+    },
+    { oneStatement: !prefer.count },
+  );
   const headers: Record<string, string> = { "content-range": contentRange(shape.offset, row.n, total) };
   if (prefer.count) headers["preference-applied"] = `count=${prefer.count}`;
   if (wantsObject(req)) {
@@ -253,7 +257,7 @@ async function handleInsert(deps: RestDeps, req: IncomingMessage, res: ServerRes
     const out = { body: `[${parts.join(",")}]`, n };
     if (wantsObject(req) && n !== 1) throw singleError(n);
     return out;
-  });
+  }, { oneStatement: groups.size === 1 && !wantsObject(req) });
   answerWrite(res, req, prefer, row, 201);
 }
 
@@ -274,7 +278,7 @@ async function handleUpdate(deps: RestDeps, req: IncomingMessage, res: ServerRes
     const where = whereSql(rel, ALIAS, shape.conditions, params);
     const write = `update ${tableName(rel)} as ${quoteIdent(ALIAS)} set ${sets} from jsonb_populate_record(null::${tableName(rel)}, ${value}::jsonb) as _v${where}`;
     return finishWrite(tx, catalog, rel, write, params, url, wantsObject(req), prefer);
-  });
+  }, { oneStatement: !wantsObject(req) });
   answerWrite(res, req, prefer, row, 200);
 }
 
@@ -286,7 +290,7 @@ async function handleDelete(deps: RestDeps, req: IncomingMessage, res: ServerRes
     const where = whereSql(rel, ALIAS, shape.conditions, params);
     const write = `delete from ${tableName(rel)} as ${quoteIdent(ALIAS)}${where}`;
     return finishWrite(tx, catalog, rel, write, params, url, wantsObject(req), prefer);
-  });
+  }, { oneStatement: !wantsObject(req) });
   answerWrite(res, req, prefer, row, 200);
 }
 
@@ -366,7 +370,7 @@ async function handleRpc(deps: RestDeps, req: IncomingMessage, res: ServerRespon
     }
     const r = await tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values);
     return { kind: fn.shape === "void" ? ("void" as const) : ("scalar" as const), body: r.rows[0]?.body ?? "null" };
-  });
+  }, { oneStatement: !fn.returnsSet && fn.shape !== "composite" });
   if (result.kind === "void") {
     sendEmpty(res, 204);
   } else if (result.kind === "rows") {

@@ -42,6 +42,12 @@ export class FakeBackend {
   removedChannels: FakeChannel[] = [];
   /** The sign-in session the client holds (its access token goes to the edge function). */
   session: { access_token: string } | null = null;
+  /** The page's listeners of sign-in changes; `authChange` plays one. */
+  authListeners: ((event: string, session: { user: { id: string } } | null) => void)[] = [];
+
+  authChange(event: string, userId: string | null): void {
+    for (const fn of this.authListeners) fn(event, userId ? { user: { id: userId } } : null);
+  }
 
   rows(table: string): Row[] {
     return (this.tables[table] ??= []);
@@ -75,6 +81,10 @@ export class FakeBackend {
         },
         async getSession() {
           return { data: { session: db.session }, error: null };
+        },
+        onAuthStateChange(fn: (event: string, session: { user: { id: string } } | null) => void) {
+          db.authListeners.push(fn);
+          return { data: { subscription: { unsubscribe: () => (db.authListeners = db.authListeners.filter((f) => f !== fn)) } } };
         },
       },
     };
@@ -148,6 +158,10 @@ export class FakeChannel {
   }
   tables(): unknown[] {
     return this.handlers.map((h) => h.filter.table);
+  }
+  /** Each subscription as table and row filter ("" for none). */
+  filters(): string[] {
+    return this.handlers.map((h) => `${h.filter.table}${h.filter.filter ? ` ${h.filter.filter}` : ""}`);
   }
 }
 

@@ -13,12 +13,14 @@ export function signInCached(id = USER): void {
 
 let lastGame: GamificationService | null = null;
 
-export function freshPage(opts: { backend?: boolean } = {}): { game: GamificationService; db: FakeBackend } {
+/** `user`: a learner already signed in when the page starts (the service joins realtime for him). */
+export function freshPage(opts: { backend?: boolean; user?: string } = {}): { game: GamificationService; db: FakeBackend } {
   // The previous case's service must not hear this case's messages.
   lastGame?._stopRealtimeSync();
   lastGame?.channel?.close();
   localStorage.clear();
   sessionStorage.clear();
+  if (opts.user) signInCached(opts.user);
   resetClientBinding();
   resetLedgerForTests();
   const db = new FakeBackend();

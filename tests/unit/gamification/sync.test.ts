@@ -31,8 +31,7 @@ let calls: Record<string, ReturnType<typeof vi.fn>>;
 let adminPage: InstantChannel;
 
 function page(opts: { signedIn?: boolean } = {}): { game: GamificationService; db: FakeBackend } {
-  const p = freshPage();
-  if (opts.signedIn !== false) signInCached();
+  const p = freshPage({ user: opts.signedIn === false ? undefined : USER });
   calls = {};
   for (const name of REDRAWS) w[name] = calls[name] = vi.fn();
   adminPage = new InstantChannel("kesto_coptic_gamification_sync");
@@ -144,10 +143,39 @@ describe("messages from other pages of the browser", () => {
 });
 
 describe("backend row changes", () => {
-  it("joins one channel for the course tables and the learner's two tables", () => {
+  const COURSE = ["levels", "units", "lessons", "challenges", "chests"];
+
+  it("joins one channel for the course tables and the learner's two tables, those filtered to his rows", () => {
     const { db } = page();
     expect(db.channels.map((c) => c.name)).toEqual(["gamification-realtime-sync"]);
-    expect(db.channels[0].tables()).toEqual(["levels", "units", "lessons", "challenges", "chests", "user_progress", "user_lesson_progress"]);
+    expect(db.channels[0].tables()).toEqual([...COURSE, "user_progress", "user_lesson_progress"]);
+    expect(db.channels[0].filters()).toEqual([...COURSE, `user_progress user_id=eq.${USER}`, `user_lesson_progress user_id=eq.${USER}`]);
+  });
+
+  it("a guest's page follows the course only, and joins again with the learner's filter once he signs in", async () => {
+    const { db } = page({ signedIn: false });
+    expect(db.channels[0].filters()).toEqual(COURSE);
+    db.authChange("INITIAL_SESSION", null);
+    expect(db.channels).toHaveLength(1);
+    signInCached();
+    db.authChange("SIGNED_IN", USER);
+    await vi.waitFor(() => expect(db.channels).toHaveLength(2));
+    expect(db.removedChannels).toEqual([db.channels[0]]);
+    expect(db.channels[1].filters()).toEqual([...COURSE, `user_progress user_id=eq.${USER}`, `user_lesson_progress user_id=eq.${USER}`]);
+    // A fresh token of the same learner changes nothing.
+    db.authChange("TOKEN_REFRESHED", USER);
+    db.authChange("SIGNED_OUT", null);
+    await vi.waitFor(() => expect(db.channels).toHaveLength(3));
+    expect(db.channels[2].filters()).toEqual(COURSE);
+  });
+
+  it("a channel the backend ended is not joined again when the learner changes", async () => {
+    const { db } = page();
+    db.channels[0].statusCallback?.("CHANNEL_ERROR");
+    db.authChange("SIGNED_IN", OTHER);
+    await vi.waitFor(() => expect(db.removedChannels).toHaveLength(1));
+    await Promise.resolve();
+    expect(db.channels).toHaveLength(1);
   });
 
   it.each(["CHANNEL_ERROR", "TIMED_OUT", "CLOSED"])("%s removes the channel for good, once its own callback has returned", async (status) => {

@@ -1,0 +1,68 @@
+// Content encodings the server sends: which one a request accepts, and the compression of API answers.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { brotliCompress, constants, gzip } from "node:zlib";
+
+export type Encoding = "br" | "gzip";
+/** Answers shorter than this go as they are: the frame of a compressed one costs more than it saves. */
+export const MIN_COMPRESS_BYTES = 1024;
+/** Brotli at this quality compresses an answer about as fast as gzip and smaller; the build uses the best. */
+const ANSWER_BROTLI_QUALITY = 3;
+
+/** The encodings of an Accept-Encoding header that the request accepts (q above 0), best first by our order. */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  const q = new Map<string, number>();
+  for (const part of text.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const value = qp ? Number(qp.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const ok = (name: Encoding) => (q.get(name) ?? (name === "gzip" ? q.get("x-gzip") : undefined) ?? q.get("*") ?? 0) > 0;
+  return (["br", "gzip"] as const).filter(ok);
+}
+
+/** Adds a name to the response's Vary header, keeping what is there (CORS sets "origin"). */
+export function addVary(res: ServerResponse, name: string): void {
+  const now = res.getHeader("vary");
+  const list = (Array.isArray(now) ? now.join(",") : String(now ?? "")).split(",").map((s) => s.trim()).filter(Boolean);
+  if (!list.some((v) => v.toLowerCase() === name.toLowerCase())) list.push(name);
+  res.setHeader("vary", list.join(", "));
+}
+
+function compress(encoding: Encoding, body: Buffer): Promise<Buffer> {
+  return new Promise((ok, fail) => {
+    const done = (err: Error | null, out: Buffer) => (err ? fail(err) : ok(out));
+    if (encoding === "br") {
+      brotliCompress(body, { params: { [constants.BROTLI_PARAM_QUALITY]: ANSWER_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }, done);
+    } else gzip(body, done);
+  });
+}
+
+/**
+ * Sends an answer's body, compressed when the request accepts it and the body is large enough to gain.
+ * The compression runs off the main thread; the status and headers go with the body.
+ */
+export function endCompressed(req: IncomingMessage | undefined, res: ServerResponse, status: number, headers: Record<string, string>, text: string): void {
+  const body = Buffer.from(text);
+  addVary(res, "accept-encoding");
+  const encoding = body.length >= MIN_COMPRESS_BYTES && req ? acceptedEncodings(req.headers["accept-encoding"])[0] : undefined;
+  if (!encoding || req?.method === "HEAD") {
+    res.writeHead(status, headers);
+    res.end(body);
+    return;
+  }
+  compress(encoding, body).then(
+    (out) => {
+      if (res.destroyed) return;
+      res.writeHead(status, { ...headers, "content-encoding": encoding, "content-length": String(out.length) });
+      res.end(out);
+    },
+    () => {
+      if (res.destroyed) return;
+      res.writeHead(status, headers);
+      res.end(body);
+    },
+  );
+}
