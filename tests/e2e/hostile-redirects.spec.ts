@@ -2,7 +2,9 @@ import { expect, test, type Page } from "@playwright/test";
 import { PASSWORD, quietPage, signUpThroughClient, submitAuthPage, uniqueEmail, uniquePhone } from "./accounts-support";
 
 // Values of the query's `redirect` as a crafted link carries them (already percent-encoded).
-const HOSTILE = ["%2F%09%2Fevil.example%2F", "%2F%0a%2Fevil.example%2F", "%2F%0d%2Fevil.example%2F", "%2F%09%5cevil.example%2F", "%2F%2Fevil.example%2F", "https%3A%2F%2Fevil.example%2F", "javascript%3Aalert(1)"];
+const HOSTILE = ["%2F%09%2Fevil.example%2F", "%2F%0a%2Fevil.example%2F", "%2F%0d%2Fevil.example%2F", "%2F%09%5cevil.example%2F", "%2F%2Fevil.example%2F", "https%3A%2F%2Fevil.example%2F", "javascript%3Aalert(1)",
+  // Dot segments that resolve to a path beginning "//": read again as a path, it names another host.
+  "/..//evil.example", "/%2e%2e//evil.example", "/./%5Cevil.example", "%2F.%2F%2Fevil.example%2F"];
 
 async function recordForeign(page: Page): Promise<string[]> {
   const foreign: string[] = [];
@@ -43,12 +45,16 @@ test.describe("a crafted redirect never leaves the site", () => {
     const email = uniqueEmail("redirect-form");
     const phone = uniquePhone();
     await signUpThroughClient(page, email, { full_name: "مينا", phone, auth_type: "email" });
-    await page.goto(`/login.html?redirect=${HOSTILE[0]}`);
-    await page.fill("#auth-phone-input", phone);
-    await page.fill("#auth-password-input", PASSWORD);
-    await submitAuthPage(page);
-    await page.waitForURL(onOwnSite(baseURL));
-    expect(new URL(page.url()).pathname).toMatch(/^\/(index\.html)?$/);
+    for (const value of [HOSTILE[0], "/..//evil.example"]) {
+      await page.goto("/login.html?force=1");
+      await page.evaluate(() => window.sb!.auth.signOut());
+      await page.goto(`/login.html?redirect=${value}`);
+      await page.fill("#auth-phone-input", phone);
+      await page.fill("#auth-password-input", PASSWORD);
+      await submitAuthPage(page);
+      await page.waitForURL(onOwnSite(baseURL));
+      expect(new URL(page.url()).origin, value).toBe(new URL(baseURL!).origin);
+    }
     expect(foreign).toEqual([]);
   });
 });
