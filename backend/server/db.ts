@@ -46,9 +46,10 @@ export interface Database {
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /**
    * Runs `fn` in one transaction as the claims' role (anon when null) with `request.jwt.claims` set,
-   * so row rules and auth.uid() apply. Inside, use only `tx` and await nothing but it.
+   * so row rules and auth.uid() apply. Inside, use only `tx` and await nothing but it. `address` is the
+   * client's, passed as the hosted API passes it (`request.headers` x-forwarded-for) for the limits in SQL.
    */
-  withClaims<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  withClaims<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>, address?: string): Promise<T>;
   /** Calls `onNotice` with the payload of each NOTIFY on `channel` (a plain identifier); answers the unlisten. */
   listen(channel: string, onNotice: (payload: string) => void): Promise<() => Promise<void>>;
   /** Whether this start created the database (and so seeded it). */
@@ -92,10 +93,11 @@ function roleOf(claims: Claims | null): DbRole {
 }
 
 /** The one statement that sets a request's identity for the rest of its transaction. */
-export function identityStatement(claims: Claims | null): string {
+export function identityStatement(claims: Claims | null, address?: string): string {
   // One simple-protocol statement costs a third of a parameterised one; the role is one of three
   // fixed names and the claims a dollar-quoted literal under a tag the text does not contain.
-  return `select set_config('role', '${roleOf(claims)}', true), set_config('request.jwt.claims', ${dollarQuote(JSON.stringify(claims ?? { role: "anon" }))}, true)`;
+  const headers = address === undefined ? "" : `, set_config('request.headers', ${dollarQuote(JSON.stringify({ "x-forwarded-for": address }))}, true)`;
+  return `select set_config('role', '${roleOf(claims)}', true), set_config('request.jwt.claims', ${dollarQuote(JSON.stringify(claims ?? { role: "anon" }))}, true)${headers}`;
 }
 
 /** Lock files this process holds (a lock naming our own pid is ours only if it is listed here). */
@@ -176,7 +178,7 @@ export function wrapEngine(h: EngineHandle, fresh: boolean, onClose: () => void 
       return (await h.query<T>(sql, params)).rows;
     },
     transaction: (fn) => h.transaction(fn),
-    withClaims: (claims, fn) => h.transaction(fn, identityStatement(claims)),
+    withClaims: (claims, fn, address) => h.transaction(fn, identityStatement(claims, address)),
     listen: (channel, onNotice) => h.listen(channel, onNotice),
     async close() {
       if (closed) return;

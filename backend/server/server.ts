@@ -4,7 +4,7 @@ import { rmSync } from "node:fs";
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import { DEFAULT_RATE_LIMITS, type RateLimits, WindowLimit } from "./auth/rate-limit";
+import { DEFAULT_RATE_LIMITS, type RateLimits, SharedLimits, suggestionLimit } from "./auth/rate-limit";
 import { createAuth } from "./auth/index";
 import { type BackendContext, type RealtimeAttachment, makeContext } from "./context";
 import { PG_SUBDIR, type Database, openDatabase, takeLock } from "./db";
@@ -41,6 +41,11 @@ export interface BackendOptions {
   /** Seed a fresh database (default true). */
   seed?: boolean;
   rateLimits?: RateLimits;
+  /**
+   * The domain of mobile-number accounts' sign-in addresses (KESTO_AUTH_EMAIL_DOMAIN), written into the
+   * database so its sign-in lookup matches only this deployment's synthetic addresses.
+   */
+  authEmailDomain?: string;
   /** Called once the keys are known and before the port opens (to write the app's settings). */
   beforeListen?: (keys: { anonKey: string; serviceKey: string }) => void | Promise<void>;
   /**
@@ -59,6 +64,11 @@ export interface Backend {
   server: Server;
   db: Database;
   close(): Promise<void>;
+}
+
+/** The domain as the app reads it: no leading "@" nor "phone." label, in lower case. */
+function authEmailDomainOf(value: string | undefined): string {
+  return String(value ?? "").trim().replace(/^@+/, "").replace(/^phone\./i, "").toLowerCase();
 }
 
 function applyCors(req: IncomingMessage, res: ServerResponse): void {
@@ -115,6 +125,10 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const db = await openBackendDatabase(opts, root, dataDir, log);
   let catalog: Catalog;
   try {
+    const domain = authEmailDomainOf(opts.authEmailDomain);
+    if (domain) {
+      await db.query("insert into private.deployment_settings (key, value) values ('auth_email_domain', $1) on conflict (key) do update set value = excluded.value", [domain]);
+    }
     catalog = await loadCatalog(db);
   } catch (err) {
     await db.close();
@@ -123,10 +137,10 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const distDir = resolve(opts.distDir ?? join(root, "dist"));
   const host = opts.host ?? DEFAULT_HOST;
   const ctx = makeContext(db, keys, "", log);
-  const handleAuth = createAuth({ db, keys, rateLimits: opts.rateLimits });
   const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
-  const suggestions = new WindowLimit(limits.suggestionWindowMs, limits.suggestionsPerAddress);
-  const takeSuggestion = (address: string) => suggestions.take(address);
+  const shared = new SharedLimits(db, limits.entriesKept);
+  const handleAuth = createAuth({ db, keys, rateLimits: limits, limits: shared });
+  const takeSuggestion = suggestionLimit(shared, limits);
   const handleStorage = createStorage({ db });
   let realtime: RealtimeAttachment | void = undefined;
 
