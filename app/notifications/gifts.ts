@@ -42,16 +42,7 @@ export async function checkPendingStudentGifts(userId?: unknown): Promise<void> 
   const c = backendClient();
   if (!uid || !c) return;
   try {
-    const { data, error } = await c
-      .from("notification_events")
-      .select("*")
-      .eq("target_user_id", uid)
-      .eq("is_claimed", false)
-      .like("deep_link", "%gift%")
-      .order("created_at", { ascending: false })
-      .limit(PENDING_LIMIT);
-    if (error) throw new Error(error.message);
-    const rows = (data ?? []) as Row[];
+    const rows = await unclaimedGiftRows(c, uid);
     if (!rows.length) return;
     const claimed = readClaimedGifts(uid);
     for (const row of rows) {
@@ -79,20 +70,21 @@ function dropAddressQuery(): void {
   }
 }
 
-/** The learner's unclaimed gift event that a gift id names (its row id, or the id its link carries), else null. */
-async function confirmedGift(c: NonNullable<ReturnType<typeof backendClient>>, uid: string, giftId: string): Promise<Row | null> {
-  if (!SAFE_ID.test(giftId)) return null;
-  const { data, error } = await c
-    .from("notification_events")
-    .select("*")
-    .eq("target_user_id", uid)
-    .eq("is_claimed", false)
-    .like("deep_link", "%gift%")
-    .or(`id.eq.${UUID.test(giftId) ? giftId : NIL_UUID},deep_link.ilike.*${giftId}*`)
-    .order("created_at", { ascending: false })
-    .limit(PENDING_LIMIT);
+type Client = NonNullable<ReturnType<typeof backendClient>>;
+
+/** The learner's newest unclaimed gift events; with a gift id, those its row id or its link's id may be. */
+async function unclaimedGiftRows(c: Client, uid: string, giftId?: string): Promise<Row[]> {
+  let q = c.from("notification_events").select("*").eq("target_user_id", uid).eq("is_claimed", false).like("deep_link", "%gift%");
+  if (giftId !== undefined) q = q.or(`id.eq.${UUID.test(giftId) ? giftId : NIL_UUID},deep_link.ilike.*${giftId}*`);
+  const { data, error } = await q.order("created_at", { ascending: false }).limit(PENDING_LIMIT);
   if (error) throw new Error(error.message);
-  return ((data ?? []) as Row[]).find((row) => asText(row.id) === giftId || eventGiftId(row) === giftId) ?? null;
+  return (data ?? []) as Row[];
+}
+
+/** The learner's unclaimed gift event that a gift id names (its row id, or the id its link carries), else null. */
+async function confirmedGift(c: Client, uid: string, giftId: string): Promise<Row | null> {
+  if (!SAFE_ID.test(giftId)) return null;
+  return (await unclaimedGiftRows(c, uid, giftId)).find((row) => asText(row.id) === giftId || eventGiftId(row) === giftId) ?? null;
 }
 
 /**
