@@ -71,6 +71,22 @@ function authEmailDomainOf(value: string | undefined): string {
   return String(value ?? "").trim().replace(/^@+/, "").replace(/^phone\./i, "").toLowerCase();
 }
 
+/**
+ * Lists the origins this server's storage answers on, so the database accepts photo addresses of
+ * them only. A server on every interface may be reached by any name: it lists none.
+ */
+async function listPhotoOrigins(db: Database, host: string, port: number): Promise<void> {
+  if (host === "0.0.0.0" || host === "::") return;
+  const names = host === "127.0.0.1" || host === "localhost" || host === "::1" ? ["127.0.0.1", "localhost"] : [host.includes(":") ? `[${host}]` : host];
+  for (const name of names) {
+    await db.query(
+      `update private.deployment_settings set value = btrim(value || ' ' || $1)
+        where key = 'photo_origins' and position(' ' || $1 || ' ' in ' ' || value || ' ') = 0`,
+      [`http://${name}:${port}`],
+    );
+  }
+}
+
 function applyCors(req: IncomingMessage, res: ServerResponse): void {
   const origin = header(req, "origin");
   if (!origin) return;
@@ -235,5 +251,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       });
       await db.close();
     })());
+  try {
+    await listPhotoOrigins(db, host, port);
+  } catch (err) {
+    await close();
+    throw err;
+  }
   return { url, anonKey: keys.anonKey, serviceKey: keys.serviceKey, ctx, server, db, close };
 }

@@ -232,6 +232,22 @@ describe("phone sign-in", () => {
 });
 
 
+describe("photo addresses", () => {
+  it("take only the learner's own avatar object of this backend's storage; a refused one keeps the stored photo", async () => {
+    const [acc, other] = await Promise.all([createStudent(b), createStudent(b)]);
+    const own = (id: string, origin = b.url) => `${origin}/storage/v1/object/public/media/avatars/avatar_${id}_1700000000000.png`;
+    const set = (url: string | null) => acc.client.from("users").update({ avatar_url: url }).eq("id", acc.userId);
+    expect((await set(own(acc.userId))).error).toBeNull();
+    for (const url of ["https://evil.example/track.png", own(acc.userId, "https://evil.example"), own(other.userId), `${b.url}/rest/v1/users`, "data:image/png;base64,AAAA"]) {
+      const r = await set(url);
+      expect(r.status, url).toBe(400);
+    }
+    const { data } = await svc().from("profiles").select("avatar_url").eq("id", acc.userId).single();
+    expect(data?.avatar_url).toBe(own(acc.userId));
+    expect((await set(null)).error).toBeNull();
+  });
+});
+
 // Last in this file: the small table below lets every other count of this backend go.
 describe("the table of counted requests", () => {
   const sql = (text: string) => b.backend.db.query<{ v: unknown }>(text);

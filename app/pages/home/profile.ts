@@ -2,7 +2,7 @@
 // painted with them, and the name save, photo upload and removal of the settings tab.
 import { shownAccountId } from "../../lib/account-id";
 import { readStore, removeStore, writeStore } from "../../lib/storage";
-import { AVATAR_SIDE_KEY, NAMELESS_INITIAL, avatarMarkup, firstWordOf } from "../../lib/profile-avatar";
+import { AVATAR_SIDE_KEY, NAMELESS_INITIAL, avatarMarkup, firstWordOf, learnerPhoto } from "../../lib/profile-avatar";
 import { authUser, byId, callGlobal, heartsOf, idOf, paintCounters, peerFn, profileUser, progressSummary, setText, showToast, win, xpOf, type UserLike } from "./peers";
 import { displayedStreak } from "./streak";
 
@@ -304,7 +304,8 @@ async function onAvatarChosen(ev: Event): Promise<void> {
     const path = avatarPath(uid, file.name);
     const up = await sb.storage.from(bucket).upload(path, file, { upsert: true });
     if (up.error) throw up.error;
-    const url = sb.storage.from(bucket).getPublicUrl(path)?.data?.publicUrl ?? "";
+    const url = learnerPhoto(sb.storage.from(bucket).getPublicUrl(path)?.data?.publicUrl);
+    if (!url) throw new Error("the storage answered an address outside this platform");
     await sb.from("users").update({ avatar_url: url }).eq("id", uid);
     uploaded = true;
     user.avatar_url = url;

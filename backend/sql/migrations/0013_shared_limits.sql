@@ -172,3 +172,46 @@ begin
     values (encode(sha256(convert_to(v_ticket, 'UTF8')), 'hex'), v_user, now() + interval '5 minutes');
   return 'ticket_' || v_ticket || '@sign-in.invalid';
 end $$;
+
+-- Photos -------------------------------------------------------------------------------------------
+-- Every learner's page loads the others' photos (the leaderboard), so a photo address a learner
+-- writes must be his own avatar object in this project's storage, never a server of his choosing.
+-- The origins the storage answers on are listed in `photo_origins` (blank-separated, e.g.
+-- "https://<project>.supabase.co"); the local backend lists its own at start. With none listed,
+-- only the object's path is checked.
+insert into private.deployment_settings (key, value) values ('photo_origins', '') on conflict (key) do nothing;
+
+create or replace function private.is_own_photo_address(p_url text, p_user uuid) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  with parts as (
+    select substring(p_url from '^(https?://[^/?#@\\]+)/') as origin,
+           substring(p_url from '^https?://[^/?#@\\]+(/[^?#]*)') as path
+  ), listed as (
+    select coalesce(regexp_split_to_array(btrim((select value from private.deployment_settings where key = 'photo_origins')), '\s+'), '{}') as origins
+  )
+  select coalesce(
+    p.path ~* ('^/storage/v1/object/public/media/avatars/avatar_' || p_user::text || '_[0-9]+\.(png|jpg|jpeg|webp|gif)$')
+      and (array_remove(l.origins, '') = '{}' or lower(p.origin) = any (select lower(o) from unnest(l.origins) as o)),
+    false)
+  from parts p, listed l
+$$;
+
+create or replace function private.check_photo_address() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if current_user in ('anon', 'authenticated') and not private.is_admin()
+     and nullif(btrim(coalesce(new.avatar_url, '')), '') is not null
+     and (tg_op = 'INSERT' or new.avatar_url is distinct from old.avatar_url)
+     and not private.is_own_photo_address(btrim(new.avatar_url), new.id) then
+    raise exception 'a photo is an avatar uploaded to this platform''s storage' using errcode = '22023';
+  end if;
+  return new;
+end $$;
+
+create trigger users_check_photo_address
+  before insert or update of avatar_url on public.users
+  for each row execute function private.check_photo_address();
