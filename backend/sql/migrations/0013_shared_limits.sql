@@ -79,6 +79,12 @@ language sql
 set search_path = ''
 as $$ delete from private.request_limits where key = p_key $$;
 
+-- Only the server and the procedures below count; no request role calls these itself.
+revoke all on function private.limit_reached(text[], integer[]) from public;
+revoke all on function private.limit_record(text[], interval, bigint) from public;
+revoke all on function private.limit_take(text[], integer[], interval, bigint) from public;
+revoke all on function private.limit_clear(text) from public;
+
 -- The client's address as the API in front of the database passes it (PostgREST's request headers).
 create or replace function private.request_address() returns text
 language plpgsql stable
@@ -111,6 +117,8 @@ as $$
    where token_hash = encode(sha256(convert_to(coalesce(p_ticket, ''), 'UTF8')), 'hex') and expires_at > now()
   returning user_id
 $$;
+
+revoke all on function private.redeem_sign_in_ticket(text) from public;
 
 -- Sign-in by phone or e-mail: exact matches only, one account or none; it never lists. When the
 -- account's sign-in address is the one the identifier gives by itself (the number's synthetic
