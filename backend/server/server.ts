@@ -19,6 +19,7 @@ import { createStorage } from "./storage/index";
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = "127.0.0.1";
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost"]);
 /** Request headers the client library sends, allowed for cross-origin callers (tools, other ports). */
 const ALLOWED_HEADERS =
   "authorization, apikey, x-client-info, content-type, prefer, accept-profile, content-profile, range, x-supabase-api-version, x-upsert, cache-control, x-metadata, x-retry-count, traceparent, baggage";
@@ -73,12 +74,12 @@ function authEmailDomainOf(value: string | undefined): string {
 
 /**
  * Lists the origins this server's storage answers on, so the database accepts photo addresses of
- * them only. A server on every interface may be reached by any name: it lists none.
+ * them only. Only a loopback server knows every name it is reached by; on other hosts the list is
+ * the deployment's to write (private.deployment_settings), and until then the object's path is checked.
  */
 async function listPhotoOrigins(db: Database, host: string, port: number): Promise<void> {
-  if (host === "0.0.0.0" || host === "::") return;
-  const names = host === "127.0.0.1" || host === "localhost" || host === "::1" ? ["127.0.0.1", "localhost"] : [host.includes(":") ? `[${host}]` : host];
-  for (const name of names) {
+  if (!LOOPBACK_HOSTS.has(host)) return;
+  for (const name of ["127.0.0.1", "localhost"]) {
     await db.query(
       `update private.deployment_settings set value = btrim(value || ' ' || $1)
         where key = 'photo_origins' and position(' ' || $1 || ' ' in ' ' || value || ' ') = 0`,

@@ -185,7 +185,7 @@ end $$;
 -- Every learner's page loads the others' photos (the leaderboard), so a photo address a learner
 -- writes must be his own avatar object in this project's storage, never a server of his choosing.
 -- The origins the storage answers on are listed in `photo_origins` (blank-separated, e.g.
--- "https://<project>.supabase.co"); the local backend lists its own at start. With none listed,
+-- "https://<project>.supabase.co"); a local backend on a loopback address lists its own. With none listed,
 -- only the object's path is checked.
 insert into private.deployment_settings (key, value) values ('photo_origins', '') on conflict (key) do nothing;
 
