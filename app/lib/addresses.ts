@@ -43,6 +43,29 @@ export function linkAddress(value: unknown, pageHref: string): string | null {
   return url && LINK_SCHEMES.has(url.protocol) ? url.href : null;
 }
 
+/** Where the backend's storage answers public objects. */
+const PUBLIC_STORAGE_PATH = "/storage/v1/object/public/";
+
+function originOf(href: string, baseHref: string): string | null {
+  try {
+    return href ? new URL(href, baseHref).origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A learner's photo as another learner's page may load it: a public object of the backend's
+ * storage, or an address of the site's own origins; else null (any other server would learn who
+ * looks at the page, and when).
+ */
+export function photoAddress(value: unknown, backendHref: string, ownHrefs: string[], pageHref: string): string | null {
+  const url = resolve(value, pageHref);
+  if (!url || !WEB_SCHEMES.has(url.protocol)) return null;
+  if (url.origin === originOf(backendHref, pageHref) && url.pathname.startsWith(PUBLIC_STORAGE_PATH)) return url.href;
+  return [pageHref, ...ownHrefs].some((h) => originOf(h, pageHref) === url.origin) ? url.href : null;
+}
+
 /** The address of the page this script runs in; a fixed local one where there is none (tests, workers). */
 export function pageAddress(): string {
   try {

@@ -4,7 +4,6 @@ import { readIdList, writeJson } from "./env";
 
 export const CLAIMED_GIFTS_PREFIX = "kesto_claimed_gifts_";
 export const DEFAULT_GIFT_TITLE = "🌟 مكافأة تميز وتفوق استثنائي";
-export const URL_GIFT_TITLE = "🌟 هدية خاصة من إدارة المنصة";
 export const DEFAULT_GIFT_MESSAGE = "يسر إدارة منصة Kesto Coptic أن تقدم لك هذه المكافأة التقديرية تشجيعاً لك ولجهودك الرائعة!";
 /** Ids that may stand in a row filter as they are. */
 export const SAFE_ID = /^[A-Za-z0-9_-]+$/;

@@ -2,11 +2,12 @@
 // address, and the celebration, which is a part of its own (gift-celebration.part.ts).
 import { withPart } from "../lib/parts";
 import { GIFT_TAG, asText, backendClient, currentUserId, errorText, type Row } from "./env";
-import { DEFAULT_GIFT_MESSAGE, GIFT_CELEBRATION_PART, GIFT_OVERLAY_ID, URL_GIFT_TITLE, linkQuery, readClaimedGifts, readGiftQuery, type GiftRecord } from "./gift-rules";
+import { GIFT_CELEBRATION_PART, GIFT_OVERLAY_ID, NIL_UUID, SAFE_ID, eventGiftId, linkQuery, readClaimedGifts, readGiftQuery, type GiftRecord } from "./gift-rules";
 
 const PENDING_SHOW_MS = 1200;
 const URL_SHOW_MS = 800;
 const PENDING_LIMIT = 10;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type Celebration = typeof import("./gift-celebration.part");
 
@@ -24,38 +25,36 @@ export function renderGiftConfetti(canvas: HTMLCanvasElement | null | undefined)
 
 // ---- the two checks
 
+/** A gift event as the celebration shows it: the row's own words, overridden by what its link carries. */
+function giftOfRow(row: Row): GiftRecord & { giftId: string } {
+  const rowId = asText(row.id);
+  const gift = { giftId: rowId, notificationId: rowId, xp: 0, hearts: 0, title: asText(row.title), message: asText(row.body) };
+  const read = readGiftQuery(linkQuery(asText(row.deep_link)), true);
+  if (read.giftId) gift.giftId = read.giftId;
+  gift.xp = read.xp ?? 0;
+  gift.hearts = read.hearts ?? 0;
+  if (read.title !== undefined) gift.title = read.title;
+  return gift;
+}
+
 export async function checkPendingStudentGifts(userId?: unknown): Promise<void> {
   const uid = asText(userId).trim();
   const c = backendClient();
   if (!uid || !c) return;
   try {
-    const { data, error } = await c
-      .from("notification_events")
-      .select("*")
-      .eq("target_user_id", uid)
-      .eq("is_claimed", false)
-      .like("deep_link", "%gift%")
-      .order("created_at", { ascending: false })
-      .limit(PENDING_LIMIT);
-    if (error) throw new Error(error.message);
-    const rows = (data ?? []) as Row[];
+    const rows = await unclaimedGiftRows(c, uid);
     if (!rows.length) return;
     const claimed = readClaimedGifts(uid);
     for (const row of rows) {
       if (row.is_claimed === true) continue;
       const rowId = asText(row.id);
-      const gift = { giftId: rowId, xp: 0, hearts: 0, title: asText(row.title), message: asText(row.body) };
-      const read = readGiftQuery(linkQuery(asText(row.deep_link)), true);
-      if (read.giftId) gift.giftId = read.giftId;
-      gift.xp = read.xp ?? 0;
-      gift.hearts = read.hearts ?? 0;
-      if (read.title !== undefined) gift.title = read.title;
+      const gift = giftOfRow(row);
       if (claimed.includes(gift.giftId) || claimed.includes(rowId)) {
         // The backend missed this claim: tell it again.
         void Promise.resolve(c.rpc("claim_student_gift", { p_gift_id: gift.giftId, p_notification_id: rowId })).catch(() => undefined);
         continue;
       }
-      setTimeout(() => showStudentGiftCelebration({ ...gift, notificationId: rowId }), PENDING_SHOW_MS);
+      setTimeout(() => showStudentGiftCelebration(gift), PENDING_SHOW_MS);
       return;
     }
   } catch (err) {
@@ -71,28 +70,52 @@ function dropAddressQuery(): void {
   }
 }
 
+type Client = NonNullable<ReturnType<typeof backendClient>>;
+
+/** The learner's newest unclaimed gift events; with a gift id, those its row id or its link's id may be. */
+async function unclaimedGiftRows(c: Client, uid: string, giftId?: string): Promise<Row[]> {
+  let q = c.from("notification_events").select("*").eq("target_user_id", uid).eq("is_claimed", false).like("deep_link", "%gift%");
+  if (giftId !== undefined) q = q.or(`id.eq.${UUID.test(giftId) ? giftId : NIL_UUID},deep_link.ilike.*${giftId}*`);
+  const { data, error } = await q.order("created_at", { ascending: false }).limit(PENDING_LIMIT);
+  if (error) throw new Error(error.message);
+  return (data ?? []) as Row[];
+}
+
+/** The learner's unclaimed gift event that a gift id names (its row id, or the id its link carries), else null. */
+async function confirmedGift(c: Client, uid: string, giftId: string): Promise<Row | null> {
+  if (!SAFE_ID.test(giftId)) return null;
+  return (await unclaimedGiftRows(c, uid, giftId)).find((row) => asText(row.id) === giftId || eventGiftId(row) === giftId) ?? null;
+}
+
+/**
+ * A gift link in the address celebrates only a gift the backend holds for this learner, with the
+ * amounts and words stored with it: the address's own amounts and title are anyone's to write.
+ */
 export function checkUrlForGiftParams(): void {
   try {
     const search = window.location.search;
     if (!/gift|xp=|hearts=/.test(search)) return;
-    const read = readGiftQuery(search, false);
-    const raw = new URLSearchParams(search).get("title");
+    const { giftId } = readGiftQuery(search, false);
     const uid = currentUserId();
-    if (read.giftId && uid && readClaimedGifts(uid).includes(read.giftId)) {
+    const c = backendClient();
+    if (!giftId || !uid || !c) return;
+    if (readClaimedGifts(uid).includes(giftId)) {
       dropAddressQuery();
       return;
     }
-    const xp = read.xp ?? 0;
-    const hearts = read.hearts ?? 0;
-    if (!read.giftId && xp <= 0 && hearts <= 0) return;
-    const title = read.title ?? (raw || URL_GIFT_TITLE);
-    const giftId = read.giftId || `gift_${Date.now()}`;
-    setTimeout(() => {
-      showStudentGiftCelebration({ giftId, xp, hearts, title, message: DEFAULT_GIFT_MESSAGE });
-      dropAddressQuery();
-    }, URL_SHOW_MS);
+    void confirmedGift(c, uid, giftId)
+      .then((row) => {
+        if (!row) {
+          dropAddressQuery();
+          return;
+        }
+        setTimeout(() => {
+          showStudentGiftCelebration(giftOfRow(row));
+          dropAddressQuery();
+        }, URL_SHOW_MS);
+      })
+      .catch((err) => console.warn(`${GIFT_TAG} gift link check failed:`, errorText(err)));
   } catch (err) {
     console.warn(`${GIFT_TAG} gift link check failed:`, errorText(err));
   }
 }
-

@@ -39,6 +39,8 @@ export interface ClaimsOptions {
    * travels with that statement, one round trip to the database, in a transaction of its own.
    */
   oneStatement?: boolean;
+  /** The client's address, passed as the hosted API passes it (`request.headers` x-forwarded-for) for the limits in SQL. */
+  address?: string;
 }
 
 export interface Database {
@@ -102,10 +104,11 @@ function roleOf(claims: Claims | null): DbRole {
 }
 
 /** The one statement that sets a request's identity for the rest of its transaction. */
-export function identityStatement(claims: Claims | null): string {
+export function identityStatement(claims: Claims | null, address?: string): string {
   // One simple-protocol statement costs a third of a parameterised one; the role is one of three
   // fixed names and the claims a dollar-quoted literal under a tag the text does not contain.
-  return `select set_config('role', '${roleOf(claims)}', true), set_config('request.jwt.claims', ${dollarQuote(JSON.stringify(claims ?? { role: "anon" }))}, true)`;
+  const headers = address === undefined ? "" : `, set_config('request.headers', ${dollarQuote(JSON.stringify({ "x-forwarded-for": address }))}, true)`;
+  return `select set_config('role', '${roleOf(claims)}', true), set_config('request.jwt.claims', ${dollarQuote(JSON.stringify(claims ?? { role: "anon" }))}, true)${headers}`;
 }
 
 /** Lock files this process holds (a lock naming our own pid is ours only if it is listed here). */
@@ -205,7 +208,10 @@ export function wrapEngine(h: EngineHandle, fresh: boolean, onClose: () => void 
       return (await h.query<T>(sql, params)).rows;
     },
     transaction: (fn) => h.transaction(fn),
-    withClaims: (claims, fn, opts) => (opts?.oneStatement ? fn(oneStatementTx(h, identityStatement(claims))) : h.transaction(fn, identityStatement(claims))),
+    withClaims: (claims, fn, opts) => {
+      const identity = identityStatement(claims, opts?.address);
+      return opts?.oneStatement ? fn(oneStatementTx(h, identity)) : h.transaction(fn, identity);
+    },
     listen: (channel, onNotice) => h.listen(channel, onNotice),
     async close() {
       if (closed) return;

@@ -123,3 +123,8 @@ export function header(req: IncomingMessage, name: string): string {
   const v = req.headers[name.toLowerCase()];
   return Array.isArray(v) ? v.join(",") : (v ?? "");
 }
+
+/** The address the request came from, as the socket reports it (never a header the client wrote). */
+export function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? "unknown";
+}

@@ -17,8 +17,9 @@ export interface EnvOptions {
 /**
  * PORT, HOST, DATA_DIR, DATABASE_URL (a PostgreSQL server instead of the embedded database; DATABASE_POOL_SIZE
  * connections), AUTH_FAILURES_PER_IDENTIFIER / AUTH_FAILURES_PER_ADDRESS (failed sign-ins
- * allowed in 15 minutes), SUGGESTIONS_PER_ADDRESS (suggestions in 10 minutes), MAX_PENDING_REQUESTS (API requests held
- * before 503), REALTIME_MAX_SOCKETS (realtime sockets of the process) from the environment, `--reset` from the arguments; closes the database on SIGINT/SIGTERM.
+ * allowed in 15 minutes), SUGGESTIONS_PER_ADDRESS / SUGGESTIONS_PER_WINDOW (suggestions in 10 minutes from one
+ * address / from all), KESTO_AUTH_EMAIL_DOMAIN (the domain of mobile-number accounts), MAX_PENDING_REQUESTS (API requests
+ * held before 503), REALTIME_MAX_SOCKETS (realtime sockets of the process) from the environment, `--reset` from the arguments; closes the database on SIGINT/SIGTERM.
  */
 /** DATABASE_URL when set; anything but a postgres:// address is refused before a connection is tried. */
 export function databaseUrlOf(env: NodeJS.ProcessEnv): string | null {
@@ -46,6 +47,7 @@ function optionsFromEnv(opts: EnvOptions): BackendOptions {
     perIdentifier: limit("AUTH_FAILURES_PER_IDENTIFIER", DEFAULT_RATE_LIMITS.perIdentifier),
     perAddress: limit("AUTH_FAILURES_PER_ADDRESS", DEFAULT_RATE_LIMITS.perAddress),
     suggestionsPerAddress: limit("SUGGESTIONS_PER_ADDRESS", DEFAULT_RATE_LIMITS.suggestionsPerAddress),
+    suggestionsPerWindow: limit("SUGGESTIONS_PER_WINDOW", DEFAULT_RATE_LIMITS.suggestionsPerWindow),
   };
   return {
     rateLimits,
@@ -60,6 +62,7 @@ function optionsFromEnv(opts: EnvOptions): BackendOptions {
     reset: argv.includes("--reset"),
     beforeListen: opts.beforeListen,
     appSettings: opts.appSettings,
+    authEmailDomain: env.KESTO_AUTH_EMAIL_DOMAIN || undefined,
   };
 }
 

@@ -4,7 +4,7 @@ import { rmSync } from "node:fs";
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import { DEFAULT_RATE_LIMITS, type RateLimits, WindowLimit } from "./auth/rate-limit";
+import { DEFAULT_RATE_LIMITS, type RateLimits, SharedLimits, suggestionLimit } from "./auth/rate-limit";
 import { createAuth } from "./auth/index";
 import { type BackendContext, type RealtimeAttachment, makeContext } from "./context";
 import { PG_SUBDIR, type Database, openDatabase, takeLock } from "./db";
@@ -32,6 +32,7 @@ const BUSY_RETRY_AFTER_S = 1;
  * at net.core.somaxconn).
  */
 const LISTEN_BACKLOG = 4096;
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost"]);
 /** Request headers the client library sends, allowed for cross-origin callers (tools, other ports). */
 const ALLOWED_HEADERS =
   "authorization, apikey, x-client-info, content-type, prefer, accept-profile, content-profile, range, x-supabase-api-version, x-upsert, cache-control, x-metadata, x-retry-count, traceparent, baggage";
@@ -60,6 +61,11 @@ export interface BackendOptions {
   maxPendingRequests?: number;
   /** Realtime sockets this process holds (default the realtime server's DEFAULT_LIMITS.maxSockets). */
   realtimeMaxSockets?: number;
+  /**
+   * The domain of mobile-number accounts' sign-in addresses (KESTO_AUTH_EMAIL_DOMAIN), written into the
+   * database so its sign-in lookup matches only this deployment's synthetic addresses.
+   */
+  authEmailDomain?: string;
   /** Called once the keys are known and before the port opens (to write the app's settings). */
   beforeListen?: (keys: { anonKey: string; serviceKey: string }) => void | Promise<void>;
   /**
@@ -78,6 +84,27 @@ export interface Backend {
   server: Server;
   db: Database;
   close(): Promise<void>;
+}
+
+/** The domain as the app reads it: no leading "@" nor "phone." label, in lower case. */
+function authEmailDomainOf(value: string | undefined): string {
+  return String(value ?? "").trim().replace(/^@+/, "").replace(/^phone\./i, "").toLowerCase();
+}
+
+/**
+ * Lists the origins this server's storage answers on, so the database accepts photo addresses of
+ * them only. Only a loopback server knows every name it is reached by; on other hosts the list is
+ * the deployment's to write (private.deployment_settings), and until then the object's path is checked.
+ */
+async function listPhotoOrigins(db: Database, host: string, port: number): Promise<void> {
+  if (!LOOPBACK_HOSTS.has(host)) return;
+  for (const name of ["127.0.0.1", "localhost"]) {
+    await db.query(
+      `update private.deployment_settings set value = btrim(value || ' ' || $1)
+        where key = 'photo_origins' and position(' ' || $1 || ' ' in ' ' || value || ' ') = 0`,
+      [`http://${name}:${port}`],
+    );
+  }
 }
 
 function applyCors(req: IncomingMessage, res: ServerResponse): void {
@@ -134,6 +161,10 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const db = await openBackendDatabase(opts, root, dataDir, log);
   let catalog: Catalog;
   try {
+    const domain = authEmailDomainOf(opts.authEmailDomain);
+    if (domain) {
+      await db.query("insert into private.deployment_settings (key, value) values ('auth_email_domain', $1) on conflict (key) do update set value = excluded.value", [domain]);
+    }
     catalog = await loadCatalog(db);
   } catch (err) {
     await db.close();
@@ -142,10 +173,10 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const distDir = resolve(opts.distDir ?? join(root, "dist"));
   const host = opts.host ?? DEFAULT_HOST;
   const ctx = makeContext(db, keys, "", log);
-  const handleAuth = createAuth({ db, keys, rateLimits: opts.rateLimits });
   const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
-  const suggestions = new WindowLimit(limits.suggestionWindowMs, limits.suggestionsPerAddress);
-  const takeSuggestion = (address: string) => suggestions.take(address);
+  const shared = new SharedLimits(db, limits.entriesKept);
+  const handleAuth = createAuth({ db, keys, rateLimits: limits, limits: shared });
+  const takeSuggestion = suggestionLimit(shared, limits);
   const handleStorage = createStorage({ db });
   let realtime: RealtimeAttachment | void = undefined;
   const maxPending = opts.maxPendingRequests ?? DEFAULT_MAX_PENDING_REQUESTS;
@@ -252,5 +283,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       });
       await db.close();
     })());
+  try {
+    await listPhotoOrigins(db, host, port);
+  } catch (err) {
+    await close();
+    throw err;
+  }
   return { url, anonKey: keys.anonKey, serviceKey: keys.serviceKey, ctx, server, db, close };
 }

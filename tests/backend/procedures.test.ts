@@ -140,10 +140,17 @@ describe("admin_reset_full_account", () => {
 });
 
 describe("resolve_login_auth_email", () => {
-  it.each<[string, (p: { email: string }) => string, "self" | null]>([
+  const resolve = (id: string) => makeClient(b, b.anonKey).rpc("resolve_login_auth_email", { p_identifier: id });
+  /** Whom a ticket signs in, with the account's password. */
+  const signedInBy = async (ticket: unknown, password: string) =>
+    (await makeClient(b, b.anonKey).auth.signInWithPassword({ email: String(ticket), password })).data.user?.id ?? null;
+
+  // "self": the account's sign-in address is the typed one, so nothing is answered and the client uses its own;
+  // "ticket": an e-mail account found by its number, answered as a ticket that signs that account in.
+  it.each<[string, (p: { email: string }) => string, "self" | "ticket" | null]>([
     ["the auth e-mail, trimmed and in capitals", (p) => `  ${p.email.toUpperCase()} `, "self"],
-    ["the phone with spaces, dashes and a plus", () => "+20 100-555-1234", "self"],
-    ["the phone in its clean form", () => "201005551234", "self"],
+    ["the phone with spaces, dashes and a plus", () => "+20 100-555-1234", "ticket"],
+    ["the phone in its clean form", () => "201005551234", "ticket"],
     ["a part of the phone", () => "1005551234", null],
     ["a wildcard", () => "%", null],
     ["nothing", () => "", null],
@@ -151,16 +158,19 @@ describe("resolve_login_auth_email", () => {
     if (!setup) setup = createStudent(b, { phone: "+20 100 555 1234" });
     const s = await setup;
     await h.service.from("users").update({ phone: "+20 (100) 555-1234" }).eq("id", s.userId);
-    const r = await makeClient(b, b.anonKey).rpc("resolve_login_auth_email", { p_identifier: make(s) });
+    const r = await resolve(make(s));
     expect(r.error).toBeNull();
-    expect(r.data).toBe(expected === "self" ? s.email : null);
+    if (expected === "ticket") {
+      expect(r.data).toMatch(/^ticket_[0-9a-f]{64}@sign-in\.invalid$/);
+      expect(await signedInBy(r.data, s.password)).toBe(s.userId);
+    } else expect(r.data).toBeNull();
   });
 
   it("answers the account that held a shared phone first", async () => {
     const [s, t] = await Promise.all([createStudent(b), createStudent(b)]);
     await h.service.from("users").update({ phone: "01234567891" }).eq("id", t.userId);
     await h.service.from("users").update({ phone: "01234567891" }).eq("id", s.userId);
-    expect((await makeClient(b, b.anonKey).rpc("resolve_login_auth_email", { p_identifier: "01234567891" })).data).toBe(t.email);
+    expect(await signedInBy((await resolve("01234567891")).data, t.password)).toBe(t.userId);
   });
 });
 let setup: Promise<Account> | null = null;

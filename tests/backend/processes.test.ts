@@ -1,5 +1,5 @@
 // Two server processes on one PostgreSQL database: a row change, a broadcast and a presence made through
-// one reach a socket of the other.
+// one reach a socket of the other; the limits count the requests of both.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -100,6 +100,29 @@ describe.runIf(TEST_DATABASE_URL)("two server processes on one database", () => 
     expect(msg.payload).toEqual({ text: "ⲛⲟϥⲣⲓ" });
     await speaker.untrack();
     await expect.poll(() => present.items.at(-1) ?? [], { timeout: 5000 }).not.toContain("speaker");
+  });
+
+  it("share one count of failed sign-ins, suggestions and sign-in lookups", async () => {
+    const acc = await createStudent(one, { phone: `0109${String(Date.now()).slice(-7)}` });
+    const statuses: number[] = [];
+    for (let i = 0; i < 22; i++) {
+      const via = i % 2 ? two : one;
+      statuses.push((await makeClient(via, via.anonKey).auth.signInWithPassword({ email: acc.email, password: `wrong-${i}` })).error?.status ?? 200);
+    }
+    expect(statuses).toEqual([...Array(10).fill(400), ...Array(12).fill(429)]);
+    const suggested: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const via = i % 2 ? two : one;
+      suggested.push((await makeClient(via, via.anonKey).from("platform_suggestions").insert({ suggestion: `اقتراح مشترك ${i}`, contact_info: "زائر" })).status);
+    }
+    expect(suggested).toEqual([...Array(5).fill(201), 429, 429, 429]);
+    const looked: boolean[] = [];
+    const identifier = `lookup-${Date.now()}@example.com`;
+    for (let i = 0; i < 12; i++) {
+      const via = i % 2 ? two : one;
+      looked.push((await makeClient(via, via.anonKey).rpc("resolve_login_auth_email", { p_identifier: identifier })).error === null);
+    }
+    expect(looked.filter(Boolean)).toHaveLength(10);
   });
 
   it("drop the presence of a process that stops from the sockets of the other", async () => {

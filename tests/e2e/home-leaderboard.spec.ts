@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
 import { createStudent } from "../support/admin";
 import { e2eAdmin } from "./content-support";
@@ -18,6 +19,18 @@ test("the leaderboard ranks several learners: podium, list, the learner's own ro
     if (rows.length === 0) await admin.insert("user_progress", { user_id: acc.userId, points: BASE + (10 - i) * 1000 });
     others.push(acc.userId);
   }
+  // photos written past the learners' own rule (as an old row may hold them): one of another site, one of this storage
+  const photo = `avatars/avatar_${others[0]}_1.png`;
+  const up = await admin.service.storage.from("media").upload(photo, new Blob([readFileSync("dist/icon-192.png")], { type: "image/png" }), { upsert: true, contentType: "image/png" });
+  expect(up.error).toBeNull();
+  const stored = `${baseURL}/storage/v1/object/public/media/${photo}`;
+  await admin.update("users", { avatar_url: "https://evil.example/track.png" }, { id: others[1] });
+  await admin.update("users", { avatar_url: stored }, { id: others[0] });
+  const foreign: string[] = [];
+  await page.context().route((u) => u.hostname.endsWith("evil.example"), (route) => {
+    foreign.push(route.request().url());
+    void route.abort();
+  });
 
   await quietHome(page);
   await page.goto("/index.html");
@@ -39,6 +52,11 @@ test("the leaderboard ranks several learners: podium, list, the learner's own ro
   await expect(cols.nth(0).locator(".podium-name-last")).toHaveText("أبو سيفين");
   await expect(cols.nth(2).locator(".podium-name")).toHaveText("<b>سارة</b>");
   await expect(page.locator("#podium-wrap b")).toHaveCount(0);
+  // another site's photo is never asked for: the initial stands in its place
+  await expect(cols.nth(1).locator("img")).toHaveAttribute("src", stored);
+  await expect(cols.nth(0).locator("img")).toHaveCount(0);
+  await expect(cols.nth(0).locator(".podium-initial")).toHaveText("م");
+  expect(foreign).toEqual([]);
 
   const first = page.locator("#leaderboard-items-list .lb-item").first();
   await expect(first).toHaveClass(/my-rank-item/);

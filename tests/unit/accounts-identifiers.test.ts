@@ -31,8 +31,8 @@ describe("normalised identifier", () => {
 
 describe("redirect rule", () => {
   it.each([
-    ["/index.html?tab=learn", "/index.html?tab=learn"],
-    ["/", "/"],
+    ["/index.html?tab=learn", "https://orva.test/index.html?tab=learn"],
+    ["/", "https://orva.test/"],
     ["//evil.example/x", null],
     ["/\\evil.example", null],
     ["https://evil.example/", null],
@@ -44,7 +44,11 @@ describe("redirect rule", () => {
     ["/\n/evil.example", null],
     ["/\r/evil.example", null],
     ["/\t\\evil.example", null],
-    ["/./index.html#learn", "/index.html#learn"],
+    ["/./index.html#learn", "https://orva.test/index.html#learn"],
+    // Dot segments that leave "//host" as the path: the answer stays a whole address of this site.
+    ["/..//evil.example", "https://orva.test//evil.example"],
+    ["/%2e%2e//evil.example", "https://orva.test//evil.example"],
+    ["/./\\evil.example", "https://orva.test//evil.example"],
     ["", null],
     [null, null],
   ])("%j -> %j", (value, expected) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { linkAddress, webAddress } from "../../app/lib/addresses";
+import { linkAddress, photoAddress, webAddress } from "../../app/lib/addresses";
 import { defaultStatus } from "../../app/lib/status/document";
 import { lockScreenMarkup } from "../../app/lib/status/markup";
 import { supportChatLink } from "../../app/lib/status/settings";
@@ -29,5 +29,24 @@ describe("links and downloads from data", () => {
     expect(lockScreenMarkup(status("javascript:alert(document.domain)"), false)).not.toContain("orva-btn-support");
     expect(lockScreenMarkup(status("https://wa.me/2010"), false)).toContain('href="https://wa.me/2010"');
     expect(supportChatLink("javascript:alert(1)//", "x")).toBe("");
+  });
+});
+
+describe("another learner's photo", () => {
+  const backend = "https://proj.backend.test";
+  const stored = `${backend}/storage/v1/object/public/media/avatars/avatar_u1_1.png`;
+  it.each<[string, string | null]>([
+    [stored, stored],
+    ["/assets/avatar.png", "https://orva.test/assets/avatar.png"],
+    ["https://www.orva.example/a.png", "https://www.orva.example/a.png"],
+    [`${backend}/rest/v1/users`, null],
+    ["https://evil.example/storage/v1/object/public/media/avatars/avatar_u1_1.png", null],
+    ["//evil.example/a.png", null],
+    ["https://proj.backend.test.evil.example/storage/v1/object/public/x.png", null],
+    ["data:image/png;base64,AAAA", null],
+    ["javascript:alert(1)", null],
+    ["", null],
+  ])("%j -> %j", (value, expected) => {
+    expect(photoAddress(value, backend, ["https://www.orva.example"], page)).toBe(expected);
   });
 });

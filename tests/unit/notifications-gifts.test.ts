@@ -80,16 +80,28 @@ describe("a gift in the page's address", () => {
     expect(location.hash).toBe("#learn");
   });
 
-  it("20 XP without an id open a celebration 800 ms later with a made-up id, and the query goes", () => {
+  it.each([
+    ["amounts without an id", "/index.html?xp=999999"],
+    ["an id the backend does not hold for this learner", "/index.html?gift_id=x&xp=999999"],
+  ])("%s open nothing", async (_what, address) => {
     vi.useFakeTimers();
-    history.replaceState(null, "", "/index.html?xp=20");
+    history.replaceState(null, "", address);
     checkUrlForGiftParams();
-    expect(overlay()).toBeNull();
-    vi.advanceTimersByTime(800);
+    await vi.runAllTimersAsync();
     vi.useRealTimers();
-    expect(overlay()!.querySelector(".kesto-gift-title")!.textContent).toBe("🌟 هدية خاصة من إدارة المنصة");
+    expect(overlay()).toBeNull();
+  });
+
+  it("a gift the backend holds opens 800 ms later with its stored amounts and words, not the address's", async () => {
+    fake.answer = () => ({ data: [{ id: "8d2e4c1a-0000-4000-8000-000000000001", deep_link: "gift?id=g7&xp=30&hearts=1", title: "هدية الأسبوع", body: "أحسنت", is_claimed: false }], error: null });
+    history.replaceState(null, "", "/index.html?gift_id=g7&xp=999999&title=fake#learn");
+    checkUrlForGiftParams();
+    expect(fake.queries[0].calls).toEqual(expect.arrayContaining([["eq", ["target_user_id", UID]], ["eq", ["is_claimed", false]], ["or", ["id.eq.00000000-0000-0000-0000-000000000000,deep_link.ilike.*g7*"]]]));
+    await vi.waitFor(() => expect(overlay()).not.toBeNull());
+    expect(overlay()!.querySelector(".kesto-gift-title")!.textContent).toBe("هدية الأسبوع");
+    expect(overlay()!.querySelector(".kesto-gift-tile.is-xp")!.textContent).toContain("+30 XP");
     expect(location.search).toBe("");
     (document.getElementById("btn-claim-gift-modal") as HTMLButtonElement).click();
-    expect(JSON.parse(localStorage.getItem(`kesto_claimed_gifts_${UID}`)!)[0]).toMatch(/^gift_\d+$/);
+    expect(JSON.parse(localStorage.getItem(`kesto_claimed_gifts_${UID}`)!)).toEqual(["g7", "8d2e4c1a-0000-4000-8000-000000000001"]);
   });
 });

@@ -2,7 +2,7 @@
 // card, with the rank cache that lets the home card paint at once on the next start.
 import { escapeHtml } from "../../lib/escape";
 import { writeStore } from "../../lib/storage";
-import { NAMELESS_INITIAL } from "../../lib/profile-avatar";
+import { NAMELESS_INITIAL, learnerPhoto } from "../../lib/profile-avatar";
 import { formatPodiumNameHtml } from "./podium-names";
 import { authUser, byId, idOf, isRecord, profileUser, progressSummary, setText, win, xpOf, type UserLike } from "./peers";
 
@@ -61,7 +61,7 @@ function mapFallbackRow(row: Record<string, unknown>): LeaderboardEntry {
   return {
     id: String(row.user_id ?? ""),
     full_name: typeof p.full_name === "string" && p.full_name ? p.full_name : NAMELESS_LEARNER,
-    avatar_url: typeof p.avatar_url === "string" ? p.avatar_url : "",
+    avatar_url: learnerPhoto(p.avatar_url),
     points: row.points ?? 0,
   };
 }
@@ -70,7 +70,7 @@ function mapViewRow(row: Record<string, unknown>): LeaderboardEntry {
   return {
     id: String(row.id ?? ""),
     full_name: typeof row.full_name === "string" ? row.full_name : "",
-    avatar_url: typeof row.avatar_url === "string" ? row.avatar_url : "",
+    avatar_url: learnerPhoto(row.avatar_url),
     points: row.points,
     email: typeof row.email === "string" ? row.email : null,
   };

@@ -2,7 +2,7 @@
 // painted with them, and the name save, photo upload and removal of the settings tab.
 import { shownAccountId } from "../../lib/account-id";
 import { readStore, removeStore, writeStore } from "../../lib/storage";
-import { AVATAR_SIDE_KEY, NAMELESS_INITIAL, avatarMarkup, firstWordOf } from "../../lib/profile-avatar";
+import { AVATAR_SIDE_KEY, NAMELESS_INITIAL, avatarMarkup, firstWordOf, learnerPhoto } from "../../lib/profile-avatar";
 import { authUser, byId, callGlobal, heartsOf, idOf, paintCounters, peerFn, profileUser, progressSummary, setText, showToast, win, xpOf, type UserLike } from "./peers";
 import { displayedStreak } from "./streak";
 import { imageKindOfFile, prepareAvatar, readAsDataUrl, type PreparedAvatar } from "./avatar-file";
@@ -268,8 +268,8 @@ async function storeInAccount(uid: string, photo: PreparedAvatar): Promise<strin
   const path = avatarPath(uid, photo.ext);
   const up = await sb.storage.from(bucket).upload(path, photo.blob, { upsert: true, contentType: photo.type });
   if (up.error) throw up.error;
-  const url = sb.storage.from(bucket).getPublicUrl(path)?.data?.publicUrl ?? "";
-  if (!url) throw new Error("no public address for the photo");
+  const url = learnerPhoto(sb.storage.from(bucket).getPublicUrl(path)?.data?.publicUrl);
+  if (!url) throw new Error("the storage answered no address of this platform for the photo");
   const row = await sb.from("users").update({ avatar_url: url }).eq("id", uid).select("avatar_url");
   if (!rowWritten(row)) throw row.error ?? new Error("the users row kept its photo");
   return url;

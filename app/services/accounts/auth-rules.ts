@@ -34,8 +34,9 @@ export function normalizeAuthIdentifier(value: unknown, domain: string): Normali
 }
 
 /**
- * A `redirect` is followed only to a path of this site that is not a sign-in or sign-up page;
- * the answer is the path as the browser resolves it, so what was checked is what is followed.
+ * A `redirect` is followed only to a path of this site that is not a sign-in or sign-up page. The
+ * answer is the whole resolved address: a bare path such as "//evil.example" (left by "/..//")
+ * would be read again as another host, so what was checked must be what is followed.
  */
 export function safeRedirect(value: string | null | undefined, pageHref: string = pageAddress()): string | null {
   if (typeof value !== "string" || !value.startsWith("/")) return null;
@@ -45,7 +46,7 @@ export function safeRedirect(value: string | null | undefined, pageHref: string 
   if (!target) return null;
   const url = new URL(target);
   if (/login|signup/.test(decodedPath(url).toLowerCase())) return null;
-  return url.pathname + url.search + url.hash;
+  return url.href;
 }
 
 function decodedPath(url: URL): string {

@@ -367,6 +367,8 @@ function showDeletedDialog(authEmail: string): void {
 
 async function signIn(sb: SupabaseClientLike, s: Submission): Promise<void> {
   const { p, id } = s;
+  // The lookup answers a one-use sign-in ticket when the account's address is not the one typed
+  // (a number of an e-mail account), never the address itself; else nothing, and the typed one is used.
   let first = id.authEmail;
   try {
     const { data, error } = await sb.rpc("resolve_login_auth_email", { p_identifier: s.typed });

@@ -3,10 +3,10 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Database, Tx } from "../db";
-import { HttpError, bearerOf, readJson, sendEmpty, sendJson } from "../http";
+import { HttpError, bearerOf, clientAddress, readJson, sendEmpty, sendJson } from "../http";
 import { ACCESS_TOKEN_TTL_S, type Claims, type Keys } from "../keys";
 import { dummyHash, hashPassword, verifyPassword } from "./passwords";
-import { DEFAULT_RATE_LIMITS, FailureCounter, type RateLimits } from "./rate-limit";
+import { DEFAULT_RATE_LIMITS, FailureCounter, type RateLimits, SharedLimits } from "./rate-limit";
 
 export const MIN_PASSWORD_LENGTH = 8;
 /** An old refresh token still answers the session that replaced it for this long (two tabs refreshing at once). */
@@ -20,6 +20,8 @@ const RATE_LIMIT_MESSAGE = "محاولات دخول كثيرة. حاول مرة 
 /** Database refusals that are the request's fault: bad data (22), a violated rule (23), a program limit (54). */
 const REFUSED_DATA_CLASSES = new Set(["22", "23", "54"]);
 const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{1,63}$/;
+/** What the sign-in lookup answers in place of another account's address (see resolve_login_auth_email). */
+const TICKET_RE = /^ticket_([0-9a-f]{64})@sign-in\.invalid$/;
 
 interface AuthUserRow {
   id: string;
@@ -38,6 +40,8 @@ export interface AuthDeps {
   db: Database;
   keys: Keys;
   rateLimits?: RateLimits;
+  /** The shared counts; one is made over `db` when absent. */
+  limits?: SharedLimits;
 }
 
 function authError(status: number, code: string, msg: string, extra: Record<string, unknown> = {}): HttpError {
@@ -112,13 +116,10 @@ function unsealToken(parent: string, sealed: string): string | null {
 
 const USER_COLUMNS = "id, email, phone, encrypted_password, email_confirmed_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at";
 
-function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? "unknown";
-}
-
 export function createAuth(deps: AuthDeps) {
   const { db, keys } = deps;
-  const failures = new FailureCounter(deps.rateLimits ?? DEFAULT_RATE_LIMITS);
+  const rateLimits = { ...DEFAULT_RATE_LIMITS, ...deps.rateLimits };
+  const failures = new FailureCounter(deps.limits ?? new SharedLimits(db, rateLimits.entriesKept), rateLimits);
 
   async function issueRefreshToken(tx: Tx, sessionId: string, userId: string): Promise<string> {
     const token = randomBytes(24).toString("base64url");
@@ -199,20 +200,32 @@ export function createAuth(deps: AuthDeps) {
     sendJson(res, 200, await sessionJson(issued.user, issued.sessionId, issued.refresh));
   }
 
+  /** The account a sign-in names: by its address, or by a ticket of the lookup (spent by this use). */
+  async function accountOf(email: string): Promise<AuthUserRow | undefined> {
+    const ticket = TICKET_RE.exec(email);
+    if (!ticket) return (await db.query<AuthUserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email]))[0];
+    const rows = await db.query<AuthUserRow>(
+      `with spent as (select private.redeem_sign_in_ticket($1) as id) select ${USER_COLUMNS} from auth.users join spent using (id)`,
+      [ticket[1]],
+    );
+    return rows[0];
+  }
+
   async function passwordGrant(req: IncomingMessage, res: ServerResponse) {
     const { email, password } = credentials(await authJson(req));
     const address = clientAddress(req);
-    if (failures.blocked(email, address)) throw authError(429, "over_request_rate_limit", RATE_LIMIT_MESSAGE);
-    const rows = await db.query<AuthUserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email]);
-    const user = rows[0];
-    const ok = await verifyPassword(password, user?.encrypted_password ?? (await dummyHash()));
-    if (!user || !ok) {
-      failures.fail(email, address);
+    const account = await accountOf(email);
+    // A ticket counts against the account it names; an unknown one names no account to guess at.
+    const identifier = TICKET_RE.test(email) ? account?.email.toLowerCase() : email;
+    if (identifier !== undefined && (await failures.blocked(identifier, address))) throw authError(429, "over_request_rate_limit", RATE_LIMIT_MESSAGE);
+    const ok = await verifyPassword(password, account?.encrypted_password ?? (await dummyHash()));
+    if (!account || !ok) {
+      if (identifier !== undefined) await failures.fail(identifier, address);
       throw authError(400, "invalid_credentials", "Invalid login credentials");
     }
-    failures.succeed(email);
+    await failures.succeed(identifier ?? email);
     const issued = await db.transaction(async (tx) => {
-      const u = await tx.query<AuthUserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`, [user.id]);
+      const u = await tx.query<AuthUserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`, [account.id]);
       const { sessionId, refresh } = await newSession(tx, u.rows[0]);
       return { user: u.rows[0], sessionId, refresh };
     });

@@ -1,5 +1,7 @@
 // Failed sign-ins counted in a sliding window, per identifier and per client address; and the
-// anonymous writes (suggestions) a client address may make in its own window.
+// anonymous writes (suggestions) a client address, and all of them together, may make in a window.
+// The counts live in the database, so every server process of one project shares them.
+import type { Database } from "../db";
 
 export interface RateLimits {
   windowMs: number;
@@ -7,7 +9,11 @@ export interface RateLimits {
   perAddress: number;
   /** Suggestions one address may send per `suggestionWindowMs`. */
   suggestionsPerAddress?: number;
+  /** Suggestions all addresses together may send per `suggestionWindowMs`. */
+  suggestionsPerWindow?: number;
   suggestionWindowMs?: number;
+  /** Counted requests the table keeps at most; past it the oldest go first. */
+  entriesKept?: number;
 }
 
 export const DEFAULT_RATE_LIMITS: Required<RateLimits> = {
@@ -15,52 +21,63 @@ export const DEFAULT_RATE_LIMITS: Required<RateLimits> = {
   perIdentifier: 10,
   perAddress: 30,
   suggestionsPerAddress: 5,
+  suggestionsPerWindow: 200,
   suggestionWindowMs: 10 * 60 * 1000,
+  entriesKept: 200_000,
 };
-/** Keys kept at most, so a flood of identifiers cannot grow memory without bound. */
-const MAX_KEYS = 50_000;
 
-export class FailureCounter {
-  private hits = new Map<string, number[]>();
-  constructor(private limits: RateLimits) {}
+/** Counted requests under keys, in the database's table of limits. */
+export class SharedLimits {
+  constructor(private db: Database, private kept: number = DEFAULT_RATE_LIMITS.entriesKept) {}
 
-  private recent(key: string, now: number): number[] {
-    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.limits.windowMs);
-    if (list.length) this.hits.set(key, list);
-    else this.hits.delete(key);
-    return list;
+  /** Counts one request under every key and answers true, or counts nothing when a key is at its limit. */
+  async take(keys: string[], maxes: number[], windowMs: number): Promise<boolean> {
+    const r = await this.db.query<{ ok: boolean }>("select private.limit_take($1::text[], $2::int[], $3::int * interval '1 millisecond', $4::bigint) as ok", [
+      keys,
+      maxes,
+      windowMs,
+      this.kept,
+    ]);
+    return r[0]?.ok === true;
   }
 
-  blocked(identifier: string, address: string, now = Date.now()): boolean {
-    return (
-      this.recent(`id:${identifier}`, now).length >= this.limits.perIdentifier ||
-      this.recent(`ip:${address}`, now).length >= this.limits.perAddress
-    );
+  async reached(keys: string[], maxes: number[]): Promise<boolean> {
+    const r = await this.db.query<{ hit: boolean }>("select private.limit_reached($1::text[], $2::int[]) as hit", [keys, maxes]);
+    return r[0]?.hit === true;
   }
 
-  fail(identifier: string, address: string, now = Date.now()): void {
-    if (this.hits.size > MAX_KEYS) this.hits.clear();
-    for (const key of [`id:${identifier}`, `ip:${address}`]) this.hits.set(key, [...this.recent(key, now), now]);
+  async record(keys: string[], windowMs: number): Promise<void> {
+    await this.db.query("select private.limit_record($1::text[], $2::int * interval '1 millisecond', $3::bigint)", [keys, windowMs, this.kept]);
   }
 
-  succeed(identifier: string): void {
-    this.hits.delete(`id:${identifier}`);
+  async clear(key: string): Promise<void> {
+    await this.db.query("select private.limit_clear($1)", [key]);
   }
 }
 
-/** Events per key in a sliding window: `take` records one and answers false once the key is over its limit. */
-export class WindowLimit {
-  private hits = new Map<string, number[]>();
-  constructor(private windowMs: number, private max: number) {}
+/** Failed password sign-ins per identifier (the account's address) and per client address. */
+export class FailureCounter {
+  constructor(private store: SharedLimits, private limits: RateLimits) {}
 
-  take(key: string, now = Date.now()): boolean {
-    if (this.hits.size > MAX_KEYS) this.hits.clear();
-    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length >= this.max) {
-      this.hits.set(key, list);
-      return false;
-    }
-    this.hits.set(key, [...list, now]);
-    return true;
+  private keys(identifier: string, address: string): string[] {
+    return [`signin:id:${identifier}`, `signin:ip:${address}`];
   }
+
+  blocked(identifier: string, address: string): Promise<boolean> {
+    return this.store.reached(this.keys(identifier, address), [this.limits.perIdentifier, this.limits.perAddress]);
+  }
+
+  fail(identifier: string, address: string): Promise<void> {
+    return this.store.record(this.keys(identifier, address), this.limits.windowMs);
+  }
+
+  succeed(identifier: string): Promise<void> {
+    return this.store.clear(`signin:id:${identifier}`);
+  }
+}
+
+/** Suggestions per client address and for the whole backend: `take` answers false once either is spent. */
+export function suggestionLimit(store: SharedLimits, limits: Required<RateLimits>): (address: string) => Promise<boolean> {
+  return (address) =>
+    store.take([`suggest:ip:${address}`, "suggest:all"], [limits.suggestionsPerAddress, limits.suggestionsPerWindow], limits.suggestionWindowMs);
 }

@@ -1,7 +1,7 @@
 // The REST API under /rest/v1: tables and views, and remote procedures under /rest/v1/rpc.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Claims, Database, Tx } from "../db";
-import { HttpError, header, readJson, sendEmpty, sendJson } from "../http";
+import { HttpError, clientAddress, header, readJson, sendEmpty, sendJson } from "../http";
 import { type Catalog, type FunctionInfo, type Relation, resolveFunction } from "./catalog";
 import { toRestError } from "./errors";
 import {
@@ -90,8 +90,8 @@ async function runRows(tx: Tx, sql: string, params: Params): Promise<Row> {
 export interface RestDeps {
   db: Database;
   catalog: () => Catalog;
-  /** Answers false when this client address has sent its share of suggestions for now. */
-  takeSuggestion?: (address: string) => boolean;
+  /** Answers false when this client address, or all together, have sent their share of suggestions for now. */
+  takeSuggestion?: (address: string) => Promise<boolean>;
 }
 
 /** Tables anyone may write to, so each request is counted per client address. */
@@ -211,12 +211,13 @@ async function handleInsert(deps: RestDeps, req: IncomingMessage, res: ServerRes
   const catalog = deps.catalog();
   if (OPEN_WRITE_TABLES.has(rel.name) && claims?.role !== "service_role") {
     if (rows.length !== 1) throw new HttpError(400, { code: "PGRST102", details: null, hint: null, message: `one row per request is accepted in '${rel.name}'` });
-    if (deps.takeSuggestion && !deps.takeSuggestion(req.socket.remoteAddress ?? "unknown")) {
-      throw new HttpError(429, { code: "over_request_rate_limit", details: null, hint: null, message: SUGGESTION_LIMIT_MESSAGE }, { "retry-after": "600" });
-    }
   }
   if (rel.kind === "view") throw new HttpError(405, { code: "PGRST117", details: null, hint: null, message: `cannot insert into the view '${rel.name}'` });
   const columns = columnsOf(rel, url, rows);
+  // Counted once the request reads as a write of known columns, so a malformed one spends nobody's share.
+  if (OPEN_WRITE_TABLES.has(rel.name) && claims?.role !== "service_role" && deps.takeSuggestion && !(await deps.takeSuggestion(clientAddress(req)))) {
+    throw new HttpError(429, { code: "over_request_rate_limit", details: null, hint: null, message: SUGGESTION_LIMIT_MESSAGE }, { "retry-after": "600" });
+  }
   const conflictParam = url.searchParams.get("on_conflict");
   const conflict = conflictParam !== null ? conflictParam.split(",").map((c) => c.trim()) : rel.primaryKey;
   for (const c of conflict) columnOrThrow(rel, c);
@@ -370,7 +371,7 @@ async function handleRpc(deps: RestDeps, req: IncomingMessage, res: ServerRespon
     }
     const r = await tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values);
     return { kind: fn.shape === "void" ? ("void" as const) : ("scalar" as const), body: r.rows[0]?.body ?? "null" };
-  }, { oneStatement: !fn.returnsSet && fn.shape !== "composite" });
+  }, { oneStatement: !fn.returnsSet && fn.shape !== "composite", address: clientAddress(req) });
   if (result.kind === "void") {
     sendEmpty(res, 204);
   } else if (result.kind === "rows") {
