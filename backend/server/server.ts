@@ -127,7 +127,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
   const suggestions = new WindowLimit(limits.suggestionWindowMs, limits.suggestionsPerAddress);
   const takeSuggestion = (address: string) => suggestions.take(address);
-  const handleStorage = createStorage({ db });
+  const handleStorage = createStorage({ db, keys });
   let realtime: RealtimeAttachment | void = undefined;
 
   /** Claims of the request's bearer (or apikey); an invalid token is refused, never downgraded. */
@@ -153,7 +153,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const p = url.pathname;
     if (p.startsWith("/auth/v1/") || p === "/auth/v1") return handleAuth(req, res, url);
     if (p.startsWith("/rest/v1/") || p === "/rest/v1") return handleRest({ db, catalog: () => catalog, takeSuggestion }, req, res, url, await identify(req));
+    // Public objects and signed links are opened without a token, as on the hosted API.
     if (p.startsWith("/storage/v1/object/public/")) return handleStorage(req, res, url, null);
+    if (p.startsWith("/storage/v1/object/sign/") && (req.method === "GET" || req.method === "HEAD")) return handleStorage(req, res, url, null);
     if (p.startsWith("/storage/v1/")) return handleStorage(req, res, url, await identify(req));
     if (p.startsWith("/functions/v1/")) {
       const name = p.slice("/functions/v1/".length).replace(/\/$/, "");
