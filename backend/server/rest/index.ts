@@ -316,10 +316,11 @@ async function handleInsert(deps: RestDeps, req: IncomingMessage, res: ServerRes
   const conflict = conflictParam !== null ? conflictParam.split(",").map((c) => c.trim()) : rel.primaryKey;
   for (const c of conflict) columnOrThrow(rel, c);
   // With missing=default each set of keys is inserted on its own, so absent columns take their defaults.
+  // A columns list names what may be written; a key a row lacks still takes its default.
   const groups = new Map<string, Record<string, unknown>[]>();
-  if (prefer.missing === "default" && url.searchParams.get("columns") === null) {
+  if (prefer.missing === "default") {
     for (const r of rows) {
-      const k = Object.keys(r).sort().join(",");
+      const k = Object.keys(r).filter((c) => columns.includes(c)).sort().join(",");
       groups.set(k, [...(groups.get(k) ?? []), r]);
     }
   } else groups.set(columns.join(","), rows);
@@ -329,7 +330,7 @@ async function handleInsert(deps: RestDeps, req: IncomingMessage, res: ServerRes
     let n = 0;
     let existing = 0;
     for (const [key, group] of groups) {
-      const cols = prefer.missing === "default" && url.searchParams.get("columns") === null ? (key ? key.split(",") : []) : columns;
+      const cols = prefer.missing === "default" ? (key ? key.split(",") : []) : columns;
       const params = new Params();
       const list = cols.map(quoteIdent).join(", ");
       let write: string;

@@ -16,7 +16,7 @@ const MAX_SIGNED_URL_S = 365 * 24 * 3600;
 const LIST_DEFAULT_LIMIT = 100;
 const LIST_MAX_LIMIT = 1000;
 /** First segments after object/ that are routes of the hosted API, never bucket names. */
-const OBJECT_ROUTES = new Set(["public", "authenticated", "sign", "upload", "list", "info", "move", "copy"]);
+const OBJECT_ROUTES = new Set(["public", "authenticated", "sign", "upload", "list", "list-v2", "info", "move", "copy"]);
 const AVATAR_PREFIX = "avatars/";
 const JSON_TYPES = /^application\/json\b/i;
 /** Served objects never run as pages of this origin. */
@@ -395,7 +395,8 @@ export function createStorage(deps: StorageDeps) {
     });
     const link = async (name: string) => {
       const token = await keys.sign({ url: `${bucket}/${name}` }, expiresIn);
-      return `/object/sign/${[bucket, ...name.split("/")].map(encodeURIComponent).join("/")}?token=${token}`;
+      // Unencoded, as the hosted API answers it: the client encodes the whole address.
+      return `/object/sign/${bucket}/${name}?token=${token}`;
     };
     if (key !== null) {
       if (!readable.has(key)) throw storageError(404, "not_found", "Object not found", 400);
@@ -437,6 +438,7 @@ export function createStorage(deps: StorageDeps) {
       if (method === "POST") return sign(req, res, claims, bucket, key || null);
     }
     if (route === "upload") throw notSupported("Signed upload URLs");
+    if (route === "list-v2") throw notSupported("The paged listing (list-v2)");
     if (route === "list" && method === "POST" && rest) return list(req, res, claims, bucketAndKey(rest).bucket);
     if (route === "info" && reading && rest) {
       const { bucket, key } = bucketAndKey(rest.replace(/^(public|authenticated)\//, ""));
@@ -481,6 +483,8 @@ export function createStorage(deps: StorageDeps) {
         throw notSupported("Image transformation");
       } else if (/^upload\/resumable(\/|$)/.test(path)) {
         throw notSupported("Resumable uploads");
+      } else if (/^cdn(\/|$)/.test(path)) {
+        throw notSupported("Purging a CDN cache");
       } else if (/^s3(\/|$)/.test(path)) {
         throw notSupported("The S3 protocol");
       } else {
