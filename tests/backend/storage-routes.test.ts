@@ -85,9 +85,13 @@ describe("storage routes", () => {
     expect((await svc.storage.from("media").move(`${DIR}/nothing.json`, `${DIR}/x.json`)).error).not.toBeNull();
   });
 
-  it("answers one bucket", async () => {
+  it("answers one bucket, and lists them with the client's options", async () => {
     const r = await svc.storage.getBucket("fx-png");
     expect(r.data).toMatchObject({ id: "fx-png", public: true, allowed_mime_types: ["image/png", "text/*"], file_size_limit: 64 });
+    const found = await svc.storage.listBuckets({ search: "PNG", limit: 5 });
+    expect(found.data?.map((x) => x.id)).toEqual(["fx-png"]);
+    const page = await svc.storage.listBuckets({ sortColumn: "id", sortOrder: "desc", limit: 1 });
+    expect(page.data?.map((x) => x.id)).toEqual(["media"]);
   });
 
   it.each(REFUSED)("refuses %s %s by name", async (method, path, body) => {

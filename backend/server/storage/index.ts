@@ -137,6 +137,11 @@ export function mimeAllowed(allowed: string[] | null, contentType: string): bool
   });
 }
 
+/** A column name from a fixed list, quoted. */
+function quoteColumn(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
 function notSupported(what: string): HttpError {
   return storageError(400, "FeatureNotEnabled", `${what} is not available on this backend`);
 }
@@ -420,6 +425,24 @@ export function createStorage(deps: StorageDeps) {
     serve(req, res, url, rows[0], head);
   }
 
+  /** The buckets, with the listing options of the hosted API (limit, offset, sortColumn, sortOrder, search). */
+  async function listBuckets(res: ServerResponse, url: URL, claims: Claims | null) {
+    const q = url.searchParams;
+    const column = ["id", "name", "created_at", "updated_at"].includes(q.get("sortColumn") ?? "") ? q.get("sortColumn")! : "id";
+    const order = q.get("sortOrder")?.toLowerCase() === "desc" ? "desc" : "asc";
+    const whole = (name: string) => (/^\d{1,9}$/.test(q.get(name) ?? "") ? Number(q.get(name)) : null);
+    const rows = await db.withClaims(claims, async (tx) => {
+      const r = await tx.query(
+        `select id, name, public, file_size_limit, allowed_mime_types, created_at, updated_at from storage.buckets
+          where $1::text is null or name ilike '%' || $1 || '%'
+          order by ${quoteColumn(column)} ${order} limit $2 offset $3`,
+        [q.get("search") || null, whole("limit"), whole("offset") ?? 0],
+      );
+      return r.rows;
+    });
+    sendJson(res, 200, rows);
+  }
+
   /** The hosted routes under object/ other than an object's own address. */
   async function objectRoute(req: IncomingMessage, res: ServerResponse, url: URL, claims: Claims | null, route: string, rest: string): Promise<void> {
     const method = req.method ?? "GET";
@@ -469,8 +492,7 @@ export function createStorage(deps: StorageDeps) {
         else if (method === "DELETE") await removeOne(res, claims, bucket, key);
         else throw storageError(405, "MethodNotAllowed", "Method not allowed", 405);
       } else if (path === "bucket" && method === "GET") {
-        const rows = await db.withClaims(claims, async (tx) => (await tx.query("select id, name, public, file_size_limit, allowed_mime_types, created_at, updated_at from storage.buckets order by id")).rows);
-        sendJson(res, 200, rows);
+        await listBuckets(res, url, claims);
       } else if ((m = /^bucket\/([^/]+)$/.exec(path)) && method === "GET") {
         const id = decodeURIComponent(m[1]);
         const row = await db.withClaims(claims, async (tx) => (await tx.query("select id, name, public, file_size_limit, allowed_mime_types, created_at, updated_at from storage.buckets where id = $1", [id])).rows[0]);
