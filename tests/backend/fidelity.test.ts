@@ -203,7 +203,8 @@ const OPERATORS: Record<(typeof FILTER_OPS)[number], [column: string, value: str
 const PREFERENCES: [pref: string, run: (prefer: string) => Promise<Answer>, check: (a: Answer) => void | Promise<void>][] = [
   ["return=minimal", (p) => call("POST", "fx_items", { headers: { prefer: p }, body: { id: 60 } }), (a) => expect([a.status, a.body]).toEqual([201, null])],
   ["return=representation", (p) => call("POST", "fx_items", { headers: { prefer: p }, body: { id: 61 } }), (a) => expect([a.status, idsOf(a.body)]).toEqual([201, [61]])],
-  ["return=headers-only", (p) => call("POST", "fx_items", { headers: { prefer: p }, body: { id: 62 } }), (a) => expect([a.status, a.body]).toEqual([201, null])],
+  ["return=headers-only", (p) => call("POST", "fx_items", { headers: { prefer: p }, body: { id: 62 } }), (a) =>
+    expect([a.status, a.body, a.headers.get("location")]).toEqual([201, null, "/fx_items?id=eq.62"])],
   ["count=exact", (p) => call("GET", "fx_people?select=id&limit=1", { headers: { prefer: p } }), (a) => expect(a.headers.get("content-range")).toBe("0-0/4")],
   ["count=planned", (p) => call("GET", "fx_people?select=id&limit=1", { headers: { prefer: p } }), (a) => expect(a.headers.get("content-range")).toBe("0-0/4")],
   ["count=estimated", (p) => call("GET", "fx_people?select=id&limit=1", { headers: { prefer: p } }), (a) => expect(a.headers.get("content-range")).toBe("0-0/4")],

@@ -273,13 +273,14 @@ function columnsOf(rel: Relation, url: URL, rows: Record<string, unknown>[]): st
 }
 
 /**
- * Runs a write (given without RETURNING) inside its transaction. Only return=representation reads the
- * rows back, since RETURNING makes the select rules apply (a suggestion may be added but not read).
+ * Runs a write (given without RETURNING) inside its transaction. Only return=representation (or an insert's
+ * headers-only, for its Location) reads the rows back, since RETURNING makes the select rules apply (a
+ * suggestion may be added but not read).
  */
-async function finishWrite(tx: Tx, catalog: Catalog, rel: Relation, write: string, params: Params, url: URL, wantObject: boolean, prefer: Prefer): Promise<Row> {
+async function finishWrite(tx: Tx, catalog: Catalog, rel: Relation, write: string, params: Params, url: URL, wantObject: boolean, prefer: Prefer, readBack?: string): Promise<Row> {
   let row: Row;
-  if (prefer.return === "representation") {
-    const sel = buildSelectList(catalog, rel, ALIAS, parseSelect(url.searchParams.get("select")), params);
+  if (prefer.return === "representation" || readBack !== undefined) {
+    const sel = buildSelectList(catalog, rel, ALIAS, parseSelect(readBack ?? url.searchParams.get("select")), params);
     row = await runRows(tx, `with _w as (${write} returning ${quoteIdent(ALIAS)}.*) ${jsonRows(`select ${sel.list} from _w as ${quoteIdent(ALIAS)}`)}`, params);
   } else {
     const r = await tx.query(write, params.values);
@@ -291,9 +292,9 @@ async function finishWrite(tx: Tx, catalog: Catalog, rel: Relation, write: strin
 }
 
 /** `status` answers with the rows; `emptyStatus` without them (an insert keeps its status, a change answers 204). */
-function answerWrite(res: ServerResponse, req: IncomingMessage, prefer: Prefer, row: Row, status: 200 | 201, emptyStatus: 200 | 201 | 204) {
-  const extra = [prefer.return === "representation" ? "return=representation" : "", prefer.resolution ? `resolution=${prefer.resolution}` : ""];
-  const headers: Record<string, string> = { "content-range": `*/${prefer.count ? row.n : "*"}`, ...applied(prefer, extra.filter(Boolean)) };
+function answerWrite(res: ServerResponse, req: IncomingMessage, prefer: Prefer, row: Row, status: 200 | 201, emptyStatus: 200 | 201 | 204, more: Record<string, string> = {}) {
+  const extra = [prefer.return && prefer.return !== "minimal" ? `return=${prefer.return}` : "", prefer.resolution ? `resolution=${prefer.resolution}` : ""];
+  const headers: Record<string, string> = { "content-range": `*/${prefer.count ? row.n : "*"}`, ...applied(prefer, extra.filter(Boolean)), ...more };
   if (prefer.return === "representation") {
     sendJson(res, status, wantsObject(req) ? row.body.slice(1, -1) : row.body, headers);
   } else {
@@ -358,7 +359,9 @@ async function handleInsert(deps: RestDeps, req: IncomingMessage, res: ServerRes
           existing += before.rows[0]?.n ?? 0;
         }
       }
-      const r = await finishWrite(tx, catalog, rel, write, params, url, false, prefer);
+      // headers-only answers where the new row lives: its primary key is read back for the Location.
+      const locate = prefer.return === "headers-only" && rel.primaryKey.length > 0;
+      const r = await finishWrite(tx, catalog, rel, write, params, url, false, prefer, locate ? rel.primaryKey.join(",") : undefined);
       n += r.n;
       if (r.n) parts.push(r.body.slice(1, -1));
     }
@@ -368,7 +371,12 @@ async function handleInsert(deps: RestDeps, req: IncomingMessage, res: ServerRes
     const inserted = prefer.resolution === "merge-duplicates" ? n - existing : n;
     return { ...out, created: !upsert || inserted > 0 };
   });
-  answerWrite(res, req, prefer, row, row.created ? 201 : 200, row.created ? 201 : 200);
+  const more: Record<string, string> = {};
+  if (prefer.return === "headers-only" && row.n === 1 && rel.primaryKey.length) {
+    const key = (JSON.parse(row.body) as Record<string, unknown>[])[0] ?? {};
+    more.location = `/${encodeURIComponent(rel.name)}?${rel.primaryKey.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(key[k]))}`).join("&")}`;
+  }
+  answerWrite(res, req, prefer, row, row.created ? 201 : 200, row.created ? 201 : 200, more);
 }
 
 async function handleUpdate(deps: RestDeps, req: IncomingMessage, res: ServerResponse, url: URL, claims: Claims | null, rel: Relation, prefer: Prefer) {
