@@ -1,5 +1,6 @@
 // The installation's JWT secret, the anonymous and service keys derived from it, and token checks.
-// The secret is generated once into the data folder (mode 0600) and never leaves the server.
+// The secret is JWT_SECRET when set (processes on several machines share it so), else generated once into
+// the data folder (mode 0600); it never leaves the server.
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -7,6 +8,8 @@ import { SignJWT, jwtVerify } from "jose";
 
 export const JWT_SECRET_FILE = "jwt-secret";
 export const JWT_SECRET_BYTES = 48;
+/** Shortest JWT_SECRET taken, as the hosted services ask of theirs. */
+export const MIN_ENV_SECRET_LENGTH = 32;
 export const ACCESS_TOKEN_TTL_S = 3600;
 /** The public keys are long-lived, as on a hosted project. */
 const KEY_TTL_S = 10 * 365 * 24 * 3600;
@@ -40,6 +43,16 @@ export interface Keys {
   /** Verifies an HS256 token of this installation; null when forged, expired or malformed. */
   verify(token: string): Promise<Claims | null>;
   sign(claims: Record<string, unknown>, ttlSeconds: number): Promise<string>;
+  /** The claims of any unexpired token of this installation, whatever its role (signed object links). */
+  verifyAny(token: string): Promise<Record<string, unknown> | null>;
+}
+
+/** The bytes of a JWT_SECRET value (its text as UTF-8, as the hosted services read it), or null when unset. */
+export function secretFromText(text: string | undefined): Uint8Array | null {
+  const t = text?.trim();
+  if (!t) return null;
+  if (t.length < MIN_ENV_SECRET_LENGTH) throw new Error(`[Keys] JWT_SECRET must be at least ${MIN_ENV_SECRET_LENGTH} characters long`);
+  return new TextEncoder().encode(t);
 }
 
 /** The secret of an existing data folder, or null. */
@@ -50,8 +63,10 @@ export function readSecret(dataDir: string): Uint8Array | null {
   return text.length >= 32 ? new Uint8Array(Buffer.from(text, "base64url")) : null;
 }
 
-/** Reads the secret of the data folder, creating it on first start. */
-export function loadOrCreateSecret(dataDir: string | null): Uint8Array {
+/** JWT_SECRET when given, else the secret of the data folder, created on first start. */
+export function loadOrCreateSecret(dataDir: string | null, envSecret: string | undefined = process.env.JWT_SECRET): Uint8Array {
+  const fromEnv = secretFromText(envSecret);
+  if (fromEnv) return fromEnv;
   if (!dataDir) return randomBytes(JWT_SECRET_BYTES);
   const existing = readSecret(dataDir);
   if (existing) return existing;
@@ -113,5 +128,13 @@ export async function makeKeys(secret: Uint8Array): Promise<Keys> {
       return null;
     }
   };
-  return { anonKey, serviceKey, verify, sign };
+  const verifyAny = async (token: string): Promise<Record<string, unknown> | null> => {
+    if (!token || token.length > 8192) return null;
+    try {
+      return (await jwtVerify(token, secret, { algorithms: ["HS256"] })).payload as Record<string, unknown>;
+    } catch {
+      return null;
+    }
+  };
+  return { anonKey, serviceKey, verify, sign, verifyAny };
 }

@@ -177,7 +177,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const shared = new SharedLimits(db, limits.entriesKept);
   const handleAuth = createAuth({ db, keys, rateLimits: limits, limits: shared });
   const takeSuggestion = suggestionLimit(shared, limits);
-  const handleStorage = createStorage({ db });
+  const handleStorage = createStorage({ db, keys });
   let realtime: RealtimeAttachment | void = undefined;
   const maxPending = opts.maxPendingRequests ?? DEFAULT_MAX_PENDING_REQUESTS;
   let pending = 0;
@@ -215,7 +215,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     if (API_PREFIXES.some((prefix) => p.startsWith(prefix))) admit(res);
     if (p.startsWith("/auth/v1/") || p === "/auth/v1") return handleAuth(req, res, url);
     if (p.startsWith("/rest/v1/") || p === "/rest/v1") return handleRest({ db, catalog: () => catalog, takeSuggestion }, req, res, url, await identify(req));
+    // Public objects and signed links are opened without a token, as on the hosted API.
     if (p.startsWith("/storage/v1/object/public/")) return handleStorage(req, res, url, null);
+    if (p.startsWith("/storage/v1/object/sign/") && (req.method === "GET" || req.method === "HEAD")) return handleStorage(req, res, url, null);
     if (p.startsWith("/storage/v1/")) return handleStorage(req, res, url, await identify(req));
     if (p.startsWith("/functions/v1/")) {
       const name = p.slice("/functions/v1/".length).replace(/\/$/, "");

@@ -9,6 +9,8 @@ const REL: Relation = {
   name: "t",
   kind: "table",
   primaryKey: ["id"],
+  uniqueKeys: [],
+  takes: { insert: true, update: true, delete: true },
   columns: new Map([col("id", "integer", "int4"), col("name", "text", "text"), col("tags", "text[]", "_text"), col("doc", "jsonb", "jsonb")]),
 };
 

@@ -93,15 +93,20 @@ describe("reads", () => {
     expect(none.data).toBeNull();
   });
 
-  it("embeds a many-to-one relation as an object and a one-to-many as a list, !inner dropping rows without a match", async () => {
+  it("embeds a many-to-one relation as an object, a one-to-many as a list and a one-to-one as an object, !inner dropping rows without a match", async () => {
     const acc = await createStudent(b);
     const lone = await createStudent(b);
     await svc.from("user_progress").insert({ user_id: acc.userId, points: 42 });
     const one = await svc.from("user_progress").select("points, who:profiles(full_name)").eq("user_id", acc.userId).single();
     expect(one.data).toEqual({ points: 42, who: { full_name: expect.stringMatching(/^متعلم/) } });
-    const many = await svc.from("profiles").select("id, user_progress(points)").in("id", [acc.userId, lone.userId]).order("id");
-    const byId = Object.fromEntries((many.data as { id: string; user_progress: unknown[] }[]).map((r) => [r.id, r.user_progress]));
-    expect(byId).toEqual({ [acc.userId]: [{ points: 42 }], [lone.userId]: [] });
+    // user_progress.user_id is both its primary key and the key to profiles: one row at most.
+    const o2o = await svc.from("profiles").select("id, user_progress(points)").in("id", [acc.userId, lone.userId]).order("id");
+    const byId = Object.fromEntries((o2o.data as { id: string; user_progress: unknown }[]).map((r) => [r.id, r.user_progress]));
+    expect(byId).toEqual({ [acc.userId]: { points: 42 }, [lone.userId]: null });
+    await svc.from("device_tokens").insert([1, 2].map((n) => ({ token: `tok-${n}-${acc.userId}`, user_id: acc.userId, platform: "web" })));
+    const many = await svc.from("users").select("id, device_tokens(platform)").in("id", [acc.userId, lone.userId]);
+    const tokens = Object.fromEntries((many.data as { id: string; device_tokens: unknown[] }[]).map((r) => [r.id, r.device_tokens]));
+    expect(tokens).toEqual({ [acc.userId]: [{ platform: "web" }, { platform: "web" }], [lone.userId]: [] });
     const inner = await svc.from("profiles").select("id, user_progress!inner(points)").in("id", [acc.userId, lone.userId]);
     expect(ids((inner.data as { id: string }[]).map((r) => ({ id: r.id as unknown as number })))).toEqual([acc.userId]);
   });

@@ -29,6 +29,21 @@ export interface Relation {
   kind: "table" | "view";
   columns: Map<string, ColumnInfo>;
   primaryKey: string[];
+  /** Column sets of its unique constraints (the primary key not among them). */
+  uniqueKeys: string[][];
+  /** What a view takes (pg_relation_is_updatable); a table takes all three. */
+  takes: { insert: boolean; update: boolean; delete: boolean };
+}
+
+// Bits of pg_relation_is_updatable(): 1 << CMD_UPDATE, CMD_INSERT, CMD_DELETE.
+const CAN_UPDATE = 4;
+const CAN_INSERT = 8;
+const CAN_DELETE = 16;
+
+/** Whether these columns are the primary key or a unique key of the relation, so a match is one row at most. */
+export function isUniqueKey(rel: Relation, columns: string[]): boolean {
+  const same = (key: string[]) => key.length > 0 && key.length === columns.length && key.every((c) => columns.includes(c));
+  return same(rel.primaryKey) || rel.uniqueKeys.some(same);
 }
 
 export interface FunctionArg {
@@ -61,8 +76,10 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     udt: string;
     has_default: boolean;
     not_null: boolean;
+    updatable: number;
   }>(
     `select c.relname as rel, c.relkind::text as relkind, a.attname as col,
+            case when c.relkind in ('r', 'p') then 28 else pg_relation_is_updatable(c.oid::regclass, false) end as updatable,
             format_type(a.atttypid, a.atttypmod) as type, t.typname as udt,
             (a.atthasdef or a.attidentity <> '') as has_default, a.attnotnull as not_null
        from pg_class c
@@ -77,7 +94,15 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
   for (const r of cols) {
     let rel = relations.get(r.rel);
     if (!rel) {
-      rel = { name: r.rel, kind: r.relkind === "v" || r.relkind === "m" ? "view" : "table", columns: new Map(), primaryKey: [] };
+      const bits = Number(r.updatable);
+      rel = {
+        name: r.rel,
+        kind: r.relkind === "v" || r.relkind === "m" ? "view" : "table",
+        columns: new Map(),
+        primaryKey: [],
+        uniqueKeys: [],
+        takes: { insert: (bits & CAN_INSERT) !== 0, update: (bits & CAN_UPDATE) !== 0, delete: (bits & CAN_DELETE) !== 0 },
+      };
       relations.set(r.rel, rel);
     }
     rel.columns.set(r.col, { name: r.col, type: r.type, udt: r.udt, hasDefault: r.has_default, notNull: r.not_null });
@@ -97,7 +122,7 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
        join pg_namespace n on n.oid = c.relnamespace
        left join pg_class fc on fc.oid = con.confrelid
        left join pg_namespace fn on fn.oid = fc.relnamespace
-      where n.nspname = $1 and con.contype in ('p', 'f') and (con.contype = 'p' or fn.nspname = $1)`,
+      where n.nspname = $1 and con.contype in ('p', 'u', 'f') and (con.contype <> 'f' or fn.nspname = $1)`,
     [API_SCHEMA],
   );
   const foreignKeys: ForeignKey[] = [];
@@ -105,6 +130,8 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     if (c.contype === "p") {
       const rel = relations.get(c.from_rel);
       if (rel) rel.primaryKey = c.from_cols;
+    } else if (c.contype === "u") {
+      relations.get(c.from_rel)?.uniqueKeys.push(c.from_cols);
     } else if (c.to_rel && c.to_cols) {
       foreignKeys.push({ name: c.name, from: c.from_rel, fromColumns: c.from_cols, to: c.to_rel, toColumns: c.to_cols });
     }

@@ -250,16 +250,42 @@ export interface Prefer {
   count?: "exact" | "planned" | "estimated";
   resolution?: "merge-duplicates" | "ignore-duplicates";
   missing?: "default" | "null";
+  handling?: "strict" | "lenient";
+  /** A time zone name, checked against the server's list when the request runs. */
+  timezone?: string;
+  maxAffected?: number;
+  tx?: "commit" | "rollback";
+  /** Preferences given that this API does not know or cannot fulfil, as sent. */
+  invalid: string[];
 }
 
+/** The preferences this API knows, each with the values it fulfils. */
+export const PREFER_VALUES: Record<string, readonly string[] | "zone" | "count"> = {
+  return: ["minimal", "representation", "headers-only"],
+  count: ["exact", "planned", "estimated"],
+  resolution: ["merge-duplicates", "ignore-duplicates"],
+  missing: ["default", "null"],
+  handling: ["strict", "lenient"],
+  tx: ["commit", "rollback"],
+  timezone: "zone",
+  "max-affected": "count",
+};
+
+const TIMEZONE = /^[A-Za-z0-9_+\-\/]{1,64}$/;
+
 export function parsePrefer(header: string): Prefer {
-  const out: Prefer = {};
+  const out: Prefer = { invalid: [] };
   for (const part of header.split(",")) {
-    const [k, v] = part.trim().split("=").map((s) => s?.trim());
-    if (k === "return" && (v === "minimal" || v === "representation" || v === "headers-only")) out.return = v;
-    else if (k === "count" && (v === "exact" || v === "planned" || v === "estimated")) out.count = v;
-    else if (k === "resolution" && (v === "merge-duplicates" || v === "ignore-duplicates")) out.resolution = v;
-    else if (k === "missing" && (v === "default" || v === "null")) out.missing = v;
+    const text = part.trim();
+    if (!text) continue;
+    const eq = text.indexOf("=");
+    const k = (eq < 0 ? text : text.slice(0, eq)).trim();
+    const v = eq < 0 ? "" : text.slice(eq + 1).trim();
+    const allowed = PREFER_VALUES[k];
+    if (allowed === "zone" && TIMEZONE.test(v)) out.timezone = v;
+    else if (allowed === "count" && /^\d{1,9}$/.test(v)) out.maxAffected = Number(v);
+    else if (Array.isArray(allowed) && allowed.includes(v)) (out as unknown as Record<string, string>)[k] = v;
+    else out.invalid.push(text);
   }
   return out;
 }

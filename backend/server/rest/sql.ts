@@ -1,6 +1,6 @@
 // Builds SQL from parsed requests. Every name has been checked against the catalog and is quoted;
 // every value is a bind parameter cast to the catalog's type of its column.
-import { API_SCHEMA, type Catalog, type ColumnInfo, type ForeignKey, type Relation } from "./catalog";
+import { API_SCHEMA, type Catalog, type ColumnInfo, type ForeignKey, type Relation, isUniqueKey } from "./catalog";
 import { type ColumnRef, type Condition, type Filter, GrammarError, type OrderTerm, type SelectItem } from "./grammar";
 
 export class Params {
@@ -66,14 +66,21 @@ function outputName(item: Extract<SelectItem, { kind: "column" }>): string {
   return p.length ? p[p.length - 1].key : item.ref.column;
 }
 
-/** Finds the foreign key that joins `from` to the embedded relation. */
-function findJoin(catalog: Catalog, from: Relation, target: Relation, hint?: string): { fk: ForeignKey; toOne: boolean } {
-  const matches: { fk: ForeignKey; toOne: boolean }[] = [];
+/**
+ * Finds the foreign key that joins `from` to the embedded relation. The side holding the key embeds one
+ * row; the referenced side embeds many, or one when the key's columns are also unique there (one-to-one).
+ * A table embedding itself by name gets its children; a hint naming the key's column gets its parent.
+ */
+function findJoin(catalog: Catalog, from: Relation, target: Relation, hint?: string): { fk: ForeignKey; toOne: boolean; forward: boolean } {
+  const matches: { fk: ForeignKey; toOne: boolean; forward: boolean }[] = [];
   for (const fk of catalog.foreignKeys) {
     const hinted = !hint || fk.name === hint || fk.fromColumns.includes(hint) || fk.toColumns.includes(hint);
     if (!hinted) continue;
-    if (fk.from === from.name && fk.to === target.name) matches.push({ fk, toOne: true });
-    else if (fk.to === from.name && fk.from === target.name) matches.push({ fk, toOne: false });
+    const reverse = { fk, toOne: isUniqueKey(target, fk.fromColumns), forward: false };
+    if (fk.from === from.name && fk.to === target.name && fk.from === fk.to) {
+      matches.push(hint && fk.fromColumns.includes(hint) ? { fk, toOne: true, forward: true } : reverse);
+    } else if (fk.from === from.name && fk.to === target.name) matches.push({ fk, toOne: true, forward: true });
+    else if (fk.to === from.name && fk.from === target.name) matches.push(reverse);
   }
   if (matches.length === 0) {
     throw new GrammarError(
@@ -101,6 +108,8 @@ export function buildSelectList(catalog: Catalog, rel: Relation, alias: string, 
   const innerJoins: string[] = [];
   const plain: string[] = [];
   let hasCount = false;
+  // Each embed is a table name of the query, as on the hosted API: two under one name are refused.
+  const embedNames = new Set<string>();
   for (const item of items) {
     if (item.kind === "star") {
       for (const c of rel.columns.values()) {
@@ -118,16 +127,19 @@ export function buildSelectList(catalog: Catalog, rel: Relation, alias: string, 
       out.push(`count(*) as ${quoteIdent(item.alias ?? "count")}`);
     } else {
       const target = relationOrThrow(catalog, item.relation);
-      const { fk, toOne } = findJoin(catalog, rel, target, item.hint);
+      const embedName = item.alias ?? item.relation;
+      if (embedNames.has(embedName)) throw new GrammarError(`table name "${embedName}" specified more than once`, "42712");
+      embedNames.add(embedName);
+      const { fk, toOne, forward } = findJoin(catalog, rel, target, item.hint);
       const sub = `_e${++aliasCounter % 1_000_000}`;
       const inner = buildSelectList(catalog, target, sub, item.items, params);
-      const on = toOne
+      const on = forward
         ? fk.fromColumns.map((c, i) => `${quoteIdent(sub)}.${quoteIdent(fk.toColumns[i])} = ${quoteIdent(alias)}.${quoteIdent(c)}`)
         : fk.fromColumns.map((c, i) => `${quoteIdent(sub)}.${quoteIdent(c)} = ${quoteIdent(alias)}.${quoteIdent(fk.toColumns[i])}`);
       const where = [...on, ...inner.innerJoins].join(" and ");
       const group = inner.groupBy.length ? ` group by ${inner.groupBy.join(", ")}` : "";
       const from = `from ${tableName(target)} as ${quoteIdent(sub)} where ${where}`;
-      const name = quoteIdent(item.alias ?? item.relation);
+      const name = quoteIdent(embedName);
       if (toOne) {
         out.push(`(select to_json(_j) from (select ${inner.list} ${from}${group} limit 1) _j) as ${name}`);
       } else {
@@ -141,7 +153,8 @@ export function buildSelectList(catalog: Catalog, rel: Relation, alias: string, 
 }
 
 const COMPARE: Record<string, string> = { eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=" };
-const RANGE: Record<string, string> = { cs: "@>", cd: "<@", ov: "&&", sr: ">>", nxl: "&<", sl: "<<", nxr: "&>", adj: "-|-" };
+// nxr: does not extend to the right of (&<); nxl: does not extend to the left of (&>).
+const RANGE: Record<string, string> = { cs: "@>", cd: "<@", ov: "&&", sr: ">>", nxl: "&>", sl: "<<", nxr: "&<", adj: "-|-" };
 const FTS: Record<string, string> = { fts: "to_tsquery", plfts: "plainto_tsquery", phfts: "phraseto_tsquery", wfts: "websearch_to_tsquery" };
 
 /** A Postgres array literal of texts: every item double-quoted and escaped. */

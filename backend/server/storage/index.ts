@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Claims, Database } from "../db";
 import { HttpError, header, readBody, readJson, sendJson } from "../http";
+import type { Keys } from "../keys";
 import { byteRange } from "../static";
 
 /** Largest avatar image a student may upload. */
@@ -10,6 +11,12 @@ export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 /** Largest object of any kind (documents and recordings written by administrators). */
 export const MAX_OBJECT_BYTES = 6 * 1024 * 1024 - 64 * 1024;
 const MAX_KEY_LENGTH = 1024;
+/** Longest life of a signed object link, and the default of a listing's page, as on the hosted API. */
+const MAX_SIGNED_URL_S = 365 * 24 * 3600;
+const LIST_DEFAULT_LIMIT = 100;
+const LIST_MAX_LIMIT = 1000;
+/** First segments after object/ that are routes of the hosted API, never bucket names. */
+const OBJECT_ROUTES = new Set(["public", "authenticated", "sign", "upload", "list", "list-v2", "info", "move", "copy"]);
 const AVATAR_PREFIX = "avatars/";
 const JSON_TYPES = /^application\/json\b/i;
 /** Served objects never run as pages of this origin. */
@@ -99,7 +106,7 @@ async function readUpload(req: IncomingMessage, url: URL): Promise<Upload> {
   }
   return {
     bytes: new Uint8Array(raw),
-    contentType: type.split(";")[0].trim() || "application/octet-stream",
+    contentType: type.trim() || "application/octet-stream",
     cacheControl: /^(no-cache|no-store|max-age=\d{1,9})$/.test(header(req, "cache-control")) ? header(req, "cache-control") : "max-age=3600",
     userMetadata,
   };
@@ -111,6 +118,46 @@ function isDbError(err: unknown, code: string): boolean {
 
 export interface StorageDeps {
   db: Database;
+  /** Signs and checks the tokens of signed object links; without it they are refused. */
+  keys?: Keys;
+}
+
+/** The media type of a content type, without its parameters, lower case. */
+function mediaType(contentType: string): string {
+  return contentType.split(";")[0].trim().toLowerCase();
+}
+
+/** Whether a bucket's allowed types (exact, or "image/*" wildcards) take this content type; null takes all. */
+export function mimeAllowed(allowed: string[] | null, contentType: string): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const type = mediaType(contentType);
+  return allowed.some((a) => {
+    const t = a.trim().toLowerCase();
+    return t === type || (t.endsWith("/*") && type.startsWith(t.slice(0, -1)));
+  });
+}
+
+/** A column name from a fixed list, quoted. */
+function quoteColumn(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function notSupported(what: string): HttpError {
+  return storageError(400, "FeatureNotEnabled", `${what} is not available on this backend`);
+}
+
+/** A JSON request body as an object, or a 400 in the storage shape. */
+async function bodyObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readJson(req).catch(() => undefined);
+  if (!body || typeof body !== "object" || Array.isArray(body)) throw storageError(400, "InvalidRequest", "The body must be a JSON object");
+  return body as Record<string, unknown>;
+}
+
+function stringField(body: Record<string, unknown>, name: string, required = true): string {
+  const v = body[name];
+  if (typeof v === "string" && v) return v;
+  if (!required && (v === undefined || v === null)) return "";
+  throw storageError(400, "InvalidRequest", `body must have a string ${name}`);
 }
 
 export function createStorage(deps: StorageDeps) {
@@ -134,8 +181,18 @@ export function createStorage(deps: StorageDeps) {
     const userMeta = up.userMetadata === null ? null : JSON.stringify(up.userMetadata);
     try {
       const id = await db.withClaims(claims, async (tx) => {
-        const b = await tx.query("select 1 from storage.buckets where id = $1", [bucket]);
+        const b = await tx.query<{ file_size_limit: string | number | null; allowed_mime_types: string[] | null }>(
+          "select file_size_limit, allowed_mime_types from storage.buckets where id = $1",
+          [bucket],
+        );
         if (!b.rows.length) throw storageError(404, "Bucket not found", "Bucket not found", 400);
+        const limits = b.rows[0];
+        if (!mimeAllowed(limits.allowed_mime_types, contentType)) {
+          throw storageError(415, "invalid_mime_type", `mime type ${mediaType(contentType).slice(0, 100)} is not supported`, 415);
+        }
+        if (limits.file_size_limit !== null && up.bytes.length > Number(limits.file_size_limit)) {
+          throw storageError(413, "Payload too large", "The object exceeded the maximum allowed size", 413);
+        }
         const values = [bucket, key, claims?.sub ?? null, up.bytes, contentType, up.cacheControl, metadata, userMeta];
         const cols = "bucket_id, name, owner, content, content_type, cache_control, metadata, user_metadata";
         const vals = "$1, $2, $3::uuid, $4::bytea, $5, $6, $7::jsonb, $8::jsonb";
@@ -237,6 +294,183 @@ export function createStorage(deps: StorageDeps) {
     sendJson(res, 200, rows.map((r) => ({ name: r.name, id: r.id, bucket_id: bucket, updated_at: r.updated_at })));
   }
 
+  async function removeOne(res: ServerResponse, claims: Claims | null, bucket: string, key: string) {
+    checkObjectKey(key);
+    const n = await db.withClaims(claims, async (tx) => (await tx.query("delete from storage.objects where bucket_id = $1 and name = $2", [bucket, key])).affectedRows);
+    if (!n) throw storageError(404, "not_found", "Object not found", 400);
+    sendJson(res, 200, { message: "Successfully deleted" });
+  }
+
+  /** One level of a bucket under a prefix: its files and, as entries without an id, its folders. */
+  async function list(req: IncomingMessage, res: ServerResponse, claims: Claims | null, bucket: string) {
+    const body = await bodyObject(req);
+    let prefix = typeof body.prefix === "string" ? body.prefix : "";
+    if (prefix && !prefix.endsWith("/")) prefix += "/";
+    if (prefix) checkObjectKey(prefix.slice(0, -1));
+    const limit = Math.min(Math.max(Number.isInteger(body.limit) ? (body.limit as number) : LIST_DEFAULT_LIMIT, 0), LIST_MAX_LIMIT);
+    const offset = Math.max(Number.isInteger(body.offset) ? (body.offset as number) : 0, 0);
+    const search = typeof body.search === "string" ? body.search.toLowerCase() : "";
+    const sortBy = (body.sortBy ?? {}) as { column?: unknown; order?: unknown };
+    const column = ["name", "updated_at", "created_at", "last_accessed_at"].includes(String(sortBy.column)) ? String(sortBy.column) : "name";
+    const desc = String(sortBy.order).toLowerCase() === "desc";
+    type Obj = { name: string; id: string; updated_at: string; created_at: string; metadata: unknown };
+    const rows = await db.withClaims(claims, async (tx) => {
+      const r = await tx.query<Obj>(
+        "select name, id, updated_at, created_at, metadata from storage.objects where bucket_id = $1 and starts_with(name, $2)",
+        [bucket, prefix],
+      );
+      return r.rows;
+    });
+    type Entry = { name: string; id: string | null; updated_at: string | null; created_at: string | null; last_accessed_at: string | null; metadata: unknown };
+    const entries = new Map<string, Entry>();
+    for (const o of rows) {
+      const rest = o.name.slice(prefix.length);
+      const slash = rest.indexOf("/");
+      const name = slash < 0 ? rest : rest.slice(0, slash);
+      if (search && !name.toLowerCase().startsWith(search)) continue;
+      if (slash >= 0) entries.set(`d/${name}`, { name, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
+      else entries.set(`f/${name}`, { name, id: o.id, updated_at: o.updated_at, created_at: o.created_at, last_accessed_at: o.updated_at, metadata: o.metadata });
+    }
+    const key = (e: Entry) => String((column === "name" ? e.name : e[column as keyof Entry]) ?? "");
+    const sorted = [...entries.values()].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0) * (desc ? -1 : 1));
+    sendJson(res, 200, sorted.slice(offset, offset + limit));
+  }
+
+  async function info(res: ServerResponse, claims: Claims | null, bucket: string, key: string) {
+    checkObjectKey(key);
+    const obj = await db.withClaims(claims, async (tx) => {
+      const r = await tx.query(
+        `select id, name, bucket_id, null as version, octet_length(content) as size, content_type, cache_control,
+                '"' || md5(content) || '"' as etag, user_metadata as metadata, updated_at as last_modified, created_at
+           from storage.objects where bucket_id = $1 and name = $2`,
+        [bucket, key],
+      );
+      return r.rows[0];
+    });
+    if (!obj) throw storageError(404, "not_found", "Object not found", 400);
+    sendJson(res, 200, obj);
+  }
+
+  /** Moves or copies one object, within a bucket or to another, under the row rules of both ends. */
+  async function relocate(req: IncomingMessage, res: ServerResponse, claims: Claims | null, mode: "move" | "copy") {
+    const body = await bodyObject(req);
+    const from = { bucket: stringField(body, "bucketId"), key: checkObjectKey(stringField(body, "sourceKey")) };
+    const to = { bucket: stringField(body, "destinationBucket", false) || from.bucket, key: checkObjectKey(stringField(body, "destinationKey")) };
+    try {
+      const id = await db.withClaims(claims, async (tx) => {
+        const r =
+          mode === "move"
+            ? await tx.query<{ id: string }>(
+                "update storage.objects set bucket_id = $3, name = $4, updated_at = now() where bucket_id = $1 and name = $2 returning id",
+                [from.bucket, from.key, to.bucket, to.key],
+              )
+            : await tx.query<{ id: string }>(
+                `insert into storage.objects (bucket_id, name, owner, content, content_type, cache_control, metadata, user_metadata)
+                 select $3, $4, $5::uuid, content, content_type, cache_control, metadata, user_metadata
+                   from storage.objects where bucket_id = $1 and name = $2 returning id`,
+                [from.bucket, from.key, to.bucket, to.key, claims?.sub ?? null],
+              );
+        return r.rows[0]?.id;
+      });
+      if (!id) throw storageError(404, "not_found", "Object not found", 400);
+      sendJson(res, 200, mode === "move" ? { message: "Successfully moved" } : { Id: id, Key: `${to.bucket}/${to.key}` });
+    } catch (err) {
+      if (isDbError(err, "23505")) throw storageError(409, "Duplicate", "The resource already exists", 400);
+      if (isDbError(err, "23503")) throw storageError(404, "Bucket not found", "Bucket not found", 400);
+      if (isDbError(err, "42501")) throw storageError(403, "Unauthorized", "new row violates row-level security policy", 403);
+      throw err;
+    }
+  }
+
+  /** Signed links to objects the caller may read: a token naming the object, checked when the link is opened. */
+  async function sign(req: IncomingMessage, res: ServerResponse, claims: Claims | null, bucket: string, key: string | null) {
+    if (!deps.keys) throw notSupported("Signed URLs");
+    const keys = deps.keys;
+    const body = await bodyObject(req);
+    const expiresIn = Number(body.expiresIn);
+    if (!Number.isInteger(expiresIn) || expiresIn < 1 || expiresIn > MAX_SIGNED_URL_S) {
+      throw storageError(400, "InvalidRequest", `expiresIn must be a whole number of seconds from 1 to ${MAX_SIGNED_URL_S}`);
+    }
+    const paths = key === null ? body.paths : [key];
+    if (!Array.isArray(paths) || !paths.length || paths.some((p) => typeof p !== "string")) throw storageError(400, "InvalidRequest", "paths must list object names");
+    const names = (paths as string[]).map(checkObjectKey);
+    const readable = await db.withClaims(claims, async (tx) => {
+      const r = await tx.query<{ name: string }>("select name from storage.objects where bucket_id = $1 and name = any($2::text[])", [bucket, names]);
+      return new Set(r.rows.map((row) => row.name));
+    });
+    const link = async (name: string) => {
+      const token = await keys.sign({ url: `${bucket}/${name}` }, expiresIn);
+      // Unencoded, as the hosted API answers it: the client encodes the whole address.
+      return `/object/sign/${bucket}/${name}?token=${token}`;
+    };
+    if (key !== null) {
+      if (!readable.has(key)) throw storageError(404, "not_found", "Object not found", 400);
+      sendJson(res, 200, { signedURL: await link(key) });
+      return;
+    }
+    const out = [];
+    for (const name of names) {
+      out.push(readable.has(name) ? { error: null, path: name, signedURL: await link(name) } : { error: "Either the object does not exist or you do not have access to it", path: name, signedURL: null });
+    }
+    sendJson(res, 200, out);
+  }
+
+  async function readSigned(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string, key: string, head: boolean) {
+    checkObjectKey(key);
+    const payload = deps.keys ? await deps.keys.verifyAny(url.searchParams.get("token") ?? "") : null;
+    if (!payload || payload.role !== undefined || payload.url !== `${bucket}/${key}`) throw storageError(400, "InvalidJWT", "The signature of this link is invalid or has expired");
+    type Obj = { content: Uint8Array; content_type: string; cache_control: string | null; updated_at: string };
+    const rows = await db.query<Obj>("select content, content_type, cache_control, updated_at from storage.objects where bucket_id = $1 and name = $2", [bucket, key]);
+    if (!rows[0]) throw storageError(404, "not_found", "Object not found", 400);
+    serve(req, res, url, rows[0], head);
+  }
+
+  /** The buckets, with the listing options of the hosted API (limit, offset, sortColumn, sortOrder, search). */
+  async function listBuckets(res: ServerResponse, url: URL, claims: Claims | null) {
+    const q = url.searchParams;
+    const column = ["id", "name", "created_at", "updated_at"].includes(q.get("sortColumn") ?? "") ? q.get("sortColumn")! : "id";
+    const order = q.get("sortOrder")?.toLowerCase() === "desc" ? "desc" : "asc";
+    const whole = (name: string) => (/^\d{1,9}$/.test(q.get(name) ?? "") ? Number(q.get(name)) : null);
+    const rows = await db.withClaims(claims, async (tx) => {
+      const r = await tx.query(
+        `select id, name, public, file_size_limit, allowed_mime_types, created_at, updated_at from storage.buckets
+          where $1::text is null or name ilike '%' || $1 || '%'
+          order by ${quoteColumn(column)} ${order} limit $2 offset $3`,
+        [q.get("search") || null, whole("limit"), whole("offset") ?? 0],
+      );
+      return r.rows;
+    });
+    sendJson(res, 200, rows);
+  }
+
+  /** The hosted routes under object/ other than an object's own address. */
+  async function objectRoute(req: IncomingMessage, res: ServerResponse, url: URL, claims: Claims | null, route: string, rest: string): Promise<void> {
+    const method = req.method ?? "GET";
+    const reading = method === "GET" || method === "HEAD";
+    if (route === "public" && reading) {
+      const { bucket, key } = bucketAndKey(rest);
+      return read(req, res, url, null, bucket, key, true, method === "HEAD");
+    }
+    if (route === "authenticated" && reading) {
+      const { bucket, key } = bucketAndKey(rest);
+      return read(req, res, url, claims, bucket, key, false, method === "HEAD");
+    }
+    if (route === "sign" && rest) {
+      const { bucket, key } = bucketAndKey(rest);
+      if (reading && key) return readSigned(req, res, url, bucket, key, method === "HEAD");
+      if (method === "POST") return sign(req, res, claims, bucket, key || null);
+    }
+    if (route === "upload") throw notSupported("Signed upload URLs");
+    if (route === "list-v2") throw notSupported("The paged listing (list-v2)");
+    if (route === "list" && method === "POST" && rest) return list(req, res, claims, bucketAndKey(rest).bucket);
+    if (route === "info" && reading && rest) {
+      const { bucket, key } = bucketAndKey(rest.replace(/^(public|authenticated)\//, ""));
+      return info(res, claims, bucket, key);
+    }
+    if ((route === "move" || route === "copy") && method === "POST" && !rest) return relocate(req, res, claims, route);
+    throw storageError(405, "MethodNotAllowed", `${method} is not a method of object/${route}`, 405);
+  }
+
   return async function handleStorage(req: IncomingMessage, res: ServerResponse, url: URL, claims: Claims | null): Promise<void> {
     const method = req.method ?? "GET";
     const path = url.pathname.replace(/^\/storage\/v1\/?/, "");
@@ -245,12 +479,8 @@ export function createStorage(deps: StorageDeps) {
       const rawSegments = (req.url ?? "").split("?")[0].split("/");
       if (rawSegments.some((seg) => /^(\.|%2e){1,2}$/i.test(seg))) throw storageError(400, "InvalidKey", "Invalid key: dot segments are not allowed");
       let m: RegExpExecArray | null;
-      if ((m = /^object\/public\/(.+)$/.exec(path)) && (method === "GET" || method === "HEAD")) {
-        const { bucket, key } = bucketAndKey(m[1]);
-        await read(req, res, url, null, bucket, key, true, method === "HEAD");
-      } else if ((m = /^object\/authenticated\/(.+)$/.exec(path)) && (method === "GET" || method === "HEAD")) {
-        const { bucket, key } = bucketAndKey(m[1]);
-        await read(req, res, url, claims, bucket, key, false, method === "HEAD");
+      if ((m = /^object\/([^/]+)(?:\/(.*))?$/.exec(path)) && OBJECT_ROUTES.has(m[1])) {
+        await objectRoute(req, res, url, claims, m[1], m[2] ?? "");
       } else if ((m = /^object\/([^/]+)\/?$/.exec(path)) && method === "DELETE") {
         const { bucket } = bucketAndKey(m[1]);
         await remove(req, res, claims, bucket);
@@ -259,10 +489,26 @@ export function createStorage(deps: StorageDeps) {
         if (method === "POST") await upload(req, res, url, claims, bucket, key, "create");
         else if (method === "PUT") await upload(req, res, url, claims, bucket, key, "update");
         else if (method === "GET" || method === "HEAD") await read(req, res, url, claims, bucket, key, false, method === "HEAD");
+        else if (method === "DELETE") await removeOne(res, claims, bucket, key);
         else throw storageError(405, "MethodNotAllowed", "Method not allowed", 405);
       } else if (path === "bucket" && method === "GET") {
-        const rows = await db.withClaims(claims, async (tx) => (await tx.query("select id, name, public, created_at, updated_at from storage.buckets order by id")).rows);
-        sendJson(res, 200, rows);
+        await listBuckets(res, url, claims);
+      } else if ((m = /^bucket\/([^/]+)$/.exec(path)) && method === "GET") {
+        const id = decodeURIComponent(m[1]);
+        const row = await db.withClaims(claims, async (tx) => (await tx.query("select id, name, public, file_size_limit, allowed_mime_types, created_at, updated_at from storage.buckets where id = $1", [id])).rows[0]);
+        if (!row) throw storageError(404, "Bucket not found", "Bucket not found", 400);
+        sendJson(res, 200, row);
+      } else if (/^bucket(\/|$)/.test(path)) {
+        // Buckets are made by the migrations, as part of the project's schema.
+        throw notSupported("Creating, changing, emptying or deleting buckets");
+      } else if (/^render\//.test(path)) {
+        throw notSupported("Image transformation");
+      } else if (/^upload\/resumable(\/|$)/.test(path)) {
+        throw notSupported("Resumable uploads");
+      } else if (/^cdn(\/|$)/.test(path)) {
+        throw notSupported("Purging a CDN cache");
+      } else if (/^s3(\/|$)/.test(path)) {
+        throw notSupported("The S3 protocol");
       } else {
         throw storageError(404, "not_found", "Not found", 404);
       }
