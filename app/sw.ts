@@ -1,11 +1,12 @@
 // The service worker: the app shell offline, page loads raced against a short timer, assets
 // from the cache while they refresh behind, push messages as system notifications, and taps
-// on them routed into an open window of the app. The backend and the settings are never its business.
+// on them routed into an open window of the app. The backend is never its business.
 import {
   CACHE_NAME,
   NAVIGATION_TIMEOUT_MS,
   SHELL_ASSETS,
-  isStatusGuardScript,
+  isForeignPart,
+  isNetworkFirst,
   leaveToBrowser,
   notificationTarget,
   readPushPayload,
@@ -58,14 +59,22 @@ sw.addEventListener("activate", (event) => {
   );
 });
 
-async function guardScript(request: Request): Promise<Response> {
+/** The network's answer, stored for offline; the stored copy only when the network fails. */
+async function networkFirst(request: Request): Promise<Response> {
   try {
-    return await fetch(request);
+    const response = await fetch(request);
+    if (response.status === 200) storeCopy(request, response);
+    return response;
   } catch (err) {
-    const cached = await caches.match(request);
+    // Stored at install under its bare address; the page may ask with a query.
+    const cached = (await caches.match(request)) ?? (await caches.match(request, { ignoreSearch: true }));
     if (cached) return cached;
     throw err;
   }
+}
+
+async function ownBuildOnly(request: Request): Promise<Response> {
+  return (await caches.match(request)) ?? Response.error();
 }
 
 function navigation(request: Request): Promise<Response> {
@@ -128,8 +137,12 @@ sw.addEventListener("fetch", (event) => {
     return;
   }
   if (leaveToBrowser(request.method, url, BACKEND_HOSTS)) return;
-  if (isStatusGuardScript(url)) {
-    event.respondWith(guardScript(request));
+  if (isNetworkFirst(url)) {
+    event.respondWith(networkFirst(request));
+    return;
+  }
+  if (isForeignPart(url)) {
+    event.respondWith(ownBuildOnly(request));
     return;
   }
   if (request.mode === "navigate" || request.destination === "document") {
