@@ -20,9 +20,10 @@ const VIBRATION_PATTERN = [150, 75, 150];
 
 function storeCopy(key: Request | string, response: Response): void {
   const copy = response.clone();
+  // Once a newer build's worker has deleted this build's cache, an answer still on its way must not bring it back.
   caches
-    .open(CACHE_NAME)
-    .then((cache) => cache.put(key, copy))
+    .has(CACHE_NAME)
+    .then((kept) => (kept ? caches.open(CACHE_NAME).then((cache) => cache.put(key, copy)) : undefined))
     .catch(() => {
       /* a full or unavailable cache only costs the offline copy */
     });

@@ -16,7 +16,7 @@ import { signUpLearner } from "./learning-path-support";
 const DIST = join(process.cwd(), "dist");
 const CACHE_PREFIX = "kestocoptic-v3.4.0-fix-ergo-";
 const BACKEND_PATH = /\/(rest|auth|realtime|storage|functions)\/v1\//;
-const SOUND_PATH = /^\/(assets\/sounds|audio_coptic)\//;
+const START_TYPES = new Set(["document", "script", "stylesheet", "font", "manifest"]);
 
 interface OwnBackend {
   backend: TestBackend;
@@ -53,14 +53,15 @@ async function workerActive(page: Page): Promise<void> {
 }
 
 /**
- * Requests of the page that failed, other than the backend's (offline they fail by design) and
- * the lessons' sounds, which the page asks for ahead of need and plays when they are there.
+ * What the page asked for to start that failed: its documents, scripts, style sheets and fonts.
+ * Offline the backend's requests fail by design, and content pictures and sounds are stored
+ * once the page has shown or played them.
  */
 function failedRequests(page: Page): string[] {
   const failed: string[] = [];
   page.on("requestfailed", (r) => {
     const url = new URL(r.url());
-    if (!BACKEND_PATH.test(url.pathname) && !SOUND_PATH.test(url.pathname)) failed.push(`${r.resourceType()} ${url.pathname + url.search}`);
+    if (START_TYPES.has(r.resourceType()) && !BACKEND_PATH.test(url.pathname)) failed.push(`${r.resourceType()} ${url.pathname + url.search}`);
   });
   return failed;
 }

@@ -110,6 +110,7 @@ const fakeCaches = {
     }
     return undefined;
   },
+  has: async () => true,
   keys: async () => ["old-cache"],
   delete: async () => true,
 };
