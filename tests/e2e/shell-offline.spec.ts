@@ -129,6 +129,25 @@ test.describe("one visit leaves the shell", () => {
   }
 });
 
+test("after one visit to the welcome page, every shell page loads offline with all it starts from", async ({ context, page }) => {
+  await page.addInitScript(quietMainPageInitScript());
+  await page.goto("/welcome.html?force=1");
+  await workerActive(page);
+  await setNetwork(context, false);
+  const failed = failedRequests(page);
+  for (const [path, ready] of [
+    ["/welcome.html?force=1", "KestoPreloader"],
+    ["/login.html", "handleAuthSubmit"],
+    ["/signup.html", "handleAuthSubmit"],
+    ["/onboarding.html", "KestoCopticGame"],
+    ["/learn.html?lesson=3", "renderSkillMap"],
+  ] as const) {
+    await page.goto(path);
+    await page.waitForFunction((name) => document.readyState === "complete" && name in window, ready, { timeout: 20_000 });
+    expect(failed, path).toEqual([]);
+  }
+});
+
 test.describe("the platform's state offline", () => {
   const cases = [
     { name: "a closed platform keeps its lock screen", status: { enabled: true, mode: "maintenance", title: "صيانة مجدولة" }, shown: "#orva-maintenance-overlay" },
