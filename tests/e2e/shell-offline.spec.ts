@@ -10,6 +10,8 @@ import { expect, test as base, type BrowserContext, type Page } from "@playwrigh
 import { renderSettings, settingsFromEnv } from "../../scripts/settings.mjs";
 import { AdminHarness } from "../support/admin";
 import { startTestBackend, type TestBackend } from "../support/backend";
+import { nativeShellInitScript } from "../support/native-shell";
+import { animationsSettled } from "../support/settle";
 import { cachedSignInInitScript, quietMainPageInitScript, setNetwork } from "../support/shell";
 import { signUpLearner } from "./learning-path-support";
 
@@ -148,33 +150,57 @@ test("after one visit to the welcome page, every shell page loads offline with a
   }
 });
 
+const MANDATORY_RELEASE = {
+  id: "rel-offline-5",
+  version_name: "v1.5.0",
+  version_code: "5",
+  release_type: "mandatory",
+  is_active: true,
+  download_url: "https://downloads.orva.test/builds/orvacoptic-1.5.0.apk",
+};
+
 test.describe("the platform's state offline", () => {
   const cases = [
-    { name: "a closed platform keeps its lock screen", status: { enabled: true, mode: "maintenance", title: "صيانة مجدولة" }, shown: "#orva-maintenance-overlay" },
+    {
+      name: "a closed platform keeps its lock screen",
+      publish: (admin: AdminHarness) => admin.publishStatus({ enabled: true, mode: "maintenance", title: "صيانة مجدولة" }),
+      shown: "#orva-maintenance-overlay",
+    },
     {
       name: "a cached announcement shows as it does online",
-      status: { enabled: false, broadcast_announcement: { enabled: true, id: "offline-1", title: "إعلان", message: "درس جديد هذا الأسبوع", button_text: "حسناً" } },
+      publish: (admin: AdminHarness) =>
+        admin.publishStatus({ enabled: false, broadcast_announcement: { enabled: true, id: "offline-1", title: "إعلان", message: "درس جديد هذا الأسبوع", button_text: "حسناً" } }),
       shown: "#orva-announcement-modal-backdrop",
+    },
+    {
+      name: "an outdated Android app keeps the forced update",
+      publish: (admin: AdminHarness) => admin.publishReleases([MANDATORY_RELEASE]),
+      shell: nativeShellInitScript({ appInfo: { build: "3", version: "1.2.0" } }),
+      shown: "#orva-force-update-overlay",
     },
   ];
   for (const c of cases) {
     test(`${c.name} in a new tab opened offline`, async ({ context, page, own }) => {
-      await own.admin.publishStatus(c.status);
-      await page.addInitScript(quietMainPageInitScript());
-      await page.addInitScript(cachedSignInInitScript());
-      await page.goto(`${own.backend.url}/index.html`);
-      await expect(page.locator(c.shown)).toBeVisible({ timeout: 20_000 });
-      await workerActive(page);
-      await setNetwork(context, false);
-      const tab = await context.newPage();
-      const failed = failedRequests(tab);
-      await tab.goto(`${own.backend.url}/index.html`);
-      await expect(tab.locator(c.shown)).toBeVisible({ timeout: 20_000 });
-      expect(await tab.evaluate(() => typeof window.OrvaMaintenanceGuard)).toBe("object");
-      expect(failed).toEqual([]);
-      await tab.screenshot({ path: `test-results/screens/offline-${c.shown.slice(1)}.png` });
-      await setNetwork(context, true);
-      await own.admin.publishStatus({ enabled: false, broadcast_announcement: { enabled: false } });
+      await c.publish(own.admin);
+      try {
+        await context.addInitScript(quietMainPageInitScript());
+        await context.addInitScript(cachedSignInInitScript());
+        if (c.shell) await context.addInitScript(c.shell);
+        await page.goto(`${own.backend.url}/index.html`);
+        await expect(page.locator(c.shown)).toBeVisible({ timeout: 20_000 });
+        await workerActive(page);
+        await setNetwork(context, false);
+        const tab = await context.newPage();
+        const failed = failedRequests(tab);
+        await tab.goto(`${own.backend.url}/index.html`);
+        await expect(tab.locator(c.shown)).toBeVisible({ timeout: 20_000 });
+        expect(await tab.evaluate(() => typeof window.OrvaMaintenanceGuard)).toBe("object");
+        expect(failed).toEqual([]);
+        await animationsSettled(tab);
+        await tab.screenshot({ path: `test-results/screens/offline-${c.shown.slice(1)}.png` });
+      } finally {
+        await own.admin.publishStatus({ enabled: false, broadcast_announcement: { enabled: false } });
+      }
     });
   }
 });
