@@ -5,10 +5,12 @@ import {
   CACHE_NAME,
   NAVIGATION_TIMEOUT_MS,
   SHELL_ASSETS,
+  buildTagOf,
   isForeignPart,
   isNetworkFirst,
   leaveToBrowser,
   notificationTarget,
+  partTag,
   readPushPayload,
   rewriteNavigation,
 } from "./lib/sw-routes";
@@ -29,6 +31,11 @@ function storeCopy(key: Request | string, response: Response): void {
     });
 }
 
+/** This build's stored copy: another build's cache, while it is still there, answers none of this build's requests. */
+function fromOwnCache(key: Request | string, options: CacheQueryOptions = {}): Promise<Response | undefined> {
+  return caches.match(key, { ...options, cacheName: CACHE_NAME });
+}
+
 sw.addEventListener("install", (event) => {
   void sw.skipWaiting();
   event.waitUntil(
@@ -44,11 +51,32 @@ sw.addEventListener("install", (event) => {
   );
 });
 
+/**
+ * A page of the older build may still be open, and loads its parts when first needed: its build's
+ * own parts move into this build's cache before that cache goes (one build back, no further).
+ */
+async function carryParts(oldName: string): Promise<void> {
+  const tag = buildTagOf(oldName);
+  if (!tag) return;
+  try {
+    const old = await caches.open(oldName);
+    const own = await caches.open(CACHE_NAME);
+    for (const request of await old.keys()) {
+      if (partTag(new URL(request.url)) !== tag) continue;
+      const response = await old.match(request);
+      if (response) await own.put(request, response);
+    }
+  } catch {
+    /* an older page then finds its parts missing and says so, as offline */
+  }
+}
+
 sw.addEventListener("activate", (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
         if (name !== CACHE_NAME) {
+          await carryParts(name);
           console.log("[SW] Deleting old cache:", name);
           await caches.delete(name);
         }
@@ -68,15 +96,12 @@ async function networkFirst(request: Request): Promise<Response> {
     return response;
   } catch (err) {
     // Stored at install under its bare address; the page may ask with a query.
-    const cached = (await caches.match(request)) ?? (await caches.match(request, { ignoreSearch: true }));
+    const cached = (await fromOwnCache(request)) ?? (await fromOwnCache(request, { ignoreSearch: true }));
     if (cached) return cached;
     throw err;
   }
 }
 
-async function ownBuildOnly(request: Request): Promise<Response> {
-  return (await caches.match(request)) ?? Response.error();
-}
 
 function navigation(request: Request): Promise<Response> {
   const rewritten = rewriteNavigation(request.url);
@@ -91,7 +116,7 @@ function navigation(request: Request): Promise<Response> {
     };
     const timer = setTimeout(async () => {
       if (answered) return;
-      const cached = (await caches.match(rewritten)) ?? (await caches.match(request));
+      const cached = (await fromOwnCache(rewritten)) ?? (await fromOwnCache(request));
       if (cached) answer(cached);
     }, NAVIGATION_TIMEOUT_MS);
     fetch(fetchFrom).then(
@@ -104,10 +129,10 @@ function navigation(request: Request): Promise<Response> {
         clearTimeout(timer);
         // The page's own file comes before the main page: offline, "/welcome?x" still opens the welcome page.
         const fallback =
-          (await caches.match(request)) ??
-          (await caches.match(rewritten, { ignoreSearch: true })) ??
-          (await caches.match("/")) ??
-          (await caches.match("/index.html"));
+          (await fromOwnCache(request)) ??
+          (await fromOwnCache(rewritten, { ignoreSearch: true })) ??
+          (await fromOwnCache("/")) ??
+          (await fromOwnCache("/index.html"));
         answer(fallback ?? new Response("Network offline", { status: 503, headers: { "content-type": "text/plain; charset=utf-8" } }));
       },
     );
@@ -115,7 +140,7 @@ function navigation(request: Request): Promise<Response> {
 }
 
 async function staleWhileRevalidate(request: Request): Promise<Response> {
-  const cached = await caches.match(request);
+  const cached = await fromOwnCache(request);
   const network = fetch(request).then(
     (response) => {
       if (response.status === 200 || response.type === "opaque") storeCopy(request, response);
@@ -143,7 +168,8 @@ sw.addEventListener("fetch", (event) => {
     return;
   }
   if (isForeignPart(url)) {
-    event.respondWith(ownBuildOnly(request));
+    // The network now serves this build's part: only the older build's own copy may answer.
+    event.respondWith(fromOwnCache(request).then((cached) => cached ?? Response.error()));
     return;
   }
   if (request.mode === "navigate" || request.destination === "document") {

@@ -6,8 +6,14 @@
 declare const KESTO_BUILD_TAG: string | undefined;
 const BUILD_TAG = typeof KESTO_BUILD_TAG === "string" ? KESTO_BUILD_TAG : "";
 
+const CACHE_BASE = "kestocoptic-v3.4.0-fix-ergo";
 /** The worker's version: each build ships its own name, and activation drops every other cache. */
-export const CACHE_NAME = `kestocoptic-v3.4.0-fix-ergo${BUILD_TAG ? `-${BUILD_TAG}` : ""}`;
+export const CACHE_NAME = BUILD_TAG ? `${CACHE_BASE}-${BUILD_TAG}` : CACHE_BASE;
+
+/** The build tag a cache of this app is named after, or null for a cache of no build's own. */
+export function buildTagOf(cacheName: string): string | null {
+  return cacheName.startsWith(`${CACHE_BASE}-`) ? cacheName.slice(CACHE_BASE.length + 1) || null : null;
+}
 
 /**
  * Every file a shell page needs to start, read by the build from the built pages (their scripts,
@@ -85,15 +91,19 @@ export function isNetworkFirst(url: URL): boolean {
   return isStatusGuardScript(url) || url.pathname === SETTINGS_PATH;
 }
 
+/** The build tag a part is asked for under, or null when the address is no tagged part. */
+export function partTag(url: URL): string | null {
+  return url.pathname.endsWith(".part.js") ? url.searchParams.get("v") : null;
+}
+
 /**
  * A part asked for under another build's tag than the worker's: that build's library is on the
  * page, and the network now serves this build's part, so only a stored copy of the page's own
  * build may answer it.
  */
 export function isForeignPart(url: URL, buildTag: string = BUILD_TAG): boolean {
-  if (!buildTag || !url.pathname.endsWith(".part.js")) return false;
-  const tag = url.searchParams.get("v");
-  return tag !== null && tag !== buildTag;
+  const tag = partTag(url);
+  return Boolean(buildTag) && tag !== null && tag !== buildTag;
 }
 
 const PRETTY_PAGES: ReadonlyArray<[string, string]> = [

@@ -63,6 +63,8 @@ function failedRequests(page: Page): string[] {
   const failed: string[] = [];
   page.on("requestfailed", (r) => {
     const url = new URL(r.url());
+    // A request the previous document left when the next one began is cancelled, not failed.
+    if (r.failure()?.errorText === "net::ERR_ABORTED") return;
     if (START_TYPES.has(r.resourceType()) && !BACKEND_PATH.test(url.pathname)) failed.push(`${r.resourceType()} ${url.pathname + url.search}`);
   });
   return failed;
@@ -135,6 +137,10 @@ test("after one visit to the welcome page, every shell page loads offline with a
   await page.addInitScript(quietMainPageInitScript());
   await page.goto("/welcome.html?force=1");
   await workerActive(page);
+  // The welcome page reloads once when the worker takes it over: that load has come through the worker.
+  await expect
+    .poll(() => page.evaluate(() => ((performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).workerStart > 0 && document.readyState === "complete")).catch(() => false))
+    .toBe(true);
   await setNetwork(context, false);
   const failed = failedRequests(page);
   for (const [path, ready] of [
@@ -234,7 +240,7 @@ function redeploy(app: string, from: string, to: string): void {
   }
 }
 
-test("two builds in a row: the second build's worker takes over with its own cache and the first build's is gone", async ({ page, own }) => {
+test("two builds in a row: the second build's worker takes over with its own cache, the first build's is gone, and its parts stay for its open pages", async ({ page, own }) => {
   await page.addInitScript(quietMainPageInitScript());
   await page.addInitScript(cachedSignInInitScript());
   const cacheNames = () => page.evaluate(() => caches.keys());
@@ -245,22 +251,29 @@ test("two builds in a row: the second build's worker takes over with its own cac
   const firstTag = first.slice(CACHE_PREFIX.length);
 
   const secondTag = firstTag.split("").reverse().join("");
+  const part = join(own.app, "pages", "learning-path", "chest.part.js");
+  const firstPart = readFileSync(part, "utf8");
   redeploy(own.app, firstTag, secondTag);
+  writeFileSync(part, `${readFileSync(part, "utf8")}\n/* second build */\n`);
   try {
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? "").then(() => cacheNames()), { timeout: 30_000 }).toEqual([CACHE_PREFIX + secondTag]);
+    // The page of the first build asks for an update, as every load does, and stays open.
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration("/"))!.update());
+    await expect.poll(cacheNames, { timeout: 30_000 }).toEqual([CACHE_PREFIX + secondTag]);
     const keys = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search), CACHE_PREFIX + secondTag);
-    // The second build's parts are stored under its own tag, none under the first's.
-    expect(keys.filter((k) => k.includes(".part.js")).every((k) => k.endsWith(`?v=${secondTag}`))).toBe(true);
-    expect(keys.some((k) => k.includes(firstTag))).toBe(false);
-    // A part asked for under the first build's tag is not answered with the second build's file.
-    expect(
-      await page.evaluate(async (tag) => {
-        const res = await fetch(`/pages/learning-path/chest.part.js?v=${tag}`).catch(() => null);
-        return res?.status ?? "refused";
-      }, firstTag),
-    ).toBe("refused");
+    // Of the first build only its parts are kept, for its pages still open.
+    expect(keys.filter((k) => k.includes(firstTag)).every((k) => k.endsWith(`.part.js?v=${firstTag}`))).toBe(true);
+    expect(keys).toContain(`/pages/learning-path/chest.part.js?v=${secondTag}`);
+    const partAt = (tag: string) =>
+      page.evaluate(async (t) => {
+        const res = await fetch(`/pages/learning-path/chest.part.js?v=${t}`).catch(() => null);
+        return res ? await res.text() : "refused";
+      }, tag);
+    // Each build's page joins its own build's part; a tag of no kept build gets nothing.
+    expect(await partAt(firstTag)).toBe(firstPart);
+    expect(await partAt(secondTag)).toContain("/* second build */");
+    expect(await partAt("0000")).toBe("refused");
   } finally {
+    writeFileSync(part, firstPart);
     redeploy(own.app, secondTag, firstTag);
   }
 });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { isForeignPart, isNetworkFirst, isStatusGuardScript, leaveToBrowser, notificationTarget, readPushPayload, rewriteNavigation } from "../../app/lib/sw-routes";
+import { buildTagOf, isForeignPart, isNetworkFirst, isStatusGuardScript, leaveToBrowser, notificationTarget, readPushPayload, rewriteNavigation } from "../../app/lib/sw-routes";
 
 const ORIGIN = "https://orva.test";
 
@@ -38,6 +38,10 @@ describe("what the worker leaves alone", () => {
     ["/pages/learning-path/index.js?v=a0", false],
   ])("%s is another build's part: %s", (path, foreign) => {
     expect(isForeignPart(new URL(path, ORIGIN), "b1")).toBe(foreign);
+  });
+
+  it("reads the build a cache belongs to from its name", () => {
+    expect(["kestocoptic-v3.4.0-fix-ergo-a0b1", "kestocoptic-v3.4.0-fix-ergo", "kestocoptic-v3.4.0-fix-ergo-", "other-a0b1"].map(buildTagOf)).toEqual(["a0b1", null, null, null]);
   });
 
   it.each([
