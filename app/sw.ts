@@ -102,7 +102,6 @@ async function networkFirst(request: Request): Promise<Response> {
   }
 }
 
-
 function navigation(request: Request): Promise<Response> {
   const rewritten = rewriteNavigation(request.url);
   const fetchFrom = rewritten === request.url ? request : new Request(rewritten, { credentials: "same-origin" });
