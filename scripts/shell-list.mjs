@@ -13,8 +13,21 @@ export const SHELL_PAGES = ["index.html", "welcome.html", "learn.html", "login.h
 const isRemote = (ref) => /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(ref);
 /** What a script may name that a page then loads: style sheets, scripts, fonts, images, the manifest. */
 const NAMED_FILE = /["'`]([^"'`\s<>()]{1,200}\.(?:css|js|woff2?|png|svg|webmanifest))["'`]/g;
-const MARKUP_REF =
-  /<(?:script\b[^>]*\bsrc|img\b[^>]*\bsrc|link\b[^>]*\brel="(?:stylesheet|manifest|icon|apple-touch-icon|preload|modulepreload)"[^>]*\bhref)="([^"]+)"/g;
+const SOURCE_REF = /<(?:script|img)\b[^>]*\bsrc="([^"]+)"/g;
+const LINK_TAG = /<link\b[^>]*>/g;
+/** The kinds of link a page loads a file by. */
+const LOADED_LINKS = new Set(["stylesheet", "manifest", "icon", "apple-touch-icon", "preload", "modulepreload"]);
+
+/** The local files a page's markup loads: its scripts, images and linked files, in any attribute order. */
+function markupRefs(html) {
+  const refs = [...html.matchAll(SOURCE_REF)].map((m) => m[1]);
+  for (const [tag] of html.matchAll(LINK_TAG)) {
+    const rel = /\brel="([^"]*)"/.exec(tag)?.[1].toLowerCase().split(/\s+/) ?? [];
+    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
+    if (href && rel.some((r) => LOADED_LINKS.has(r))) refs.push(href);
+  }
+  return refs;
+}
 const CSS_REF = /url\(\s*["']?([^"')]+)["']?\s*\)|@import\s+["']([^"']+)["']/g;
 
 /** The site address of `ref` as named from the file at site address `from`, or null when it is not a file of ours. */
@@ -54,7 +67,7 @@ export function shellList(dist, partsOf, tag) {
     if (!existsSync(join(dist, page))) continue;
     out.add(page === "index.html" ? "/" : pageAddress);
     const html = readFileSync(join(dist, page), "utf8");
-    for (const m of html.matchAll(MARKUP_REF)) add(siteAddress(m[1], pageAddress));
+    for (const ref of markupRefs(html)) add(siteAddress(ref, pageAddress));
     for (const part of partsOf[page] ?? []) add(`/${part}?v=${tag}`);
   }
   // What the listed style sheets and scripts name in turn.

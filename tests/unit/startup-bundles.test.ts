@@ -128,7 +128,9 @@ describe("the shell list the build writes", () => {
     const dist = mkdtempSync(join(tmpdir(), "shell-list-"));
     const files: Record<string, string> = {
       "index.html": `<link rel="manifest" href="manifest.webmanifest"><link rel="stylesheet" href="assets/css/base.css"><script src="config/settings.js"></script><script src="https://cdn.example/x.js"></script><script src="lib/index.js"></script><script defer src="keyboard/index.js"></script><script src="gone.js"></script><img src="logo.png">`,
-      "login.html": `<script src="services/accounts/login-page.js"></script>`,
+      "login.html": `<link href="assets/css/auth.css" rel="preload stylesheet"><link rel="preconnect" href="assets/css/none.css"><script defer src="services/accounts/login-page.js"></script>`,
+      "assets/css/auth.css": "",
+      "assets/css/none.css": "",
       "privacy.html": `<script src="shell/privacy-page.js"></script>`,
       "manifest.webmanifest": "{}",
       "logo.png": "",
@@ -151,6 +153,7 @@ describe("the shell list the build writes", () => {
     try {
       expect(shellList(dist, { "index.html": ["keyboard/hearts.part.js"] }, "t1")).toEqual([
         "/",
+        "/assets/css/auth.css",
         "/assets/css/base.css",
         "/assets/css/keyboard.css",
         "/assets/fonts/tavrin.woff2",
