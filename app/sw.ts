@@ -53,16 +53,19 @@ sw.addEventListener("install", (event) => {
 
 /**
  * A page of the older build may still be open, and loads its parts when first needed: its build's
- * own parts move into this build's cache before that cache goes (one build back, no further).
+ * own parts move into this build's cache before that cache goes (one build back, no further; the
+ * shared cache of before keeps every part it holds).
  */
 async function carryParts(oldName: string): Promise<void> {
   const tag = buildTagOf(oldName);
-  if (!tag) return;
+  if (tag === null) return;
   try {
     const old = await caches.open(oldName);
     const own = await caches.open(CACHE_NAME);
     for (const request of await old.keys()) {
-      if (partTag(new URL(request.url)) !== tag) continue;
+      const url = new URL(request.url);
+      const part = partTag(url);
+      if (part === null || !isForeignPart(url) || (tag !== "" && part !== tag)) continue;
       const response = await old.match(request);
       if (response) await own.put(request, response);
     }

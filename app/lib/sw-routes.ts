@@ -10,8 +10,12 @@ const CACHE_BASE = "kestocoptic-v3.4.0-fix-ergo";
 /** The worker's version: each build ships its own name, and activation drops every other cache. */
 export const CACHE_NAME = BUILD_TAG ? `${CACHE_BASE}-${BUILD_TAG}` : CACHE_BASE;
 
-/** The build tag a cache of this app is named after, or null for a cache of no build's own. */
+/**
+ * The build tag a cache of this app is named after: "" for the one cache of the time before
+ * builds named their own, null for a cache that is not this app's.
+ */
 export function buildTagOf(cacheName: string): string | null {
+  if (cacheName === CACHE_BASE) return "";
   return cacheName.startsWith(`${CACHE_BASE}-`) ? cacheName.slice(CACHE_BASE.length + 1) || null : null;
 }
 

@@ -240,40 +240,51 @@ function redeploy(app: string, from: string, to: string): void {
   }
 }
 
-test("two builds in a row: the second build's worker takes over with its own cache, the first build's is gone, and its parts stay for its open pages", async ({ page, own }) => {
-  await page.addInitScript(quietMainPageInitScript());
-  await page.addInitScript(cachedSignInInitScript());
-  const cacheNames = () => page.evaluate(() => caches.keys());
-  await page.goto(`${own.backend.url}/index.html`);
-  await workerActive(page);
-  const [first] = await cacheNames();
-  expect(first.startsWith(CACHE_PREFIX)).toBe(true);
-  const firstTag = first.slice(CACHE_PREFIX.length);
+for (const before of [false, true]) {
+  test(`two builds in a row${before ? ", the first kept in the one cache all builds shared before" : ""}: the second build's worker takes over with its own cache, the first's is gone, and its parts stay for its open pages`, async ({ page, own }) => {
+    await page.addInitScript(quietMainPageInitScript());
+    await page.addInitScript(cachedSignInInitScript());
+    const cacheNames = () => page.evaluate(() => caches.keys());
+    await page.goto(`${own.backend.url}/index.html`);
+    await workerActive(page);
+    const [first] = await cacheNames();
+    expect(first.startsWith(CACHE_PREFIX)).toBe(true);
+    const firstTag = first.slice(CACHE_PREFIX.length);
+    if (before) {
+      // The first build's entries under the one name every build used before builds named their own.
+      await page.evaluate(async ([from, to]) => {
+        const old = await caches.open(from);
+        const shared = await caches.open(to);
+        for (const request of await old.keys()) await shared.put(request, (await old.match(request))!);
+        await caches.delete(from);
+      }, [first, CACHE_PREFIX.slice(0, -1)]);
+    }
 
-  const secondTag = firstTag.split("").reverse().join("");
-  const part = join(own.app, "pages", "learning-path", "chest.part.js");
-  const firstPart = readFileSync(part, "utf8");
-  redeploy(own.app, firstTag, secondTag);
-  writeFileSync(part, `${readFileSync(part, "utf8")}\n/* second build */\n`);
-  try {
-    // The page of the first build asks for an update, as every load does, and stays open.
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration("/"))!.update());
-    await expect.poll(cacheNames, { timeout: 30_000 }).toEqual([CACHE_PREFIX + secondTag]);
-    const keys = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search), CACHE_PREFIX + secondTag);
-    // Of the first build only its parts are kept, for its pages still open.
-    expect(keys.filter((k) => k.includes(firstTag)).every((k) => k.endsWith(`.part.js?v=${firstTag}`))).toBe(true);
-    expect(keys).toContain(`/pages/learning-path/chest.part.js?v=${secondTag}`);
-    const partAt = (tag: string) =>
-      page.evaluate(async (t) => {
-        const res = await fetch(`/pages/learning-path/chest.part.js?v=${t}`).catch(() => null);
-        return res ? await res.text() : "refused";
-      }, tag);
-    // Each build's page joins its own build's part; a tag of no kept build gets nothing.
-    expect(await partAt(firstTag)).toBe(firstPart);
-    expect(await partAt(secondTag)).toContain("/* second build */");
-    expect(await partAt("0000")).toBe("refused");
-  } finally {
-    writeFileSync(part, firstPart);
-    redeploy(own.app, secondTag, firstTag);
-  }
-});
+    const secondTag = firstTag.split("").reverse().join("");
+    const part = join(own.app, "pages", "learning-path", "chest.part.js");
+    const firstPart = readFileSync(part, "utf8");
+    redeploy(own.app, firstTag, secondTag);
+    writeFileSync(part, `${readFileSync(part, "utf8")}\n/* second build */\n`);
+    try {
+      // The page of the first build asks for an update, as every load does, and stays open.
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration("/"))!.update());
+      await expect.poll(cacheNames, { timeout: 30_000 }).toEqual([CACHE_PREFIX + secondTag]);
+      const keys = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search), CACHE_PREFIX + secondTag);
+      // Of the first build only its parts are kept, for its pages still open.
+      expect(keys.filter((k) => k.includes(firstTag)).every((k) => k.endsWith(`.part.js?v=${firstTag}`))).toBe(true);
+      expect(keys).toContain(`/pages/learning-path/chest.part.js?v=${secondTag}`);
+      const partAt = (tag: string) =>
+        page.evaluate(async (t) => {
+          const res = await fetch(`/pages/learning-path/chest.part.js?v=${t}`).catch(() => null);
+          return res ? await res.text() : "refused";
+        }, tag);
+      // Each build's page joins its own build's part; a tag of no kept build gets nothing.
+      expect(await partAt(firstTag)).toBe(firstPart);
+      expect(await partAt(secondTag)).toContain("/* second build */");
+      expect(await partAt("0000")).toBe("refused");
+    } finally {
+      writeFileSync(part, firstPart);
+      redeploy(own.app, secondTag, firstTag);
+    }
+  });
+}

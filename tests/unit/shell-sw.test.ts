@@ -41,7 +41,7 @@ describe("what the worker leaves alone", () => {
   });
 
   it("reads the build a cache belongs to from its name", () => {
-    expect(["kestocoptic-v3.4.0-fix-ergo-a0b1", "kestocoptic-v3.4.0-fix-ergo", "kestocoptic-v3.4.0-fix-ergo-", "other-a0b1"].map(buildTagOf)).toEqual(["a0b1", null, null, null]);
+    expect(["kestocoptic-v3.4.0-fix-ergo-a0b1", "kestocoptic-v3.4.0-fix-ergo", "kestocoptic-v3.4.0-fix-ergo-", "other-a0b1"].map(buildTagOf)).toEqual(["a0b1", "", null, null]);
   });
 
   it.each([
