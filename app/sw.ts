@@ -1,13 +1,16 @@
 // The service worker: the app shell offline, page loads raced against a short timer, assets
 // from the cache while they refresh behind, push messages as system notifications, and taps
-// on them routed into an open window of the app. The backend and the settings are never its business.
+// on them routed into an open window of the app. The backend is never its business.
 import {
   CACHE_NAME,
   NAVIGATION_TIMEOUT_MS,
   SHELL_ASSETS,
-  isStatusGuardScript,
+  buildTagOf,
+  isForeignPart,
+  isNetworkFirst,
   leaveToBrowser,
   notificationTarget,
+  partTag,
   readPushPayload,
   rewriteNavigation,
 } from "./lib/sw-routes";
@@ -19,12 +22,18 @@ const VIBRATION_PATTERN = [150, 75, 150];
 
 function storeCopy(key: Request | string, response: Response): void {
   const copy = response.clone();
+  // Once a newer build's worker has deleted this build's cache, an answer still on its way must not bring it back.
   caches
-    .open(CACHE_NAME)
-    .then((cache) => cache.put(key, copy))
+    .has(CACHE_NAME)
+    .then((kept) => (kept ? caches.open(CACHE_NAME).then((cache) => cache.put(key, copy)) : undefined))
     .catch(() => {
       /* a full or unavailable cache only costs the offline copy */
     });
+}
+
+/** This build's stored copy: another build's cache, while it is still there, answers none of this build's requests. */
+function fromOwnCache(key: Request | string, options: CacheQueryOptions = {}): Promise<Response | undefined> {
+  return caches.match(key, { ...options, cacheName: CACHE_NAME });
 }
 
 sw.addEventListener("install", (event) => {
@@ -42,11 +51,35 @@ sw.addEventListener("install", (event) => {
   );
 });
 
+/**
+ * A page of the older build may still be open, and loads its parts when first needed: its build's
+ * own parts move into this build's cache before that cache goes (one build back, no further; the
+ * shared cache of before keeps every part it holds).
+ */
+async function carryParts(oldName: string): Promise<void> {
+  const tag = buildTagOf(oldName);
+  if (tag === null) return;
+  try {
+    const old = await caches.open(oldName);
+    const own = await caches.open(CACHE_NAME);
+    for (const request of await old.keys()) {
+      const url = new URL(request.url);
+      const part = partTag(url);
+      if (part === null || !isForeignPart(url) || (tag !== "" && part !== tag)) continue;
+      const response = await old.match(request);
+      if (response) await own.put(request, response);
+    }
+  } catch {
+    /* an older page then finds its parts missing and says so, as offline */
+  }
+}
+
 sw.addEventListener("activate", (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
         if (name !== CACHE_NAME) {
+          await carryParts(name);
           console.log("[SW] Deleting old cache:", name);
           await caches.delete(name);
         }
@@ -58,11 +91,15 @@ sw.addEventListener("activate", (event) => {
   );
 });
 
-async function guardScript(request: Request): Promise<Response> {
+/** The network's answer, stored for offline; the stored copy only when the network fails. */
+async function networkFirst(request: Request): Promise<Response> {
   try {
-    return await fetch(request);
+    const response = await fetch(request);
+    if (response.status === 200) storeCopy(request, response);
+    return response;
   } catch (err) {
-    const cached = await caches.match(request);
+    // Stored at install under its bare address; the page may ask with a query.
+    const cached = (await fromOwnCache(request)) ?? (await fromOwnCache(request, { ignoreSearch: true }));
     if (cached) return cached;
     throw err;
   }
@@ -81,7 +118,7 @@ function navigation(request: Request): Promise<Response> {
     };
     const timer = setTimeout(async () => {
       if (answered) return;
-      const cached = (await caches.match(rewritten)) ?? (await caches.match(request));
+      const cached = (await fromOwnCache(rewritten)) ?? (await fromOwnCache(request));
       if (cached) answer(cached);
     }, NAVIGATION_TIMEOUT_MS);
     fetch(fetchFrom).then(
@@ -94,10 +131,10 @@ function navigation(request: Request): Promise<Response> {
         clearTimeout(timer);
         // The page's own file comes before the main page: offline, "/welcome?x" still opens the welcome page.
         const fallback =
-          (await caches.match(request)) ??
-          (await caches.match(rewritten, { ignoreSearch: true })) ??
-          (await caches.match("/")) ??
-          (await caches.match("/index.html"));
+          (await fromOwnCache(request)) ??
+          (await fromOwnCache(rewritten, { ignoreSearch: true })) ??
+          (await fromOwnCache("/")) ??
+          (await fromOwnCache("/index.html"));
         answer(fallback ?? new Response("Network offline", { status: 503, headers: { "content-type": "text/plain; charset=utf-8" } }));
       },
     );
@@ -105,7 +142,7 @@ function navigation(request: Request): Promise<Response> {
 }
 
 async function staleWhileRevalidate(request: Request): Promise<Response> {
-  const cached = await caches.match(request);
+  const cached = await fromOwnCache(request);
   const network = fetch(request).then(
     (response) => {
       if (response.status === 200 || response.type === "opaque") storeCopy(request, response);
@@ -128,8 +165,13 @@ sw.addEventListener("fetch", (event) => {
     return;
   }
   if (leaveToBrowser(request.method, url, BACKEND_HOSTS)) return;
-  if (isStatusGuardScript(url)) {
-    event.respondWith(guardScript(request));
+  if (isNetworkFirst(url)) {
+    event.respondWith(networkFirst(request));
+    return;
+  }
+  if (isForeignPart(url)) {
+    // The network now serves this build's part: only the older build's own copy may answer.
+    event.respondWith(fromOwnCache(request).then((cached) => cached ?? Response.error()));
     return;
   }
   if (request.mode === "navigate" || request.destination === "document") {

@@ -6,6 +6,7 @@ import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { precompress } from "./precompress.mjs";
 import { cdnEntries, settingsFromEnv, writeSettings } from "./settings.mjs";
+import { shellList } from "./shell-list.mjs";
 import { carriedModules, importGraph, librarySource, libraryScript, moduleName, publishedBy, takenExports, pageFaults, pageScriptTags, planLibraries, readFromLibrary, runOrder, withLibraryTag } from "./page-libraries.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -18,6 +19,8 @@ const dist = join(root, `dist.next-${process.pid}`);
 const LIBRARY_DIRS = new Set(["lib", "data", "types"]);
 /** A part of a module, loaded by the module the first time it is needed. */
 const PART_SUFFIX = ".part.ts";
+/** The service worker's entry, at the site root so its scope is the whole site. */
+const WORKER_ENTRY = "sw";
 /** Folders copied as they are. */
 const STATIC_DIRS = ["assets", "audio_coptic"];
 
@@ -146,19 +149,13 @@ export async function buildApp({ quiet = false } = {}) {
   // Parts load after their page, maybe long after: each build's are fetched under an address of
   // their own, so a page never joins a part stored from an older build to its newer library.
   const tag = sourceTag();
-  // The worker keeps each shell page's library and the parts its modules may load with the page.
-  const extrasOfPage = {};
-  for (const [page, scripts] of runs) {
-    const extras = [...(plan.libraries.has(page) ? [libraryScript(page)] : []), ...scripts.filter((s) => s.endsWith(".part.js")).map((s) => `${s}?v=${tag}`)].map((s) => `/${s}`);
-    if (!extras.length) continue;
-    extrasOfPage[`/${page}`] = extras;
-    if (page === "index.html") extrasOfPage["/"] = extras;
-  }
-  const define = { KESTO_PAGE_SCRIPTS: JSON.stringify(extrasOfPage), KESTO_BUILD_TAG: JSON.stringify(tag) };
+  const define = { KESTO_BUILD_TAG: JSON.stringify(tag) };
+  // The worker is built last, from the finished pages: its shell list is what they load.
+  const isWorker = (ep) => ep.out === WORKER_ENTRY;
 
   // Scripts that read the same modules from their page's library build together.
   const groups = new Map();
-  for (const ep of entryPoints) {
+  for (const ep of entryPoints.filter((ep) => !isWorker(ep))) {
     const reads = plan.reads.get(`${ep.out}.js`) ?? new Set();
     const key = [...reads].sort().join("\n");
     if (!groups.has(key)) groups.set(key, { reads, entryPoints: [] });
@@ -201,6 +198,9 @@ export async function buildApp({ quiet = false } = {}) {
     const partsOfPage = runs.get(p.page).filter((s) => s.endsWith(".part.js"));
     for (const f of pageFaults([...runOrder(pageScriptTags(html)), ...partsOfPage], built)) faults.push(`${p.page}: ${f}`);
   }
+  const partsOf = Object.fromEntries([...runs].map(([page, scripts]) => [page, scripts.filter((s) => s.endsWith(".part.js"))]));
+  const shell = shellList(dist, partsOf, tag);
+  await build({ ...BUNDLE, ...EMIT, entryPoints: entryPoints.filter(isWorker), outdir: dist, define: { ...define, KESTO_SHELL_ASSETS: JSON.stringify(shell) } });
   if (faults.length) {
     rmSync(dist, { recursive: true, force: true });
     throw new Error(`[build] a page's scripts carry a module twice or read one nobody publishes before them:\n  ${faults.join("\n  ")}`);

@@ -1,10 +1,6 @@
 // Registering the service worker, shared by the web-app registration of the small pages and the
 // quiet registration of the main page and the other pages.
-import { leaveToBrowser } from "./sw-routes";
-
 export const WORKER_URL = "/sw.js";
-/** What a page loads as part of itself; its own data requests (fetch, XHR) are not. */
-const PAGE_ASSET_INITIATORS = new Set(["script", "link", "css", "img", "image", "audio", "video", "track", "other", "icon", "navigation"]);
 
 /** The worker learns the backend's own host, when it has one, from its address. */
 export function workerUrl(): string {
@@ -47,26 +43,4 @@ export function registerWorker(hooks: RegistrationHooks = {}): Promise<ServiceWo
       return null;
     },
   );
-}
-
-/**
- * The addresses of what this page loaded before a worker controlled it: fetched again once the
- * worker does, they pass through it and are stored, so the page opens offline after one visit.
- */
-export function pageAssetAddresses(entries: readonly { name: string; initiatorType: string }[], pageHref: string): string[] {
-  const page = new URL(pageHref);
-  const out = new Set<string>();
-  for (const entry of entries) {
-    if (!PAGE_ASSET_INITIATORS.has(entry.initiatorType)) continue;
-    let url: URL;
-    try {
-      url = new URL(entry.name, page);
-    } catch {
-      continue;
-    }
-    if (url.origin !== page.origin || leaveToBrowser("GET", url)) continue;
-    url.hash = "";
-    out.add(url.href);
-  }
-  return [...out];
 }

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
 import { cachedSignInInitScript, quietMainPageInitScript, setNetwork } from "../support/shell";
 
-const CACHE = "kestocoptic-v3.4.0-fix-ergo";
+/** Each build's cache carries the build's tag after this name. */
+const CACHE_PREFIX = "kestocoptic-v3.4.0-fix-ergo-";
 
 /** Counts the page loads of the tab, so a takeover's reload shows. */
 async function countLoads(page: Page) {
@@ -33,10 +34,12 @@ async function waitForQuietControl(page: Page) {
 
 const loads = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem("__loads"))).catch(() => -1);
 const cachedPaths = (page: Page) =>
-  page.evaluate(async (name) => {
+  page.evaluate(async (prefix) => {
+    const name = (await caches.keys()).find((n) => n.startsWith(prefix));
+    if (!name) return [];
     const cache = await caches.open(name);
     return (await cache.keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search);
-  }, CACHE);
+  }, CACHE_PREFIX);
 
 test.describe("web-app registration and service worker", () => {
   test("a first visit reloads once when the worker takes over, then stays controlled", async ({ page }) => {
@@ -55,26 +58,27 @@ test.describe("web-app registration and service worker", () => {
     ).toEqual([null, null, false, true]);
     expect(await loads(page)).toBe(2);
     const cached = await cachedPaths(page);
-    expect(cached).toEqual(expect.arrayContaining(["/", "/welcome.html", "/login.html", "/manifest.webmanifest", "/shell/preloader.js", "/shell/pwa.js"]));
-    expect(cached.some((p) => p.startsWith("/config/settings.js"))).toBe(false);
-    expect(await page.evaluate(() => caches.keys())).toEqual([CACHE]);
+    expect(cached).toEqual(
+      expect.arrayContaining(["/", "/welcome.html", "/login.html", "/manifest.webmanifest", "/shell/preloader.js", "/shell/pwa.js", "/config/settings.js", "/status/guard.js"]),
+    );
+    const names = await page.evaluate(() => caches.keys());
+    expect(names).toHaveLength(1);
+    expect(names[0].startsWith(CACHE_PREFIX)).toBe(true);
   });
 
-  test("the worker leaves the settings, the backend and writes alone, and stores what it answers", async ({ page }) => {
+  test("the worker leaves the backend and writes alone, and stores what it answers", async ({ page }) => {
     await countLoads(page);
     await page.goto("/welcome.html?force=1");
     await waitForControl(page);
     await page.evaluate(async () => {
-      await fetch("/config/settings.js");
       await fetch("/rest/v1/letters?select=id", { headers: { apikey: "x" } }).catch(() => null);
       await fetch("/auth/v1/settings").catch(() => null);
       await fetch("/assets/css/base.css?v=2");
-      await fetch("/status/guard.js");
     });
     // The worker stores an answer after handing it over, so give it a moment.
     await expect.poll(() => cachedPaths(page)).toContain("/assets/css/base.css?v=2");
     const cached = await cachedPaths(page);
-    expect(cached.filter((p) => /settings\.js|\/rest\/v1|\/auth\/v1|guard\.js/.test(p))).toEqual([]);
+    expect(cached.filter((p) => /\/rest\/v1|\/auth\/v1/.test(p))).toEqual([]);
   });
 
   test("offline, a page never stored opens the cached main page and pretty paths open their page", async ({ page, context }) => {
@@ -105,13 +109,8 @@ test.describe("the main page's quiet registration", () => {
     await page.goto("/index.html");
     // The worker is on here too (127.0.0.1, as the app's own server serves it) and takes the page over.
     await waitForQuietControl(page);
-    const scripts = await page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLScriptElement>("script[src]"))
-        .map((el) => new URL(el.src).pathname)
-        // The settings and the status guard's script are always fetched fresh, never stored.
-        .filter((p) => p !== "/config/settings.js" && p !== "/status/guard.js"),
-    );
-    expect(scripts).toEqual(expect.arrayContaining(["/shell/tabs.js", "/pages/learning-path/index.js", "/shell/sw-register.js"]));
+    const scripts = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLScriptElement>("script[src]")).map((el) => new URL(el.src).pathname));
+    expect(scripts).toEqual(expect.arrayContaining(["/shell/tabs.js", "/pages/learning-path/index.js", "/shell/sw-register.js", "/config/settings.js", "/status/guard.js"]));
     await expect
       .poll(
         async () => {

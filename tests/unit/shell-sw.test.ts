@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { pageAssetAddresses } from "../../app/lib/sw-register";
-import { leaveToBrowser, notificationTarget, readPushPayload, rewriteNavigation, isStatusGuardScript } from "../../app/lib/sw-routes";
+import { buildTagOf, isForeignPart, isNetworkFirst, isStatusGuardScript, leaveToBrowser, notificationTarget, readPushPayload, rewriteNavigation } from "../../app/lib/sw-routes";
 
 const ORIGIN = "https://orva.test";
 
@@ -18,7 +17,7 @@ describe("what the worker leaves alone", () => {
     ["GET", "https://orva.test/storage/v1/object/public/media/a.json", true],
     ["GET", "https://orva.test/functions/v1/send-notifications", true],
     ["GET", "https://orva.test/rest/v1x/not-the-api.js", false],
-    ["GET", "https://orva.test/config/settings.js", true],
+    ["GET", "https://orva.test/config/settings.js", false],
     ["GET", "https://orva.test/config/backend.js", false],
     ["GET", "https://orva.test/admin/index.html", true],
     ["GET", "https://fonts.googleapis.com/css2", false],
@@ -26,9 +25,23 @@ describe("what the worker leaves alone", () => {
     expect(leaveToBrowser(method, new URL(url), ["api.orva-backend.test"])).toBe(left);
   });
 
-  it("knows the status guard's script by its file name", () => {
+  it("knows the status guard's script by its file name, and asks the network first for it and the settings", () => {
     expect(isStatusGuardScript(new URL("https://orva.test/status/guard.js?t=1"))).toBe(true);
     expect(isStatusGuardScript(new URL("https://orva.test/status/safeguard.js"))).toBe(false);
+    expect(["/status/guard.js", "/config/settings.js", "/config/backend.js"].map((p) => isNetworkFirst(new URL(p, ORIGIN)))).toEqual([true, true, false]);
+  });
+
+  it.each([
+    ["/pages/learning-path/chest.part.js?v=b1", false],
+    ["/pages/learning-path/chest.part.js?v=a0", true],
+    ["/pages/learning-path/chest.part.js", false],
+    ["/pages/learning-path/index.js?v=a0", false],
+  ])("%s is another build's part: %s", (path, foreign) => {
+    expect(isForeignPart(new URL(path, ORIGIN), "b1")).toBe(foreign);
+  });
+
+  it("reads the build a cache belongs to from its name", () => {
+    expect(["kestocoptic-v3.4.0-fix-ergo-a0b1", "kestocoptic-v3.4.0-fix-ergo", "kestocoptic-v3.4.0-fix-ergo-", "other-a0b1"].map(buildTagOf)).toEqual(["a0b1", "", null, null]);
   });
 
   it.each([
@@ -101,6 +114,7 @@ const fakeCaches = {
     }
     return undefined;
   },
+  has: async () => true,
   keys: async () => ["old-cache"],
   delete: async () => true,
 };
@@ -182,25 +196,31 @@ describe("page loads through the worker", () => {
     expect([res.status, await res.text()]).toEqual([503, "Network offline"]);
   });
 
-  it("assets come from the cache at once and refresh behind; the guard's script always from the network", async () => {
+  it("assets come from the cache at once and refresh behind; the guard's script and the settings from the network, stored for offline", async () => {
     stored.set(`${ORIGIN}/shell/tabs.js`, new Response("old"));
     fetchMock.mockResolvedValue(new Response("new", { status: 200 }));
     let answer: Promise<Response> | undefined;
-    handlers.fetch({ request: new Request(`${ORIGIN}/shell/tabs.js`), respondWith: (p: Promise<Response>) => (answer = p) });
-    expect(await (await answer!).text()).toBe("old");
+    const ask = (url: string) => {
+      handlers.fetch({ request: new Request(url), respondWith: (p: Promise<Response>) => (answer = p) });
+      return answer!.then((r) => r.text());
+    };
+    expect(await ask(`${ORIGIN}/shell/tabs.js`)).toBe("old");
     await vi.waitFor(async () => expect(await stored.get(`${ORIGIN}/shell/tabs.js`)!.clone().text()).toBe("new"));
 
-    stored.set(`${ORIGIN}/status/guard.js`, new Response("old guard"));
-    handlers.fetch({ request: new Request(`${ORIGIN}/status/guard.js`), respondWith: (p: Promise<Response>) => (answer = p) });
-    expect(await (await answer!).text()).toBe("new");
-    fetchMock.mockRejectedValue(new TypeError("Failed to fetch"));
-    handlers.fetch({ request: new Request(`${ORIGIN}/status/guard.js`), respondWith: (p: Promise<Response>) => (answer = p) });
-    expect(await (await answer!).text()).toBe("old guard");
+    for (const path of ["/status/guard.js", "/config/settings.js"]) {
+      stored.set(`${ORIGIN}${path}`, new Response("installed copy"));
+      fetchMock.mockResolvedValueOnce(new Response("fresh", { status: 200 }));
+      expect(await ask(`${ORIGIN}${path}`)).toBe("fresh");
+      await vi.waitFor(async () => expect(await stored.get(`${ORIGIN}${path}`)!.clone().text()).toBe("fresh"));
+      fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+      // Offline, also under a query the install did not store it with.
+      expect(await ask(`${ORIGIN}${path}?t=2`)).toBe("fresh");
+    }
   });
 
-  it("backend and settings requests get no answer from the worker", () => {
+  it("backend requests get no answer from the worker", () => {
     const respondWith = vi.fn();
-    for (const url of [`${ORIGIN}/rest/v1/users`, `${ORIGIN}/config/settings.js`, "https://x.supabase.co/auth/v1/token"]) {
+    for (const url of [`${ORIGIN}/rest/v1/users`, "https://x.supabase.co/auth/v1/token"]) {
       handlers.fetch({ request: new Request(url), respondWith });
     }
     expect(respondWith).not.toHaveBeenCalled();
@@ -233,30 +253,5 @@ describe("notifications through the worker", () => {
     expect(win.navigate).toHaveBeenCalledWith(`${ORIGIN}/learn?lesson=4`);
     expect(win.focus).toHaveBeenCalled();
     windows.length = 0;
-  });
-});
-
-describe("what a page stores of itself once a worker controls it", () => {
-  it("keeps its own documents, scripts, styles, fonts and images, and never its data requests, the backend or the settings", () => {
-    const entries = [
-      { name: `${ORIGIN}/index.html?guest=true#learn`, initiatorType: "navigation" },
-      { name: `${ORIGIN}/shell/tabs.js`, initiatorType: "script" },
-      { name: `${ORIGIN}/shell/tabs.js`, initiatorType: "script" },
-      { name: `${ORIGIN}/assets/css/content.css`, initiatorType: "link" },
-      { name: `${ORIGIN}/assets/fonts/tavrin.woff`, initiatorType: "css" },
-      { name: `${ORIGIN}/logo.png`, initiatorType: "img" },
-      { name: `${ORIGIN}/config/settings.js`, initiatorType: "script" },
-      { name: `${ORIGIN}/rest/v1/letters?select=*`, initiatorType: "fetch" },
-      { name: `${ORIGIN}/storage/v1/object/public/media/platform_status.json?t=1`, initiatorType: "fetch" },
-      { name: `${ORIGIN}/data/course.json`, initiatorType: "xmlhttprequest" },
-      { name: "https://fonts.example.com/cairo.woff2", initiatorType: "css" },
-    ];
-    expect(pageAssetAddresses(entries, `${ORIGIN}/index.html`)).toEqual([
-      `${ORIGIN}/index.html?guest=true`,
-      `${ORIGIN}/shell/tabs.js`,
-      `${ORIGIN}/assets/css/content.css`,
-      `${ORIGIN}/assets/fonts/tavrin.woff`,
-      `${ORIGIN}/logo.png`,
-    ]);
   });
 });

@@ -119,6 +119,61 @@ describe("the service worker's shell list", () => {
   });
 });
 
+describe("the shell list the build writes", () => {
+  it("is what the built pages load, with what their style sheets and scripts name in turn", async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync, rmSync } = await import("node:fs");
+    const { join } = await import("node:path");
+    const { tmpdir } = await import("node:os");
+    const { shellList } = await import("../../scripts/shell-list.mjs");
+    const dist = mkdtempSync(join(tmpdir(), "shell-list-"));
+    const files: Record<string, string> = {
+      "index.html": `<link rel="manifest" href="manifest.webmanifest"><link rel="stylesheet" href="assets/css/base.css"><script src="config/settings.js"></script><script src="https://cdn.example/x.js"></script><script src="lib/index.js"></script><script defer src="keyboard/index.js"></script><script src="gone.js"></script><img src="logo.png">`,
+      "login.html": `<link href="assets/css/auth.css" rel="preload stylesheet"><link rel="preconnect" href="assets/css/none.css"><script defer src="services/accounts/login-page.js"></script>`,
+      "assets/css/auth.css": "",
+      "assets/css/none.css": "",
+      "privacy.html": `<script src="shell/privacy-page.js"></script>`,
+      "manifest.webmanifest": "{}",
+      "logo.png": "",
+      "config/settings.js": "",
+      "lib/index.js": "",
+      "keyboard/index.js": `const a="../assets/css/keyboard.css";const b="vendor/purify.min.js";const c="nothing/here.css";`,
+      "keyboard/hearts.part.js": "",
+      "assets/css/base.css": `@font-face{src:url("../fonts/tavrin.woff2") format("woff2"),url(data:font/woff;base64,AA)}`,
+      "assets/css/keyboard.css": `.k{background:url(../img/key.png)}`,
+      "assets/fonts/tavrin.woff2": "",
+      "assets/img/key.png": "",
+      "vendor/purify.min.js": "",
+      "services/accounts/login-page.js": "",
+      "shell/privacy-page.js": "",
+    };
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(join(dist, name, ".."), { recursive: true });
+      writeFileSync(join(dist, name), text);
+    }
+    try {
+      expect(shellList(dist, { "index.html": ["keyboard/hearts.part.js"] }, "t1")).toEqual([
+        "/",
+        "/assets/css/auth.css",
+        "/assets/css/base.css",
+        "/assets/css/keyboard.css",
+        "/assets/fonts/tavrin.woff2",
+        "/assets/img/key.png",
+        "/config/settings.js",
+        "/keyboard/hearts.part.js?v=t1",
+        "/keyboard/index.js",
+        "/lib/index.js",
+        "/login.html",
+        "/logo.png",
+        "/manifest.webmanifest",
+        "/services/accounts/login-page.js",
+        "/vendor/purify.min.js",
+      ]);
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("work for a later tab", () => {
   it("runs at once for the shown panel, else once when its panel is shown or the page is idle", async () => {
     const { whenPanelShownOrIdle } = await import("../../app/lib/when-shown");
