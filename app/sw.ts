@@ -33,7 +33,7 @@ function storeCopy(key: Request | string, response: Response): void {
 
 /** This build's stored copy: another build's cache, while it is still there, answers none of this build's requests. */
 function fromOwnCache(key: Request | string, options: CacheQueryOptions = {}): Promise<Response | undefined> {
-  return caches.match(key, { ...options, cacheName: CACHE_NAME });
+  return caches.match(key, { ...options, ignoreVary: true, cacheName: CACHE_NAME });
 }
 
 sw.addEventListener("install", (event) => {
