@@ -3,6 +3,7 @@
 // the acting tab, on the learner's other tab and in his `user_progress` row.
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { quietMainPageInitScript } from "../support/shell";
+import { e2eAdmin } from "./content-support";
 import { signUpLearner } from "./learning-path-support";
 
 // The delay is laid on the context's routes, which a page the service worker controls can send past.
@@ -10,7 +11,7 @@ test.use({ serviceWorkers: "block" });
 
 const DELAYS_MS = [0, 300, 800];
 const BACKEND_REQUESTS = /\/(rest|auth|functions)\/v1\//;
-/** A chest the cached course does not list: no lesson stands before it; its reward is the default 10 XP. */
+/** A chest of the course without a lesson before it: 10 XP and a heart. */
 const CHEST_ID = "chest_integrity";
 const LESSON_ID = 133;
 
@@ -175,6 +176,11 @@ async function expectEverywhere(t: Tabs, want: Totals, timeout: number): Promise
 }
 
 test.describe.configure({ mode: "parallel" });
+
+test.beforeAll(async ({ baseURL }) => {
+  const admin = await e2eAdmin(baseURL!);
+  await admin.service.from("chests").upsert({ id: CHEST_ID, title: "صندوق الاختبار", placement_type: "unit_end", xp_mode: "fixed", xp_min: 10, hearts: 1 }, { onConflict: "id" });
+});
 
 for (const delay of DELAYS_MS) {
   for (const c of CASES) {
