@@ -94,6 +94,12 @@ let changeSeq = 0;
 let onChanged: ((uid: string, record: ProgressRecord) => void) | null = null;
 /** Clears the device's copies of the account when a row carries a reset this device had not seen. */
 let resetHook: ((uid: string) => void) | null = null;
+/** Runs once per learner and page, when the ledger first meets him (a guest's handover is taken then). */
+let startHook: ((uid: string) => void) | null = null;
+
+export function setLedgerStartHook(hook: ((uid: string) => void) | null): void {
+  startHook = hook;
+}
 
 export function setLedgerListener(listener: ((uid: string, record: ProgressRecord) => void) | null): void {
   onChanged = listener;
@@ -243,6 +249,7 @@ function learner(uid: string): Learner {
     persistChanges(uid, l);
   }
   adoptLeftChanges(uid);
+  startHook?.(uid);
   return l;
 }
 
@@ -372,6 +379,11 @@ function render(uid: string): ProgressRecord {
   writeRecordKeys(uid, rec);
   onChanged?.(uid, rec);
   return rec;
+}
+
+/** The device holds a row of the learner's read from the backend (now or at an earlier visit). */
+export function hasReadRow(uid: string): boolean {
+  return (learner(uid).base?.stamp ?? 0) > 0;
 }
 
 export function hasUnsentChanges(uid: string): boolean {

@@ -4,6 +4,7 @@ import { boundClient, getSbClient } from "./client";
 import { KESTO_CONFIG, MAX_HEARTS } from "./config";
 import { callGlobal, resolveUser, type GameHost } from "./host";
 import { postOnce } from "./messages";
+import { takeGuestHandover } from "../../lib/guest-handover";
 import { awaitOutcome, queueChange } from "./ledger";
 import { isPlainRecord, localToday, numberOr, readInteger, readLocal, removeLocal, userKey, writeLocal } from "./store";
 import type { LessonEntry, LessonProgressMap } from "./types";
@@ -182,4 +183,22 @@ export async function completeLesson(
   const result: LessonCompletionResult = { ...map, added_xp: alreadyCompleted ? 0 : xp, points, hearts };
   postOnce({ type: "lesson_completed", userId: uid, lessonId: lessonNumber, score: reportedScore, points });
   return result;
+}
+
+/**
+ * A guest who signed up on this device: his completed lessons join the account's map, and they and
+ * his XP reach the account as changes of its own, applied once like any other (whatever the
+ * account already holds). Runs when the progress store first meets the account.
+ */
+export function adoptGuestProgress(uid: string): void {
+  const handover = takeGuestHandover(uid);
+  if (!handover) return;
+  const map = readLocalLessonMap(uid);
+  for (const [key, entry] of Object.entries(handover.lessons)) if (!isCompleted(entryOf(map, key))) map[key] = entry;
+  storeLessonMap(uid, map);
+  if (handover.points > 0) queueChange(uid, { points: handover.points });
+  for (const id of completedLessonIds(handover.lessons)) {
+    const entry = handover.lessons[String(id)];
+    queueChange(uid, { lesson: id, score: entry?.score ?? 100, lessonXp: 0 });
+  }
 }
