@@ -12,6 +12,8 @@ const GUEST_MIGRATED_KEY = "kesto_coptic_guest_migrated";
 
 export interface GuestHandover {
   uid: string;
+  /** Names the handover's changes, so two tabs that both take it send the same ids (applied once). */
+  nonce: string;
   points: number;
   /** The guest's completed entries of the lesson map (lessons and stations), by key. */
   lessons: Record<string, { status: "completed"; score: number }>;
@@ -37,7 +39,8 @@ export function keepGuestProgressFor(uid: string): void {
     }
   }
   if (points === 0 && Object.keys(lessons).length === 0) return;
-  writeStore("local", GUEST_HANDOVER_KEY, JSON.stringify({ uid, points, lessons } satisfies GuestHandover));
+  const nonce = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  writeStore("local", GUEST_HANDOVER_KEY, JSON.stringify({ uid, nonce, points, lessons } satisfies GuestHandover));
 }
 
 /** The handover kept for this account, taken (removed) as it is read; null when there is none. */
@@ -47,5 +50,6 @@ export function takeGuestHandover(uid: string): GuestHandover | null {
   removeStore("local", GUEST_HANDOVER_KEY);
   writeStore("local", GUEST_MIGRATED_KEY, "true");
   const points = Number(v.points);
-  return { uid, points: Number.isFinite(points) ? Math.max(0, Math.trunc(points)) : 0, lessons: isRecord(v.lessons) ? (v.lessons as GuestHandover["lessons"]) : {} };
+  const nonce = typeof v.nonce === "string" && /^[A-Za-z0-9]{1,40}$/.test(v.nonce) ? v.nonce : `${Date.now().toString(36)}`;
+  return { uid, nonce, points: Number.isFinite(points) ? Math.max(0, Math.trunc(points)) : 0, lessons: isRecord(v.lessons) ? (v.lessons as GuestHandover["lessons"]) : {} };
 }

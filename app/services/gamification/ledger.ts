@@ -410,9 +410,12 @@ export function storeRecordExtras(uid: string, extras: ProgressRecord): void {
 // ---------------------------------------------------------------- changes of this tab
 
 /** A change of the learner's on this tab: seen at once, sent when the learner's turn comes; answers its id. */
-export function queueChange(uid: string, fields: Omit<Change, "id" | "rv">): string {
+export function queueChange(uid: string, fields: Omit<Change, "id" | "rv">, id?: string): string {
   const l = learner(uid);
-  const change = newChange(uid, l, fields);
+  // A change named by its maker (the same change made in two tabs) is queued once here.
+  const known = id ? l.changes.find((c) => c.id === id) : undefined;
+  if (known) return known.id;
+  const change = id ? { ...fields, id, rv: (l.base ?? defaultBase()).reset_version } : newChange(uid, l, fields);
   l.changes.push(change);
   persistChanges(uid, l);
   render(uid);

@@ -196,9 +196,10 @@ export function adoptGuestProgress(uid: string): void {
   const map = readLocalLessonMap(uid);
   for (const [key, entry] of Object.entries(handover.lessons)) if (!isCompleted(entryOf(map, key))) map[key] = entry;
   storeLessonMap(uid, map);
-  if (handover.points > 0) queueChange(uid, { points: handover.points });
+  // Named by the handover: a second tab that took it too sends the same ids, which apply nothing.
+  if (handover.points > 0) queueChange(uid, { points: handover.points }, `guest.${handover.nonce}.xp`);
   for (const id of completedLessonIds(handover.lessons)) {
     const entry = handover.lessons[String(id)];
-    queueChange(uid, { lesson: id, score: entry?.score ?? 100, lessonXp: 0 });
+    queueChange(uid, { lesson: id, score: entry?.score ?? 100, lessonXp: 0 }, `guest.${handover.nonce}.${id}`);
   }
 }

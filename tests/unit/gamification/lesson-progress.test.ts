@@ -201,3 +201,29 @@ describe("a forced read that answers after a local write", () => {
     expect(stored(MAP)).toEqual({ "1": { status: "in_progress", score: 0 } });
   });
 });
+
+describe("a guest who signed up on this device", () => {
+  it("hands his lessons and XP to the new account once, through named changes the backend applies once", async () => {
+    const { keepGuestProgressFor } = await import("../../../app/lib/guest-handover");
+    const { game, db } = freshPage();
+    localStorage.setItem("kesto_coptic_progress", JSON.stringify({ points: 5, hearts: 5 }));
+    localStorage.setItem(BARE, JSON.stringify({ "133": { status: "completed", score: 80 }, "133_p": { status: "completed", score: 80 }, "134": { status: "in_progress" } }));
+    keepGuestProgressFor(USER);
+    const handover = localStorage.getItem("kesto_coptic_guest_handover");
+    signInCached();
+    expect(game.getProgressLocal(USER).points).toBe(5);
+    await vi.waitFor(() => expect(game.hasUnsentProgress(USER)).toBe(false));
+    expect(db.rows("user_progress")[0]).toMatchObject({ points: 5 });
+    expect(db.rows("user_lesson_progress")).toEqual([expect.objectContaining({ lesson_id: 133, status: "completed", score: 80 })]);
+    expect(stored(`${MAP}`)).toMatchObject({ "133": { status: "completed" }, "133_p": { status: "completed" } });
+    expect(localStorage.getItem("kesto_coptic_guest_migrated")).toBe("true");
+
+    // Another tab that took the same handover sends the same ids: nothing is added twice.
+    localStorage.setItem("kesto_coptic_guest_handover", handover!);
+    const { resetLedgerForTests } = await import("../../../app/services/gamification/ledger");
+    resetLedgerForTests();
+    game.getProgressLocal(USER);
+    await vi.waitFor(() => expect(game.hasUnsentProgress(USER)).toBe(false));
+    expect(db.rows("user_progress")[0]).toMatchObject({ points: 5 });
+  });
+});
