@@ -39,7 +39,7 @@ test("five heart losses in a row end at zero on the device and in the row", asyn
   // And it stays so once the echoes of the writes have come back and the service has acted on them.
   // Losses that wait for their turn leave as one write: there is an echo per write sent.
   await networkQuiet(page);
-  const writes = (await fetchesOf(page)).filter((f) => f.url.includes("/rest/v1/user_progress") && f.method !== "GET" && f.startedAt >= lossesFrom).length;
+  const writes = (await fetchesOf(page)).filter((f) => f.url.includes("/rest/v1/rpc/apply_progress_changes") && f.startedAt >= lossesFrom).length;
   expect(writes).toBeGreaterThanOrEqual(1);
   await expect.poll(() => page.evaluate(() => (window as unknown as { __rowEchoes: number }).__rowEchoes)).toBeGreaterThanOrEqual(writes);
   await networkQuiet(page);

@@ -39,7 +39,7 @@ test("XP added in one tab is stored at once, reaches user_progress within a seco
   const offset = await second.evaluate(() => performance.timeOrigin) - (await page.evaluate(() => performance.timeOrigin));
   const onFirstClock = (f: Awaited<ReturnType<typeof fetchesOf>>[number]) => ({ ...f, startedAt: f.startedAt + offset, doneAt: f.doneAt === undefined ? undefined : f.doneAt + offset });
   const answered = [...(await fetchesOf(page)), ...(await fetchesOf(second)).map(onFirstClock)].filter(
-    (f) => f.url.includes("/rest/v1/user_progress") && f.method !== "GET" && f.startedAt >= earnedAt && f.done,
+    (f) => f.url.includes("/rest/v1/rpc/apply_progress_changes") && f.startedAt >= earnedAt && f.done,
   );
   expect(answered.length).toBeGreaterThan(0);
   expect(Math.min(...answered.map((f) => f.doneAt!)) - earnedAt).toBeLessThan(1000);

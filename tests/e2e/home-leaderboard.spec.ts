@@ -69,7 +69,7 @@ test("the leaderboard ranks several learners: podium, list, the learner's own ro
   await page.evaluate(() => window.switchTab!("home"));
   await expect(page.locator("#home-card-rank-title")).toHaveText("المركز #4");
   const cache = await page.evaluate(() => JSON.parse(localStorage.getItem("kesto_coptic_cached_user_rank") ?? "null"));
-  expect(cache).toEqual({ rank: 4, title: "المركز #4", desc: "التصنيف" });
+  expect(cache).toEqual({ owner: uid, rank: 4, title: "المركز #4", desc: "التصنيف" });
 
   // the learners' points fall back: the learner leaves the top ten and sees his local XP
   for (const id of others) await admin.update("user_progress", { points: 0 }, { user_id: id });

@@ -116,7 +116,7 @@ test.describe("presence tracker", () => {
     await page.reload();
     await expect.poll(() => page.evaluate(() => window.CopticPresence?.isTracking())).toBe(true);
     // the day's write would have been asked for in the same turn as the announcement
-    expect((await fetchesOf(page)).filter((f) => f.url.includes("/rest/v1/user_progress") && f.method !== "GET")).toEqual([]);
+    expect((await fetchesOf(page)).filter((f) => (f.url.includes("/rest/v1/user_progress") && f.method !== "GET") || f.url.includes("/rest/v1/rpc/apply_progress_changes"))).toEqual([]);
     expect((await statusEnv.admin.service.from("user_progress").select("last_active_date").eq("user_id", user.id).single()).data?.last_active_date).toBe("2020-01-02");
 
     // signing out in another tab withdraws the presence here

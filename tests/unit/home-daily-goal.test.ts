@@ -58,6 +58,17 @@ describe("today's progress", () => {
     expect(get("kesto_coptic_daily_xp_val_acc")).toBe("15");
   });
 
+  it("an account's count is its own: the next account or the guest on the phone starts from 0", () => {
+    W.currentAuthUser = { id: "a" };
+    addTodayEarnedXP(12);
+    W.currentAuthUser = null;
+    expect(getDailyGoalProgressData().earnedToday).toBe(0);
+    W.currentAuthUser = { id: "b" };
+    expect(getDailyGoalProgressData().earnedToday).toBe(0);
+    W.currentAuthUser = { id: "a" };
+    expect(getDailyGoalProgressData().earnedToday).toBe(12);
+  });
+
   it("counts by the UTC day: 01:30 two hours ahead of UTC is still the previous date", () => {
     vi.setSystemTime(new Date("2025-06-10T23:30:00Z"));
     addTodayEarnedXP(5);
@@ -75,8 +86,9 @@ describe("adding XP", () => {
   it("a fraction loses its fraction; an explicit owner gets the XP", () => {
     addTodayEarnedXP(2.9, "other");
     expect(get("kesto_coptic_daily_xp_val_other")).toBe("2");
-    expect(get("kesto_coptic_daily_xp_val_guest")).toBeNull();
-    expect(get("kesto_coptic_daily_xp_val")).toBe("2");
+    // The page's own learner (the guest) keeps a count of his own: another owner's is not his.
+    expect(get("kesto_coptic_daily_xp_val_guest")).toBe("0");
+    expect(get("kesto_coptic_daily_xp_val")).toBe("0");
   });
 });
 

@@ -39,7 +39,7 @@ describe("the home rank card", () => {
     expect(text("home-card-rank-title")).toBe(title);
     expect(text("home-card-rank-desc")).toBe("التصنيف");
     expect(document.getElementById("home-trophy-circle")!.getAttribute("style")?.toLowerCase()).toContain(colour.toLowerCase().slice(0, 12));
-    expect(JSON.parse(localStorage.getItem("kesto_coptic_cached_user_rank")!)).toEqual({ rank, title, desc: "التصنيف" });
+    expect(JSON.parse(localStorage.getItem("kesto_coptic_cached_user_rank")!)).toEqual({ owner: "guest", rank, title, desc: "التصنيف" });
   });
 });
 

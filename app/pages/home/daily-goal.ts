@@ -1,5 +1,7 @@
 // The daily XP goal: the learner's target and today's count (UTC day) in the local store, the
-// goal card and its dialog. Nothing here goes to the backend or to other tabs.
+// goal card and its dialog. Nothing here goes to the backend or to other tabs. The goal and the
+// count are their owner's (an account, or the guest): the bare keys mirror the last write and are
+// never read for someone else, so the next user of a shared phone starts from his own.
 import type { DialogKitLike } from "../../lib/dialog-kit";
 import { escapeHtml } from "../../lib/escape";
 import { readStore, writeStore } from "../../lib/storage";
@@ -21,9 +23,11 @@ export interface DailyGoalProgress {
   earnedToday: number;
 }
 
+const GUEST = "guest";
+
 /** The owner of the goal and the count: the signed-in user's id, or "guest". */
 export function dailyOwnerId(): string {
-  return idOf(profileUser()) ?? "guest";
+  return idOf(profileUser()) ?? GUEST;
 }
 
 export function utcDateStr(moment: Date = new Date()): string {
@@ -33,8 +37,7 @@ export function utcDateStr(moment: Date = new Date()): string {
 const present = (v: string | null): v is string => v !== null && v !== "";
 
 function storedGoalText(owner: string): string | null {
-  const own = readStore("local", `${GOAL_KEY}_${owner}`);
-  return present(own) ? own : readStore("local", GOAL_KEY);
+  return readStore("local", `${GOAL_KEY}_${owner}`);
 }
 
 export function readDailyGoal(owner = dailyOwnerId()): number {
@@ -61,10 +64,11 @@ export function getDailyGoalProgressData(): DailyGoalProgress {
   const today = utcDateStr();
   let date = readStore("local", `${DATE_KEY}_${owner}`);
   let value = readStore("local", `${VAL_KEY}_${owner}`);
-  if (!present(date)) {
-    // An owner without a count of his own takes over the device's count of today.
-    date = readStore("local", DATE_KEY);
-    value = readStore("local", VAL_KEY);
+  if (!present(date) && owner !== GUEST) {
+    // An account without a count of its own takes over the guest's count of today (he just
+    // signed up or in); never another account's.
+    date = readStore("local", `${DATE_KEY}_${GUEST}`);
+    value = readStore("local", `${VAL_KEY}_${GUEST}`);
   }
   if (date === today && value !== null) return { goalXP, earnedToday: nonNegative(value) };
   writeCount(owner, today, 0);
@@ -77,12 +81,9 @@ export function addTodayEarnedXP(amount: unknown, ownerArg?: unknown): void {
   const owner = ownerArg !== undefined && ownerArg !== null && ownerArg !== "" ? String(ownerArg) : dailyOwnerId();
   const today = utcDateStr();
   const ownDate = readStore("local", `${DATE_KEY}_${owner}`);
-  const storedDay = present(ownDate) ? ownDate : readStore("local", DATE_KEY);
+  const from = present(ownDate) || owner === GUEST ? owner : GUEST;
   let current = 0;
-  if (storedDay === today) {
-    const ownVal = readStore("local", `${VAL_KEY}_${owner}`);
-    current = nonNegative(present(ownVal) ? ownVal : readStore("local", VAL_KEY));
-  }
+  if (readStore("local", `${DATE_KEY}_${from}`) === today) current = nonNegative(readStore("local", `${VAL_KEY}_${from}`));
   writeCount(owner, today, current + n);
   updateDailyGoalUI();
 }

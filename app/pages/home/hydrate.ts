@@ -4,12 +4,11 @@ import { parseJson, readStore, removeStore, writeStore } from "../../lib/storage
 import { NAMELESS_INITIAL, avatarMarkup, firstWordOf } from "../../lib/profile-avatar";
 import { updateDailyGoalUI } from "./daily-goal";
 import { cardTexts, chooseCurrentLesson, buildLessonSequence, isValidHeroCard, type CardTexts } from "./lesson-sequence";
-import { updateUserRankUI } from "./leaderboard";
+import { cachedRankOfOwner, updateUserRankUI } from "./leaderboard";
 import { authUser, byId, callGlobal, game, heartsOf, idOf, isRecord, paintCounters, profileUser, progressSummary, setText, xpOf } from "./peers";
 import { checkAndSyncStreakCycle, displayedStreak } from "./streak";
 
 const HERO_CARD_KEY = "kesto_coptic_cached_hero_card";
-const RANK_KEY = "kesto_coptic_cached_user_rank";
 const UNREAD_KEY = "kesto_coptic_cached_unread_notifs_count";
 const ACTIVE_LEVEL_KEY = "kesto_coptic_active_level_id";
 const HERO_CARD_VERSION = 4;
@@ -53,12 +52,6 @@ function paintBellBadge(): void {
   } catch {
     /* the badge keeps what it shows */
   }
-}
-
-/** The cached rank: its `rank`, or null when absent or unreadable. */
-function cachedRank(): unknown {
-  const rec = parseJson(readStore("local", RANK_KEY));
-  return isRecord(rec) && "rank" in rec ? rec.rank : null;
 }
 
 function paintHeroFromCache(): string | null {
@@ -109,7 +102,7 @@ export function hydrateHomeFromCacheSync(): void {
   try {
     const p = progressSummary();
     paintCounters(xpOf(p), displayedStreak(), heartsOf(p));
-    updateUserRankUI(cachedRank());
+    updateUserRankUI(cachedRankOfOwner());
     const tag = paintHeroFromCache();
     setText("home-curriculum-tag-text", TAG_PREFIX + (tag ?? "المستوى 1"));
     updateDailyGoalUI();

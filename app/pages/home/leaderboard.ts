@@ -1,7 +1,7 @@
 // The leaderboard tab (top ten: podium, list and the learner's own card) and the home rank
 // card, with the rank cache that lets the home card paint at once on the next start.
 import { escapeHtml } from "../../lib/escape";
-import { writeStore } from "../../lib/storage";
+import { parseJson, readStore, writeStore } from "../../lib/storage";
 import { NAMELESS_INITIAL, learnerPhoto } from "../../lib/profile-avatar";
 import { formatPodiumNameHtml } from "./podium-names";
 import { authUser, byId, idOf, isRecord, profileUser, progressSummary, setText, win, xpOf, type UserLike } from "./peers";
@@ -33,6 +33,15 @@ const INFO = `<svg viewBox="0 0 24 24" width="34" height="34" fill="none" stroke
 
 // ---- home rank card
 
+/** Whose figures the home shows: the signed-in learner's id, or "guest". */
+const rankOwner = () => idOf(authUser()) ?? idOf(profileUser()) ?? "guest";
+
+/** The rank cached for the learner now on the page; another account's rank is none of his. */
+export function cachedRankOfOwner(): unknown {
+  const rec = parseJson(readStore("local", RANK_KEY));
+  return isRecord(rec) && "rank" in rec && rec.owner === rankOwner() ? rec.rank : null;
+}
+
 export function updateUserRankUI(rank: unknown): void {
   const ranked = typeof rank === "number" && Number.isInteger(rank) && rank >= 1 && rank <= TOP_COUNT;
   const title = ranked ? `المركز #${rank}` : "غير مصنف";
@@ -50,7 +59,7 @@ export function updateUserRankUI(rank: unknown): void {
   if (disc) disc.style.background = colour;
   setText("home-card-rank-title", title);
   setText("home-card-rank-desc", desc);
-  writeStore("local", RANK_KEY, JSON.stringify({ rank: rank === undefined ? null : rank, title, desc }));
+  writeStore("local", RANK_KEY, JSON.stringify({ owner: rankOwner(), rank: rank === undefined ? null : rank, title, desc }));
 }
 
 // ---- data

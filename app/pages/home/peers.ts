@@ -48,6 +48,7 @@ export interface GameLike {
   saveProgressLocal?: (record: ProgressLike, userId?: string | null, broadcast?: boolean) => void;
   getLessonProgress?: (userId?: string | null, force?: boolean) => Promise<unknown>;
   updateProgress?: (userId: string | null, changes: Record<string, unknown>) => Promise<unknown>;
+  hasReadProgressRow?: (userId?: string | null) => boolean;
   sound?: { playCorrect?: () => unknown };
 }
 

@@ -54,9 +54,22 @@ export function displayedStreak(): number {
   return streakNumber(progressSummary().streak_days, 1);
 }
 
+/** A new device of a signed-in learner that has not read his row yet: it knows no streak to keep. */
+function streakUnknownHere(): boolean {
+  const uid = authUserId();
+  const g = game();
+  return Boolean(uid && typeof g?.hasReadProgressRow === "function" && !g.hasReadProgressRow(uid));
+}
+
 export function checkAndSyncStreakCycle(_source: string = "view"): StreakCycleRecord {
   const today = getLocalCalendarDateStr();
   const stored = getStreakCycleData();
+  if (!stored && streakUnknownHere()) {
+    // Shown, never stored or written: the row's streak starts this device's cycle once it is read.
+    const shown = advanceStreakCycle(null, fallbackStreak(), today);
+    renderStreakWeeklyUI(shown);
+    return shown;
+  }
   const record = advanceStreakCycle(stored as unknown as Record<string, unknown> | null, fallbackStreak(), today);
   saveStreakCycleData(record);
   syncStreakEverywhere(record.streakDays, record.lastDate);

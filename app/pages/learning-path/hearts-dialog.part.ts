@@ -8,6 +8,13 @@ import { byId, ops, run, RUNNER_TAG, runnerShown } from "./runner-state";
 import { engine, game, getAuthUserId, serviceFn } from "./state";
 import { refreshStatsDisplay, showToast } from "./stats";
 
+/** What the learner is told when the backend did not sell (a refusal for too little XP is the default). */
+const PURCHASE_REFUSALS: Record<string, string> = {
+  offline: "تعذر الشراء: لا يوجد اتصال بالإنترنت. لم يُخصم شيء من نقاطك.",
+  pending: "لم يصل رد السيرفر بعد. إن تم الشراء فسيُحتسب مرة واحدة فقط عند وصول الرد.",
+  already_full: "قلوبك ممتلئة بالكامل بالفعل.",
+};
+
 export const HEART_PRICE_XP = 100;
 export const MAX_HEARTS = 5;
 export const COUNTDOWN_TICK_MS = 1000;
@@ -169,7 +176,7 @@ export async function handleOutOfHearts(): Promise<void> {
     try {
       const fn = serviceFn("buyHeartsWithXp");
       if (!fn) return;
-      const res = (await fn(uid, count, HEART_PRICE_XP)) as { success?: boolean; prog?: { hearts?: unknown }; hearts?: unknown } | null;
+      const res = (await fn(uid, count, HEART_PRICE_XP)) as { success?: boolean; reason?: unknown; prog?: { hearts?: unknown }; hearts?: unknown } | null;
       if (res && res.success) {
         purchased = true;
         stopTicker();
@@ -194,7 +201,7 @@ export async function handleOutOfHearts(): Promise<void> {
         }
         return;
       }
-      showToast("تعذر الشراء، رصيد الـ XP غير كافٍ");
+      showToast(PURCHASE_REFUSALS[String(res?.reason ?? "")] ?? "تعذر الشراء، رصيد الـ XP غير كافٍ");
     } catch (err) {
       console.error("Error buying hearts:", err);
       showToast("حدث خطأ أثناء الشراء، يرجى المحاولة ثانية");

@@ -1,6 +1,7 @@
 // The one submission of every sign-in and sign-up form (the two pages and the auth modal),
 // and what follows a successful one. A part of the accounts service (lib/parts.ts): a page loads
 // it when a form is first sent; a signed-in learner's page never needs it.
+import { keepGuestProgressFor } from "../../lib/guest-handover";
 import { publishPart } from "../../lib/parts";
 import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { escapeHtml } from "../../lib/escape";
@@ -285,6 +286,8 @@ async function signUp(sb: SupabaseClientLike, s: Submission): Promise<void> {
     }
   }
   const uid = created?.id ? String(created.id) : "";
+  // The guest's lessons and XP on this device go to the new account (taken over by its progress store).
+  if (uid) keepGuestProgressFor(uid);
   const rowEmail = s.authType === "email" ? id.authEmail : created?.email && !isSyntheticPhoneEmail(created.email) ? created.email : null;
   try {
     if (uid) {

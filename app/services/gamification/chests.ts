@@ -1,11 +1,11 @@
 // Treasure chests and badges: which chests a learner opened (local lists mirrored by the
 // row's `claimed_chests`), the claim with its checks and reward, and the device-only badges.
-import { getSbClient, type BackendClient } from "./client";
+import { getSbClient } from "./client";
 import { CLAIMED_CHESTS_KEY } from "./config";
 import { CURRICULUM_CACHE_KEY } from "./curriculum";
 import { resolveUser, type GameHost } from "./host";
 import { readLocalLessonMap } from "./lesson-progress";
-import { queueRowRequest } from "./row-mirror";
+import { awaitOutcome, currentValues, queueChange } from "./ledger";
 import { isPlainRecord, readInteger, readLocal, userKey, writeLocal } from "./store";
 import type { LocalProgress, ProgressUpdates } from "./types";
 
@@ -118,37 +118,33 @@ function addBadge(uid: string | null, reward: BadgeReward): void {
   }
 }
 
-interface ChestVerdict {
-  /** True only for the call that put the chest into the row's list. */
-  added: boolean;
-  list: string[];
-}
+/** How long a claim waits for the backend's verdict (its request retried with its id meanwhile). */
+export const CHEST_WAIT_MS = 20_000;
 
 /**
- * The backend adds the chest to the row's list only when it is not there yet and says whether
- * this call added it. Without that procedure, the row's list is read instead; unreachable, none.
+ * A signed-in learner's claim: a change like the others, which the backend applies once, paying
+ * the course's reward with it. True when the backend added the chest, or when no verdict could be
+ * had (offline, or an answer still on its way): the claim then stands queued and is shown as made.
  */
-async function backendVerdict(client: BackendClient, uid: string, id: string): Promise<ChestVerdict | null> {
-  try {
-    const res = await client.rpc("add_claimed_chest", { p_chest_id: id });
-    const data = res.data as { added?: unknown; claimed_chests?: unknown } | null;
-    if (!res.error && data && typeof data.added === "boolean") {
-      return { added: data.added, list: Array.isArray(data.claimed_chests) ? data.claimed_chests.map(String) : [id] };
-    }
-  } catch {
-    return null;
+async function claimAtBackend(uid: string, id: string, reward: number, hearts: unknown, badge: BadgeReward | null | undefined, host: ChestHost): Promise<boolean> {
+  const own = readList(userKey(CLAIMED_CHESTS_KEY, uid)) ?? [];
+  const list = (Array.isArray(own) ? own : []).map(String);
+  if (!list.includes(id)) writeBoth(CLAIMED_CHESTS_KEY, uid, [...list, id]);
+  const addHearts = Math.max(0, readInteger(hearts) ?? DEFAULT_CHEST_HEARTS);
+  const changeId = queueChange(uid, { chest: id, chestXp: reward, chestHearts: addHearts });
+  const offline = typeof navigator !== "undefined" && navigator.onLine === false;
+  const outcome = offline ? null : await awaitOutcome(changeId, CHEST_WAIT_MS);
+  const verdict = outcome?.chest;
+  if (outcome && !(isPlainRecord(verdict) && verdict.added === true)) {
+    // Already opened (another tab or device), unknown to the course, or made before a reset: the
+    // row's list is the one to show.
+    writeBoth(CLAIMED_CHESTS_KEY, uid, currentValues(uid).claimed_chests);
+    return false;
   }
-  try {
-    const res = await client.from("user_progress").select("claimed_chests").eq("user_id", uid).maybeSingle();
-    const row = res.data as { claimed_chests?: unknown } | null;
-    if (!res.error && row && Array.isArray(row.claimed_chests)) {
-      const list = row.claimed_chests.map(String);
-      return { added: !holds(list, id), list };
-    }
-  } catch {
-    /* offline: the claim is decided on this device */
-  }
-  return null;
+  if (badge && isPlainRecord(badge)) addBadge(uid, badge);
+  const sound = host.sound as { playChestReward?: () => void } | null;
+  if (sound && typeof sound.playChestReward === "function") sound.playChestReward();
+  return true;
 }
 
 /** The chest is the learner's: the lists take it and the reward goes through the progress store. */
@@ -205,19 +201,8 @@ export async function claimChest(
       }
     }
 
-    const client = getSbClient();
-    if (!client || !uid) return await payChest(host, uid, id, reward, hearts, badge, null);
-    // One claim at a time for the learner across this browser's tabs; in its turn the claim
-    // looks again, since another tab may have opened the chest while this one waited.
-    return await queueRowRequest(uid, async () => {
-      if (isChestClaimed(host, id, uid)) return false;
-      const verdict = await backendVerdict(client, uid, id);
-      if (verdict && !verdict.added) {
-        writeBoth(CLAIMED_CHESTS_KEY, uid, verdict.list);
-        return false;
-      }
-      return await payChest(host, uid, id, reward, hearts, badge, verdict?.list ?? null);
-    });
+    if (!getSbClient() || !uid) return await payChest(host, uid, id, reward, hearts, badge, null);
+    return await claimAtBackend(uid, id, reward, hearts, badge, host);
   } catch (err) {
     console.warn("claimChest error:", err);
     return false;

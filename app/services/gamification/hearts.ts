@@ -3,9 +3,8 @@
 import { getSbClient } from "./client";
 import { MAX_HEARTS } from "./config";
 import { resolveUser, type GameHost } from "./host";
-import { addChange, flushInTurn, overlayValues, storeRecordExtras, takeRowInTurn } from "./ledger";
-import { queueRowRequest } from "./row-mirror";
-import { numberOr, readInteger, readLocal, removeLocal, writeLocal } from "./store";
+import { addChange, awaitOutcome, queueChange, storeRecordExtras } from "./ledger";
+import { isPlainRecord, numberOr, readInteger, readLocal, removeLocal, writeLocal } from "./store";
 import type { LocalProgress, ProgressRecord } from "./types";
 
 export const HEART_REGEN_MS = 72 * 60 * 1000;
@@ -126,36 +125,41 @@ export type HeartPurchaseResult =
   | { success: true; prog: ProgressRecord; hearts: number; points: number }
   | { success: false; reason: string; required: number; current?: number };
 
-interface RpcError {
-  message?: string;
-  code?: string;
-  details?: string;
-}
-
-/**
- * A procedure error that only says the backend could not be reached (no answer, a server
- * failure, or no such procedure there): the purchase is then made on the device.
- */
-export function isUnreachableError(error: RpcError | null | undefined, status: number | undefined): boolean {
-  if (!error) return false;
-  if (status === undefined || status === 0 || status >= 500 || status === 404) return true;
-  if (error.code === "PGRST202") return true;
-  const text = `${error.message ?? ""} ${error.details ?? ""}`;
-  return /Failed to fetch|NetworkError|fetch failed|Load failed/i.test(text);
-}
-
-/** The refusal a backend error states, in the purchase result's own words. */
-function refusalFromError(error: RpcError, n: number): HeartPurchaseResult {
-  const text = `${error.message ?? ""} ${error.details ?? ""}`;
-  const reason = /already_full|full/i.test(text) ? "already_full" : /insufficient|xp|points/i.test(text) ? "insufficient_xp" : error.code || "refused";
-  return { success: false, reason, required: reason === "already_full" ? 0 : n * HEART_PRICE_XP };
-}
+/** How long a purchase waits for the backend's verdict (its request retried with its id meanwhile). */
+export const PURCHASE_WAIT_MS = 20_000;
 
 function refillTimerAtFull(rec: ProgressRecord, uid: string | null): void {
   if (numberOr(rec.hearts, MAX_HEARTS) >= MAX_HEARTS) {
     removeLocal(heartTimerKey(uid));
     rec.last_heart_loss_at = null;
   }
+}
+
+/** A signed-in learner's purchase: the backend sells, once for its id, and its verdict is the answer. */
+async function buyAtBackend(host: GameHost, uid: string, n: number): Promise<HeartPurchaseResult> {
+  const required = n * HEART_PRICE_XP;
+  // The device never sells by itself: offline there is nothing to buy with.
+  if (typeof navigator !== "undefined" && navigator.onLine === false) return { success: false, reason: "offline", required };
+  const id = queueChange(uid, { buy: n });
+  const outcome = await awaitOutcome(id, PURCHASE_WAIT_MS);
+  const verdict = outcome?.purchase;
+  if (!outcome || !isPlainRecord(verdict)) {
+    // Still on its way (it stays queued and is applied once when it arrives), or made before a reset.
+    return { success: false, reason: outcome ? "refused" : "pending", required };
+  }
+  if (verdict.success === true) {
+    const rec: LocalProgress = host.getProgressLocal(uid);
+    refillTimerAtFull(rec, uid);
+    if (rec.last_heart_loss_at === null) storeRecordExtras(uid, { last_heart_loss_at: null });
+    return { success: true, prog: rec, hearts: rec.hearts, points: rec.points };
+  }
+  const current = typeof verdict.current === "number" ? verdict.current : undefined;
+  return {
+    success: false,
+    reason: typeof verdict.reason === "string" && verdict.reason ? verdict.reason : "insufficient_xp",
+    required: typeof verdict.required === "number" ? verdict.required : required,
+    ...(current !== undefined ? { current } : {}),
+  };
 }
 
 export async function buyHeartsWithXp(
@@ -168,52 +172,9 @@ export async function buyHeartsWithXp(
   const asked = readInteger(count);
   const n = Math.min(MAX_HEARTS, Math.max(1, asked || 1));
 
-  const client = getSbClient();
-  if (client && uid) {
-    try {
-      // The learner's turn: this tab's unsent changes reach the row before the price is taken
-      // from it, and the row the purchase leaves becomes the device's.
-      const res = await queueRowRequest(uid, async () => {
-        await flushInTurn(client, uid);
-        const answer = await client.rpc("buy_hearts_with_xp", {
-          p_count: n,
-          p_cost: n * HEART_PRICE_XP,
-          p_hearts_count: n,
-          p_cost_per_heart: HEART_PRICE_XP,
-        });
-        const d = answer.data as Record<string, unknown> | null;
-        // The row as the purchase left it; if it cannot be read, the purchase's own totals.
-        if (!answer.error && d && d.success === true && !(await takeRowInTurn(client, uid))) overlayValues(uid, { points: d.points, hearts: d.hearts });
-        return answer;
-      });
-      const data = res.data as Record<string, unknown> | null;
-      if (!res.error && data && typeof data === "object") {
-        if (data.success === true) {
-          const rec: LocalProgress = host.getProgressLocal(uid);
-          refillTimerAtFull(rec, uid);
-          if (rec.last_heart_loss_at === null) storeRecordExtras(uid, { last_heart_loss_at: null });
-          return { success: true, prog: rec, hearts: rec.hearts, points: rec.points };
-        }
-        if (data.success === false) {
-          const current = typeof data.current === "number" ? data.current : undefined;
-          return {
-            success: false,
-            reason: typeof data.reason === "string" && data.reason ? data.reason : "insufficient_xp",
-            required: typeof data.required === "number" ? data.required : n * HEART_PRICE_XP,
-            ...(current !== undefined ? { current } : {}),
-          };
-        }
-      }
-      // A refusal the backend states is final; only an unreachable backend lets the device sell.
-      if (res.error && !isUnreachableError(res.error as RpcError, res.status)) {
-        console.warn("[Gamification] buy_hearts_with_xp refused:", res.error);
-        return refusalFromError(res.error as RpcError, n);
-      }
-    } catch (err) {
-      console.warn("buy_hearts_with_xp RPC fallback to client calculation:", err);
-    }
-  }
+  if (getSbClient() && uid) return await buyAtBackend(host, uid, n);
 
+  // A guest's purchase is the device's own: his progress never reaches the backend.
   const rec = host.getProgressLocal(uid);
   const h = numberOr(rec.hearts, MAX_HEARTS);
   const points = numberOr(rec.points, 0);
@@ -226,7 +187,7 @@ export async function buyHeartsWithXp(
   rec.hearts = Math.min(MAX_HEARTS, h + m);
   refillTimerAtFull(rec, uid);
   if (uid) {
-    // Sold on this device: the price and the hearts are a change of the learner's, sent in his turn.
+    // Without a backend client the learner's device keeps his progress: the sale is a change of his.
     addChange(uid, { points: -cost, hearts: m });
     if (rec.last_heart_loss_at === null) storeRecordExtras(uid, { last_heart_loss_at: null });
   } else host.saveProgressLocal(rec, uid, true);

@@ -1,12 +1,14 @@
 // The signed-in learner's progress on this device: the newest `user_progress` row the device
-// knows of (the base) and this tab's own changes that the backend has not taken yet. What the
-// learner sees is the base with those changes on top.
+// knows of (the base) and the changes the backend has not answered yet. What the learner sees is
+// the base with those changes on top.
 //
-// Tabs of one browser do not see each other's store writes at once, so no tab ever sends a copy
-// of the record: a tab sends its own changes, added to the row as the backend holds it when the
-// write's turn comes, and the update is made only if the row still holds the points and hearts
-// the changes were added to (else the row is read again and the changes added to that). An echo
-// or a read of an older row is told apart by the row's `updated_at` and changes nothing.
+// Every change carries an id of its own and is sent as it is (a delta, a purchase, a chest, a
+// lesson), never as totals: the backend's `apply_progress_changes` applies each id once, atomically
+// with what it pays for, and answers the row, which becomes the base. An answer that is lost is
+// simply asked for again with the same ids. Changes wait in the local store until answered, so a
+// reload, a closed tab or a day offline loses none: another tab of the learner takes over a closed
+// tab's changes as soon as that tab's lock is released. An echo or a read of an older row is told
+// apart by the row's `updated_at` and changes nothing.
 import { getSbClient, type BackendClient } from "./client";
 import { KESTO_CONFIG, MAX_HEARTS, PENDING_WRITE_PREFIX, RESET_VERSION_PREFIX } from "./config";
 import { lockManager, queueRowRequest } from "./row-mirror";
@@ -19,8 +21,10 @@ const CHANGES_PREFIX = "kesto_coptic_progress_changes_";
 const TAB_LOCK_PREFIX = "kesto_coptic_tab_";
 /** Without the Web Locks API, another tab's changes untouched this long are taken as left behind. */
 const ORPHAN_AGE_MS = 2 * 60 * 1000;
-const CAS_ATTEMPTS = 4;
-const RETRY_FIRST_MS = 3000;
+/** The backend procedure that applies changes once; at most this many go in one request. */
+const APPLY_PROCEDURE = "apply_progress_changes";
+const MAX_BATCH = 50;
+const RETRY_FIRST_MS = 2000;
 const RETRY_MAX_MS = 60_000;
 
 const TAB_ID = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
@@ -50,7 +54,26 @@ export interface Change {
   setHearts?: number;
   streak?: number;
   date?: string;
+  /** The device's copy of the claimed list (the backend keeps its own: chests are claimed by `chest`). */
   chests?: string[];
+  /** A purchase of this many hearts: the backend sells at its price, so nothing shows before it answers. */
+  buy?: number;
+  /** A chest claimed: shown at once with the reward the device expects; the backend pays its own, once. */
+  chest?: string;
+  chestXp?: number;
+  chestHearts?: number;
+  /** A lesson completed, with its score; the backend pays its reward (at most the lesson's own) once. */
+  lesson?: number;
+  score?: number;
+  lessonXp?: number;
+}
+
+/** What the backend did with one change: its status and, for a purchase, a chest or a lesson, the verdict. */
+export interface Outcome extends Record<string, unknown> {
+  id: string;
+  status: "applied" | "repeat" | "stale" | string;
+  purchase?: Record<string, unknown>;
+  chest?: { added?: boolean; reason?: string } & Record<string, unknown>;
 }
 
 interface Learner {
@@ -71,6 +94,12 @@ let changeSeq = 0;
 let onChanged: ((uid: string, record: ProgressRecord) => void) | null = null;
 /** Clears the device's copies of the account when a row carries a reset this device had not seen. */
 let resetHook: ((uid: string) => void) | null = null;
+/** Runs once per learner and page, when the ledger first meets him (a guest's handover is taken then). */
+let startHook: ((uid: string) => void) | null = null;
+
+export function setLedgerStartHook(hook: ((uid: string) => void) | null): void {
+  startHook = hook;
+}
 
 export function setLedgerListener(listener: ((uid: string, record: ProgressRecord) => void) | null): void {
   onChanged = listener;
@@ -133,6 +162,11 @@ function applyChange(v: Base, c: Change): Base {
   if (c.streak !== undefined) out.streak_days = Math.max(1, c.streak);
   if (c.date) out.last_active_date = c.date;
   if (c.chests) for (const id of c.chests) if (!out.claimed_chests.includes(id)) out.claimed_chests.push(id);
+  if (c.chest && !out.claimed_chests.includes(c.chest)) {
+    out.claimed_chests.push(c.chest);
+    out.points = Math.max(0, out.points + (c.chestXp ?? 0));
+    out.hearts = clamp(out.hearts + (c.chestHearts ?? 0), 0, MAX_HEARTS);
+  }
   return out;
 }
 
@@ -207,13 +241,15 @@ function learner(uid: string): Learner {
   // The reset this device last saw: a row from before it is older than anything here.
   const seenReset = readInteger(readLocal(RESET_VERSION_PREFIX + uid)) ?? 0;
   if (seenReset > (l.base?.reset_version ?? 0)) l.base = { ...(l.base ?? defaultBase()), reset_version: seenReset };
-  // A device that kept its unsent values the older way (a mark beside the record) sends them once.
+  // A device that kept its unsent values the older way (a mark beside the record) keeps its XP once:
+  // the row is raised to them, never set over with the device's totals.
   if (record && readLocal(PENDING_WRITE_PREFIX + uid) !== null) {
-    l.changes.push(newChange(uid, l, { setPoints: numberOr(Number(record.points ?? record.total_points), 0), setHearts: numberOr(Number(record.hearts), MAX_HEARTS) }));
+    l.changes.push(newChange(uid, l, { minPoints: numberOr(Number(record.points ?? record.total_points), 0) }));
     removeLocal(PENDING_WRITE_PREFIX + uid);
     persistChanges(uid, l);
   }
-  void adoptLeftChanges(uid);
+  adoptLeftChanges(uid);
+  startHook?.(uid);
   return l;
 }
 
@@ -250,35 +286,52 @@ function storeKeys(): string[] {
   }
 }
 
-/** Changes a closed tab (a reload, say) could not send become this tab's to send. */
-async function adoptLeftChanges(uid: string): Promise<void> {
+/** The tab that wrote a key of changes of the learner's, when the key is one. */
+function tabOfKey(uid: string, key: string): string | null {
   const prefix = `${CHANGES_PREFIX}${uid}_`;
-  if (!storeKeys().some((k) => k.startsWith(prefix) && k !== changesKey(uid))) return;
+  return key.startsWith(prefix) && key !== changesKey(uid) ? key.slice(prefix.length) : null;
+}
+
+/** The tabs whose lock this tab waits for: when one is released (the tab closed), its changes are taken. */
+const watchedTabs = new Set<string>();
+
+/**
+ * Another tab's unsent changes become this tab's once that tab is gone: at once when its lock is
+ * free already (a reload, a tab closed before this one started), else the moment it is released.
+ * Without the Web Locks API, changes untouched for a while are taken as left behind.
+ */
+function watchTab(uid: string, tab: string): void {
+  const name = `${uid}_${tab}`;
+  if (watchedTabs.has(name)) return;
   const locks = lockManager();
+  if (!locks) {
+    const saved = readJson(changesKey(uid, tab));
+    if (isPlainRecord(saved) && Date.now() - numberOr(saved.at, 0) > ORPHAN_AGE_MS) void takeTabChanges(uid, tab);
+    return;
+  }
+  watchedTabs.add(name);
+  void locks
+    .request(TAB_LOCK_PREFIX + tab, async () => {
+      await takeTabChanges(uid, tab);
+    })
+    .catch(() => undefined)
+    .finally(() => watchedTabs.delete(name));
+}
+
+/** Takes a gone tab's changes, in the learner's turn (so two tabs never both take them), and sends them. */
+async function takeTabChanges(uid: string, tab: string): Promise<void> {
   await queueRowRequest(uid, async () => {
-    let alive: Set<string> | null = null;
-    if (locks?.query) {
-      try {
-        const state = await locks.query();
-        alive = new Set((state.held ?? []).map((h) => String(h.name ?? "")));
-      } catch {
-        alive = null;
-      }
-    }
+    const key = changesKey(uid, tab);
+    const saved = readJson(key);
+    if (saved === null) return;
+    removeLocal(key);
     const l = learner(uid);
     let taken = 0;
-    for (const key of storeKeys()) {
-      if (!key.startsWith(prefix) || key === changesKey(uid)) continue;
-      const tab = key.slice(prefix.length);
-      const saved = readJson(key);
-      const left = alive ? !alive.has(TAB_LOCK_PREFIX + tab) : isPlainRecord(saved) && Date.now() - numberOr(saved.at, 0) > ORPHAN_AGE_MS;
-      if (!left) continue;
-      removeLocal(key);
-      for (const c of readChangeList(saved)) {
-        if (!l.changes.some((m) => m.id === c.id)) {
-          l.changes.push(c);
-          taken += 1;
-        }
+    for (const c of readChangeList(saved)) {
+      // An id the backend applied already is applied nothing the second time: sending it again is safe.
+      if (!l.changes.some((m) => m.id === c.id)) {
+        l.changes.push(c);
+        taken += 1;
       }
     }
     if (taken > 0) {
@@ -286,7 +339,14 @@ async function adoptLeftChanges(uid: string): Promise<void> {
       render(uid);
     }
   }).catch(() => undefined);
-  if (learner(uid).changes.length > 0) requestFlush(uid);
+  if (learner(uid).changes.length > 0) void requestFlush(uid);
+}
+
+function adoptLeftChanges(uid: string): void {
+  for (const key of storeKeys()) {
+    const tab = tabOfKey(uid, key);
+    if (tab) watchTab(uid, tab);
+  }
 }
 
 // ---------------------------------------------------------------- what the learner sees
@@ -321,6 +381,11 @@ function render(uid: string): ProgressRecord {
   return rec;
 }
 
+/** The device holds a row of the learner's read from the backend (now or at an earlier visit). */
+export function hasReadRow(uid: string): boolean {
+  return (learner(uid).base?.stamp ?? 0) > 0;
+}
+
 export function hasUnsentChanges(uid: string): boolean {
   return learner(uid).changes.length > 0;
 }
@@ -344,14 +409,48 @@ export function storeRecordExtras(uid: string, extras: ProgressRecord): void {
 
 // ---------------------------------------------------------------- changes of this tab
 
-/** A change of the learner's on this tab: seen at once, sent when the learner's turn comes. */
-export function addChange(uid: string, fields: Omit<Change, "id" | "rv">): ProgressRecord {
+/** A change of the learner's on this tab: seen at once, sent when the learner's turn comes; answers its id. */
+export function queueChange(uid: string, fields: Omit<Change, "id" | "rv">, id?: string): string {
   const l = learner(uid);
-  l.changes.push(newChange(uid, l, fields));
+  // A change named by its maker (the same change made in two tabs) is queued once here.
+  const known = id ? l.changes.find((c) => c.id === id) : undefined;
+  if (known) return known.id;
+  const change = id ? { ...fields, id, rv: (l.base ?? defaultBase()).reset_version } : newChange(uid, l, fields);
+  l.changes.push(change);
   persistChanges(uid, l);
-  const rec = render(uid);
-  requestFlush(uid);
-  return rec;
+  render(uid);
+  void requestFlush(uid);
+  return change.id;
+}
+
+export function addChange(uid: string, fields: Omit<Change, "id" | "rv">): ProgressRecord {
+  queueChange(uid, fields);
+  return currentRecord(uid);
+}
+
+const waiters = new Map<string, (outcome: Outcome) => void>();
+
+/**
+ * What the backend did with the change `id` of this tab, once it answers; null when no answer came
+ * within `ms` (the change stays queued and is sent again with its id until one does).
+ */
+export function awaitOutcome(id: string, ms: number): Promise<Outcome | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      waiters.delete(id);
+      resolve(null);
+    }, ms);
+    waiters.set(id, (outcome) => {
+      clearTimeout(timer);
+      waiters.delete(id);
+      resolve(outcome);
+    });
+  });
+}
+
+/** True while the change `id` waits on this tab for the backend. */
+export function isQueued(uid: string, id: string): boolean {
+  return learner(uid).changes.some((c) => c.id === id);
 }
 
 /** Forgets this tab's changes (an account reset: nothing of the old account is sent). */
@@ -414,26 +513,30 @@ export function offerRow(uid: string, row: Record<string, unknown>, onReset?: ()
 }
 
 /**
- * Values the backend answered without its row (an administrator's action, a procedure's totals):
- * laid over the base. An administrator's win at once, over this tab's unsent changes too.
+ * Values the backend answered without its row (an administrator's action): laid over the base at
+ * once. The device's unsent changes stay on top: they are deltas the backend adds to the row as the
+ * administrator left it, so what the device shows is what the row will hold.
  */
-export function overlayValues(uid: string, values: Record<string, unknown>, opts: { dropUnsent?: boolean } = {}): ProgressRecord {
+export function overlayValues(uid: string, values: Record<string, unknown>): ProgressRecord {
   const l = learner(uid);
   const known = l.base ?? defaultBase();
   setBase(uid, l, { ...baseFrom(values, known), stamp: Math.max(known.stamp, rowStamp(values.updated_at)) });
-  if (opts.dropUnsent && (num(values.points) !== null || num(values.hearts) !== null)) {
-    l.changes = [];
-    persistChanges(uid, l);
-  }
   return render(uid);
 }
 
 export function overlayAdminValues(uid: string, values: Record<string, unknown>): ProgressRecord {
-  return overlayValues(uid, values, { dropUnsent: true });
+  return overlayValues(uid, values);
 }
 
 /** Another tab took a newer row: this one takes it too (the stored base is the newest any tab saw). */
 function onStorage(e: StorageEvent): void {
+  if (e.key?.startsWith(CHANGES_PREFIX) && e.newValue) {
+    for (const uid of learners.keys()) {
+      const tab = tabOfKey(uid, e.key);
+      if (tab) watchTab(uid, tab);
+    }
+    return;
+  }
   if (!e.key || !e.key.startsWith(BASE_PREFIX) || !e.newValue) return;
   const uid = e.key.slice(BASE_PREFIX.length);
   if (!learners.has(uid)) return;
@@ -478,96 +581,85 @@ export async function readRowNow(client: BackendClient, uid: string): Promise<Re
   }
 }
 
-function rowColumns(v: Base, withChests: boolean): Record<string, unknown> {
-  const cols: Record<string, unknown> = {
-    points: v.points,
-    total_points: v.points,
-    hearts: v.hearts,
-    streak_days: v.streak_days,
-    last_active_date: v.last_active_date || utcToday(),
+/** A change as the backend's procedure reads it. */
+function wireChange(c: Change): Record<string, unknown> {
+  const w: Record<string, unknown> = { id: c.id, rv: c.rv };
+  const put = (name: string, v: unknown) => {
+    if (v !== undefined && v !== null && v !== "") w[name] = v;
   };
-  if (withChests) cols.claimed_chests = v.claimed_chests;
-  return cols;
+  put("points", c.points);
+  put("set_points", c.setPoints);
+  put("min_points", c.minPoints);
+  put("hearts", c.hearts);
+  put("set_hearts", c.setHearts);
+  put("streak", c.streak);
+  put("date", c.date);
+  put("buy_hearts", c.buy);
+  put("chest", c.chest);
+  put("lesson", c.lesson);
+  put("score", c.score);
+  put("lesson_xp", c.lessonXp);
+  return w;
 }
 
+interface Applied {
+  row: Record<string, unknown>;
+  results: Outcome[];
+}
+
+function readApplied(data: unknown): Applied | null {
+  if (!isPlainRecord(data) || !isPlainRecord(data.row)) return null;
+  const results = Array.isArray(data.results) ? data.results.filter((r): r is Outcome => isPlainRecord(r) && typeof r.id === "string") : [];
+  return { row: data.row, results };
+}
+
+/** The backend refused the batch as malformed: sending the same changes again would be refused again. */
+const isMalformedBatch = (error: unknown) => isPlainRecord(error) && error.code === "22023";
+
 /**
- * Sends this tab's changes, inside the learner's turn. True when the backend took them all (or
- * there were none); on a failure they stay for the next try.
+ * Sends this tab's changes, inside the learner's turn. True when the backend answered them (or
+ * there were none); on a failure or a lost answer they stay, with their ids, for the next try.
  */
 export async function flushInTurn(client: BackendClient, uid: string): Promise<boolean> {
   const l = learner(uid);
-  const taken = l.changes.slice();
+  const taken = l.changes.slice(0, MAX_BATCH);
   if (taken.length === 0) return true;
-  const withChests = taken.some((c) => c.chests);
-  const xpMoved = taken.some((c) => c.points || c.setPoints !== undefined || c.minPoints !== undefined);
   l.writing = true;
-  let written: Record<string, unknown> | null = null;
+  let applied: Applied | null = null;
+  let malformed = false;
   try {
-    // The base first: right unless another tab or device wrote since; then the row is read. A
-    // chest list is always added to the row as read: a chest procedure changes no points.
-    let expected: Base | null;
-    if (l.base && l.base.stamp > 0 && !withChests) expected = l.base;
-    else {
-      const row = await readRowNow(client, uid);
-      if (row === undefined) return false;
-      expected = row ? baseFrom(row) : null;
-    }
-    for (let attempt = 0; attempt < CAS_ATTEMPTS && written === null; attempt += 1) {
-      if (expected === null) {
-        // No row yet: it is made with the changes over the start values, unless another tab or
-        // device makes it first (then the changes are added to that one).
-        const next = applyAll(defaultBase(), taken);
-        const res = (await client.from("user_progress").upsert({ user_id: uid, ...rowColumns(next, true) }, { onConflict: "user_id", ignoreDuplicates: true }).select("*")) as Answer;
-        if (res.error) return false;
-        written = firstRow(res.data);
-      } else {
-        const base = expected;
-        const next = applyAll(base, taken.filter((c) => c.rv >= base.reset_version));
-        const res = (await client
-          .from("user_progress")
-          .update(rowColumns(next, withChests))
-          .eq("user_id", uid)
-          .eq("points", base.points)
-          .eq("hearts", base.hearts)
-          .select("*")) as Answer;
-        if (res.error) return false;
-        written = firstRow(res.data);
-      }
-      if (written === null) {
-        // The row moved on since the values the changes were added to: add them to it as it is.
-        const row = await readRowNow(client, uid);
-        if (row === undefined) return false;
-        expected = row ? baseFrom(row) : null;
-      }
-    }
-    if (written === null) return false;
+    const res = (await client.rpc(APPLY_PROCEDURE, { p_changes: taken.map(wireChange) })) as Answer;
+    if (!res.error) applied = readApplied(res.data);
+    else malformed = isMalformedBatch(res.error);
   } catch {
-    return false;
+    applied = null;
   } finally {
     l.writing = false;
-    // A write that failed decides nothing: a row that arrived meanwhile is taken as it would have been.
-    if (written === null && l.held) {
+    // A write that was not answered decides nothing: a row that arrived meanwhile is taken as it would have been.
+    if (applied === null && l.held) {
       const held = l.held;
       l.held = null;
       offerRow(uid, held);
     }
   }
   const done = new Set(taken.map((c) => c.id));
+  if (malformed) {
+    console.warn("[Gamification] the backend refused progress changes it cannot read; they are dropped:", [...done]);
+    l.changes = l.changes.filter((c) => !done.has(c.id));
+    persistChanges(uid, l);
+    render(uid);
+    return true;
+  }
+  if (applied === null) return false;
   l.changes = l.changes.filter((c) => !done.has(c.id));
+  persistChanges(uid, l);
   l.retryMs = RETRY_FIRST_MS;
   const held = l.held;
   l.held = null;
-  offerRow(uid, written);
+  offerRow(uid, applied.row);
   if (held) offerRow(uid, held);
-  if (xpMoved) {
-    // The same values through the procedure the backend keeps its totals with.
-    const v = baseFrom(written);
-    try {
-      await client.rpc("sync_full_user_gamification", { p_user_id: uid, p_points: v.points, p_hearts: v.hearts, p_streak_days: v.streak_days, p_completed_lessons: [] });
-    } catch {
-      /* the row already holds them */
-    }
-  }
+  render(uid);
+  for (const outcome of applied.results) waiters.get(outcome.id)?.(outcome);
   return true;
 }
 

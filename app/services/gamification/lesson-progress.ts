@@ -1,12 +1,11 @@
 // The lesson-progress map: which lessons a learner completed, mirrored by the learner's
 // `user_lesson_progress` rows; and the completion of a lesson.
 import { boundClient, getSbClient } from "./client";
-import { KESTO_CONFIG, MAX_HEARTS, STREAK_CYCLE_PREFIX } from "./config";
+import { KESTO_CONFIG, MAX_HEARTS } from "./config";
 import { callGlobal, resolveUser, type GameHost } from "./host";
 import { postOnce } from "./messages";
-import type { BackendClient } from "./client";
-import { addChange, flushInTurn, readRowNow, takeRowInTurn } from "./ledger";
-import { queueRowRequest } from "./row-mirror";
+import { takeGuestHandover } from "../../lib/guest-handover";
+import { awaitOutcome, queueChange } from "./ledger";
 import { isPlainRecord, localToday, numberOr, readInteger, readLocal, removeLocal, userKey, writeLocal } from "./store";
 import type { LessonEntry, LessonProgressMap } from "./types";
 
@@ -125,73 +124,8 @@ export interface LessonCompletionResult extends Record<string, unknown> {
   hearts: number;
 }
 
-/** The streak of the home dashboard's cycle record, when it holds one. */
-function streakFromCycle(userId: string): number | null {
-  try {
-    const rec = JSON.parse(readLocal(STREAK_CYCLE_PREFIX + userId) ?? "null") as unknown;
-    if (!isPlainRecord(rec)) return null;
-    const n = Number(rec.streakDays);
-    return Number.isFinite(n) && n !== 0 ? n : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The completion's backend steps, in the learner's turn. This tab's unsent changes reach the row
- * first; the row the procedures leave becomes the device's, so XP earned or a heart lost while the
- * chain ran (a change of its own, sent after it) stays.
- */
-async function reportCompletion(
-  client: BackendClient,
-  uid: string,
-  lessonNumber: number,
-  reportedScore: number,
-  nextLessonId: unknown,
-  completed: number[],
-): Promise<void> {
-  await flushInTurn(client, uid);
-  let answer: Record<string, unknown> | null = null;
-  try {
-    const next = nextLessonId === undefined || nextLessonId === null || /_(p|c)$/.test(String(nextLessonId)) ? null : readInteger(nextLessonId);
-    const res = await client.rpc("record_lesson_completion", {
-      p_lesson_id: lessonNumber,
-      p_score: reportedScore,
-      p_xp_reward: 0,
-      p_next_lesson_id: next !== null && next > 0 ? next : null,
-      p_user_id: uid,
-    });
-    if (res.error) console.warn("record_lesson_completion error:", res.error);
-    answer = isPlainRecord(res.data) ? res.data : null;
-  } catch (err) {
-    console.warn("record_lesson_completion error:", err);
-  }
-  const streakAnswer = answer && answer.streak_days !== undefined && answer.streak_days !== null ? Number(answer.streak_days) : null;
-  const streak = streakAnswer ?? streakFromCycle(uid);
-  try {
-    // The row's own totals, as the completion left them, go through the procedure with the lessons.
-    const row = await readRowNow(client, uid);
-    if (row) {
-      await client.rpc("sync_full_user_gamification", {
-        p_user_id: uid,
-        p_points: numberOr(Number(row.points ?? 0), 0),
-        p_hearts: numberOr(Number(row.hearts ?? MAX_HEARTS), MAX_HEARTS),
-        p_streak_days: (streak ?? numberOr(Number(row.streak_days ?? 1), 1)) || 1,
-        p_completed_lessons: completed,
-      });
-    }
-  } catch (err) {
-    console.warn("sync_full_user_gamification error in completeLesson:", err);
-  }
-  await takeRowInTurn(client, uid);
-  // The day of the completion is the learner's last active day.
-  addChange(uid, { date: localToday(), ...(streak !== null ? { streak } : {}) });
-  await flushInTurn(client, uid);
-  await client.from("user_lesson_progress").upsert(
-    { user_id: uid, lesson_id: lessonNumber, status: "completed", score: reportedScore, updated_at: new Date().toISOString() },
-    { onConflict: "user_id,lesson_id" },
-  );
-}
+/** How long a completion waits for the backend's answer before it answers its caller from the device. */
+const COMPLETION_WAIT_MS = 8000;
 
 export async function completeLesson(
   host: GameHost,
@@ -232,19 +166,12 @@ export async function completeLesson(
   const xp = Math.max(0, readInteger(xpReward) ?? 0);
   // Only a missing score reads as full marks: an accuracy of 0 is reported as 0.
   const reportedScore = readInteger(score) ?? 100;
-  const completed = completedLessonIds(map);
-  if (lessonNumber !== null && !completed.includes(lessonNumber)) {
-    completed.push(lessonNumber);
-    completed.sort((a, b) => a - b);
-  }
-
-  const client = getSbClient();
-  if (client && uid && lessonNumber !== null) {
-    try {
-      await queueRowRequest(uid, () => reportCompletion(client, uid, lessonNumber, reportedScore, nextLessonId, completed));
-    } catch (err) {
-      console.warn("[Gamification] lesson completion could not reach the backend:", err);
-    }
+  if (uid && lessonNumber !== null && lessonNumber > 0) {
+    // A change like the others: kept on the device until the backend answers it (a reload, a
+    // closed tab or a day offline in between), applied once for the lesson. The day of the
+    // completion is the learner's last active day; the XP came with the answers.
+    const id = queueChange(uid, { lesson: lessonNumber, score: reportedScore, lessonXp: 0, date: localToday() });
+    if (getSbClient() && !(typeof navigator !== "undefined" && navigator.onLine === false)) await awaitOutcome(id, COMPLETION_WAIT_MS);
   }
 
   const rec = host.getProgressLocal(uid);
@@ -256,4 +183,23 @@ export async function completeLesson(
   const result: LessonCompletionResult = { ...map, added_xp: alreadyCompleted ? 0 : xp, points, hearts };
   postOnce({ type: "lesson_completed", userId: uid, lessonId: lessonNumber, score: reportedScore, points });
   return result;
+}
+
+/**
+ * A guest who signed up on this device: his completed lessons join the account's map, and they and
+ * his XP reach the account as changes of its own, applied once like any other (whatever the
+ * account already holds). Runs when the progress store first meets the account.
+ */
+export function adoptGuestProgress(uid: string): void {
+  const handover = takeGuestHandover(uid);
+  if (!handover) return;
+  const map = readLocalLessonMap(uid);
+  for (const [key, entry] of Object.entries(handover.lessons)) if (!isCompleted(entryOf(map, key))) map[key] = entry;
+  storeLessonMap(uid, map);
+  // Named by the handover: a second tab that took it too sends the same ids, which apply nothing.
+  if (handover.points > 0) queueChange(uid, { points: handover.points }, `guest.${handover.nonce}.xp`);
+  for (const id of completedLessonIds(handover.lessons)) {
+    const entry = handover.lessons[String(id)];
+    queueChange(uid, { lesson: id, score: entry?.score ?? 100, lessonXp: 0 }, `guest.${handover.nonce}.${id}`);
+  }
 }

@@ -404,7 +404,7 @@ export async function updateProgress(host: GameHost, userId: string | null | und
   let result: LocalProgress = rec;
   if (uid) {
     // A change of the learner's: seen here at once and sent in his turn, added to the row as it is then.
-    addChange(uid, change);
+    if (Object.keys(change).length > 0) addChange(uid, change);
     result = host.getProgressLocal(uid);
   } else {
     host.saveProgressLocal(rec, uid, true);

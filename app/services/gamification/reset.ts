@@ -85,18 +85,21 @@ async function accessToken(): Promise<string | null> {
   }
 }
 
-/** Asks the edge function to reset the learner; the answer is not examined. */
-async function requestEdgeReset(userId: string, actorId: string | null): Promise<void> {
+/** Asks the edge function to reset the learner; true when it answered that it did. */
+async function requestEdgeReset(userId: string, actorId: string | null): Promise<boolean> {
   try {
     const base = (KESTO_CONFIG.SUPABASE_URL || window.location.origin).replace(/\/+$/, "");
     const token = (await accessToken()) ?? KESTO_CONFIG.SUPABASE_ANON_KEY;
-    await fetch(base + RESET_EDGE_FUNCTION_PATH, {
+    const res = await fetch(base + RESET_EDGE_FUNCTION_PATH, {
       method: "POST",
       headers: { "Content-Type": "application/json", apikey: KESTO_CONFIG.SUPABASE_ANON_KEY, Authorization: `Bearer ${token}` },
       body: JSON.stringify({ action: "reset_account", user_id: userId, actor_id: actorId }),
     });
+    const body = res.ok ? ((await res.json().catch(() => null)) as unknown) : null;
+    return isPlainRecord(body) && body.success === true;
   } catch (err) {
     console.warn("resetFullAccount edge call notice:", err);
+    return false;
   }
 }
 
@@ -109,36 +112,37 @@ interface RpcAnswer {
   data?: unknown;
 }
 
-/** Resets the learner at the backend; answers whether the backend took the reset. */
-async function resetAtBackend(client: BackendClient, userId: string, actorId: string): Promise<boolean> {
-  let done = false;
+/** The row's reset version now; null when it could not be read. */
+async function resetVersionNow(client: BackendClient, userId: string): Promise<number | null> {
   try {
-    const res = (await client.rpc("admin_reset_full_account", { p_user_id: userId, p_actor_id: actorId })) as RpcAnswer;
-    done = !res.error && isPlainRecord(res.data) && res.data.success === true;
+    const res = (await client.from("user_progress").select("reset_version").eq("user_id", userId).maybeSingle()) as RpcAnswer;
+    if (res.error) return null;
+    return readInteger((res.data as { reset_version?: unknown } | null)?.reset_version) ?? 0;
   } catch {
-    done = false;
+    return null;
   }
-  if (!done) {
+}
+
+async function resetByProcedure(client: BackendClient, userId: string, actorId: string): Promise<boolean> {
+  for (const args of [{ p_user_id: userId, p_actor_id: actorId }, { p_user_id: userId }]) {
     try {
-      const res = (await client.rpc("admin_reset_full_account", { p_user_id: userId })) as RpcAnswer;
-      done = !res.error && isPlainRecord(res.data) && res.data.success === true;
+      const res = (await client.rpc("admin_reset_full_account", args)) as RpcAnswer;
+      if (!res.error && isPlainRecord(res.data) && res.data.success === true) return true;
     } catch {
-      /* the direct writes follow in any case */
+      /* the next way is tried */
     }
   }
+  return false;
+}
+
+/** The direct writes of a backend without the procedure and the edge function. */
+async function resetByWrites(client: BackendClient, userId: string, version: number): Promise<boolean> {
   try {
     await Promise.all(
       ["user_lesson_progress", "user_challenge_progress", "user_writing_progress"].map((table) =>
         client.from(table).delete().eq("user_id", userId),
       ),
     );
-    let version = 0;
-    try {
-      const res = await client.from("user_progress").select("reset_version").eq("user_id", userId).maybeSingle();
-      version = readInteger((res.data as { reset_version?: unknown } | null)?.reset_version) ?? 0;
-    } catch {
-      version = 0;
-    }
     const up = (await client.from("user_progress").upsert(
       {
         user_id: userId,
@@ -153,11 +157,29 @@ async function resetAtBackend(client: BackendClient, userId: string, actorId: st
       },
       { onConflict: "user_id" },
     )) as RpcAnswer;
-    if (!up.error) done = true;
+    return !up.error;
   } catch (err) {
     console.warn("Direct tables reset fallback error in gamification-service:", err);
+    return false;
   }
-  return done;
+}
+
+/**
+ * Resets the learner at the backend, once: the edge function, else the procedure, else the direct
+ * writes. A way whose answer was lost may have reset the account all the same, so before the next
+ * way the row's reset version is read: raised already, the reset is done.
+ */
+async function resetAtBackend(client: BackendClient, userId: string, actorId: string): Promise<boolean> {
+  const before = await resetVersionNow(client, userId);
+  const doneSince = async () => {
+    const now = await resetVersionNow(client, userId);
+    return before !== null && now !== null && now > before;
+  };
+  if (await requestEdgeReset(userId, actorId)) return true;
+  if (await doneSince()) return true;
+  if (await resetByProcedure(client, userId, actorId)) return true;
+  if (await doneSince()) return true;
+  return await resetByWrites(client, userId, before ?? 0);
 }
 
 function refuseReset(): void {
@@ -183,7 +205,6 @@ export async function resetFullAccount(host: GameHost, userId?: string | null, a
     // this tab's changes not sent yet belong to the old account and go.
     const reset = await queueRowRequest(uid, async () => {
       dropChanges(uid);
-      await requestEdgeReset(uid, performer);
       const done = await resetAtBackend(client, uid, performer ?? uid);
       if (done) {
         resetFullAccountLocal(host, uid);

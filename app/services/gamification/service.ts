@@ -7,13 +7,13 @@ import { claimChest, getUserBadges, isChestClaimed, type BadgeReward } from "./c
 import { buyHeartsWithXp, checkAndRegenerateHearts, getTimeUntilNextHeart, loseHeart } from "./hearts";
 import type { CurriculumDocument } from "../../types/curriculum";
 import { getCurriculum, saveCurriculumLocal } from "./curriculum";
-import { completeLesson, getLessonProgress, LESSON_PROGRESS_OWNER_KEY } from "./lesson-progress";
+import { adoptGuestProgress, completeLesson, getLessonProgress, LESSON_PROGRESS_OWNER_KEY } from "./lesson-progress";
 import { announce, openSyncChannel } from "./messages";
 import { checkAndRecoverLostXp, getProgress, getProgressLocal, saveProgressLocal, updateProgress } from "./progress";
 import { resetFullAccount, resetFullAccountLocal } from "./reset";
 import { isPlainRecord, readLocal, removeLocal } from "./store";
 import { resolveUser } from "./host";
-import { hasUnsentChanges, setLedgerListener, setLedgerResetHook } from "./ledger";
+import { hasReadRow, hasUnsentChanges, setLedgerListener, setLedgerResetHook, setLedgerStartHook } from "./ledger";
 import { initRealtimeSync } from "./sync";
 import { receiveProgressRow, type ReceivedRow, type ReceiveOptions } from "./incoming-row";
 import type { ProgressRecord, ProgressUpdates } from "./types";
@@ -37,6 +37,7 @@ export class GamificationService implements GameHost {
     });
     // The other pages of this browser hear of every change of the record, as before.
     setLedgerListener((_uid, record) => this.broadcastUpdate("progress", record));
+    setLedgerStartHook(adoptGuestProgress);
     this.initRealtimeSync();
   }
 
@@ -130,6 +131,12 @@ export class GamificationService implements GameHost {
   hasUnsentProgress(userId?: string | null): boolean {
     const uid = resolveUser(this, userId);
     return uid ? hasUnsentChanges(uid) : false;
+  }
+
+  /** The device has read the learner's row: values it derives from the row (a streak) may be written. */
+  hasReadProgressRow(userId?: string | null): boolean {
+    const uid = resolveUser(this, userId);
+    return uid ? hasReadRow(uid) : true;
   }
 
   checkAndRegenerateHearts<T extends ProgressRecord>(record: T, userId?: string | null): T {

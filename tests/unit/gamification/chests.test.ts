@@ -45,6 +45,7 @@ describe("chest claim", () => {
     const { game, db } = freshPage();
     signInCached();
     db.rows("user_progress").push(progressRow({ points: 40, hearts: 3 }));
+    db.chests = { "12": { xp: 15, hearts: 1 } };
     localStorage.setItem(`kesto_coptic_progress_${USER}`, JSON.stringify(progressRow({ points: 40, hearts: 3, last_heart_loss_at: Date.now() })));
     const chime = vi.fn();
     game.sound = { playChestReward: chime };
@@ -95,6 +96,7 @@ describe("chest claim", () => {
     cacheChests([{ id: "after_133", after_lesson_id: 133 }]);
     signInCached();
     db.rows("user_progress").push(progressRow());
+    db.chests = { after_133: { xp: 10, hearts: 1 } };
     localStorage.setItem(`kesto_coptic_lesson_progress_${USER}`, JSON.stringify({ "133": { status: "in_progress", score: 0 } }));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     expect(await game.claimChest(USER, "after_133")).toBe(false);
@@ -121,21 +123,40 @@ describe("chest claim", () => {
     expect(db.rows("user_progress")[0].points).toBe(70);
   });
 
-  it("offline, the claim is decided and recorded on the device", async () => {
+  it("offline, the claim is recorded on the device and waits, queued, for the backend's verdict", async () => {
     const { game, db } = freshPage();
     signInCached();
-    db.intercept = () => {
-      throw new Error("Failed to fetch");
-    };
-    expect(await game.claimChest(USER, "5", 10)).toBe(true);
-    expect(stored(userChests)).toEqual(["5"]);
-    expect(game.getProgressLocal(USER).points).toBe(10);
+    db.chests = { "5": { xp: 10, hearts: 1 } };
+    const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    try {
+      expect(await game.claimChest(USER, "5", 10)).toBe(true);
+      expect(stored(userChests)).toEqual(["5"]);
+      expect(game.getProgressLocal(USER).points).toBe(10);
+      expect(game.hasUnsentProgress(USER)).toBe(true);
+      expect(db.rpcCalls).toEqual([]);
+    } finally {
+      online.mockRestore();
+    }
+    // Back online the claim goes with its id, and the backend pays it once.
+    window.dispatchEvent(new Event("online"));
+    await vi.waitFor(() => expect(db.rows("user_progress")[0]).toMatchObject({ points: 10, claimed_chests: ["5"] }));
+    expect(game.hasUnsentProgress(USER)).toBe(false);
+  });
+
+  it("a chest the course does not know is refused by the backend and leaves the lists as the row has them", async () => {
+    const { game, db } = freshPage();
+    signInCached();
+    db.rows("user_progress").push(progressRow({ points: 5, claimed_chests: ["1"] }));
+    expect(await game.claimChest(USER, "chest_nobody_made", 10)).toBe(false);
+    expect(stored(userChests)).toEqual(["1"]);
+    expect(game.getProgressLocal(USER).points).toBe(5);
   });
 
   it("the new list starts from the stored one and keeps what was claimed before", async () => {
     const { game, db } = freshPage();
     signInCached();
     db.rows("user_progress").push(progressRow({ claimed_chests: ["1"] }));
+    db.chests = { "3": { xp: 10, hearts: 1 } };
     localStorage.setItem(userChests, '["1","2"]');
     expect(await game.claimChest(USER, "3", 10)).toBe(true);
     expect(stored(userChests)).toEqual(["1", "2", "3"]);

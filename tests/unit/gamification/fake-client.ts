@@ -49,8 +49,94 @@ export class FakeBackend {
     for (const fn of this.authListeners) fn(event, userId ? { user: { id: userId } } : null);
   }
 
+  /** The signed-in learner the fake's procedures act for. */
+  actingUser = "7b1c9a52-0000-4000-8000-000000000001";
+  /** Ids the change procedure applied, with their outcomes. */
+  applied = new Map<string, Row>();
+  /** Chests of the course, with their reward. */
+  chests: Record<string, { xp: number; hearts: number }> = {};
+
+  constructor() {
+    this.rpcs.apply_progress_changes = (args) => this.applyChanges(args);
+  }
+
   rows(table: string): Row[] {
     return (this.tables[table] ??= []);
+  }
+
+  /** The backend's change procedure, as far as the service relies on it: each id once, in order, the row answered. */
+  applyChanges(args: Row | undefined): Answer {
+    const uid = String(args?.p_user_id ?? this.actingUser);
+    const rows = this.rows("user_progress");
+    let r = rows.find((x) => String(x.user_id) === uid);
+    if (!r) {
+      r = { user_id: uid, points: 0, total_points: 0, hearts: 5, streak_days: 1, claimed_chests: [], reset_version: 0 };
+      rows.push(r);
+    }
+    r.points ??= 0;
+    r.hearts ??= 5;
+    const results: Row[] = [];
+    let changed = false;
+    const n = (v: unknown) => (typeof v === "number" ? v : null);
+    for (const c of (args?.p_changes as Row[]) ?? []) {
+      const id = String(c.id);
+      const known = this.applied.get(id);
+      if (known) {
+        results.push({ ...known, status: "repeat" });
+        continue;
+      }
+      let out: Row = { id, status: "applied" };
+      if ((n(c.rv) ?? 0) < Number(r.reset_version ?? 0)) out = { id, status: "stale" };
+      else {
+        let pts = Number(r.points);
+        let hearts = Number(r.hearts);
+        if (n(c.set_points) !== null) pts = Math.max(0, n(c.set_points)!);
+        if (n(c.points) !== null) pts = Math.max(0, pts + n(c.points)!);
+        if (n(c.min_points) !== null) pts = Math.max(pts, n(c.min_points)!);
+        if (n(c.set_hearts) !== null) hearts = Math.min(5, Math.max(0, n(c.set_hearts)!));
+        if (n(c.hearts) !== null) hearts = Math.min(5, Math.max(0, hearts + n(c.hearts)!));
+        if (n(c.streak) !== null) r.streak_days = Math.max(1, n(c.streak)!);
+        if (typeof c.date === "string") r.last_active_date = c.date;
+        if (n(c.buy_hearts) !== null) {
+          const m = Math.min(Math.min(5, Math.max(1, n(c.buy_hearts)!)), 5 - hearts);
+          if (m <= 0) out.purchase = { success: false, reason: "already_full", required: 0, current: pts };
+          else if (pts < m * 100) out.purchase = { success: false, reason: "insufficient_xp", required: m * 100, current: pts };
+          else {
+            pts -= m * 100;
+            hearts += m;
+            out.purchase = { success: true, points: pts, hearts, bought: m };
+          }
+        }
+        if (typeof c.chest === "string") {
+          const chest = this.chests[c.chest];
+          const list = (r.claimed_chests as string[] | undefined) ?? [];
+          if (!chest) out.chest = { added: false, reason: "unknown_chest" };
+          else if (list.includes(c.chest)) out.chest = { added: false, reason: "already_claimed" };
+          else {
+            r.claimed_chests = [...list, c.chest];
+            pts += chest.xp;
+            hearts = Math.min(5, hearts + chest.hearts);
+            out.chest = { added: true, xp: chest.xp, hearts: chest.hearts };
+          }
+        }
+        if (n(c.lesson) !== null) {
+          const lessons = this.rows("user_lesson_progress");
+          const row = lessons.find((l) => String(l.user_id) === uid && Number(l.lesson_id) === c.lesson);
+          const first = !row || row.status !== "completed";
+          if (row) Object.assign(row, { status: "completed", score: c.score ?? 100 });
+          else lessons.push({ user_id: uid, lesson_id: c.lesson, status: "completed", score: c.score ?? 100 });
+          out.lesson = { first, credited_xp: 0 };
+        }
+        r.points = pts;
+        r.total_points = pts;
+        r.hearts = hearts;
+        changed = true;
+      }
+      this.applied.set(id, out);
+      results.push(out);
+    }
+    if (changed) r.updated_at = nextStamp();
+    return { data: { row: { ...r }, results }, error: null, status: 200 };
   }
 
   client(): SupabaseClientLike {

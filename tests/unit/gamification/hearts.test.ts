@@ -116,40 +116,56 @@ describe("buying hearts", () => {
     expect(stored(`kesto_coptic_progress_${USER}`)).toMatchObject({ hearts: 5, points: 400, last_heart_loss_at: null });
   });
 
-  it("asks the backend first and takes its totals", async () => {
+  it("the backend sells, and the row it answers is the device's; the clock keeps running below five", async () => {
     const { game, db } = freshPage();
+    db.rows("user_progress").push({ user_id: USER, points: 500, hearts: 2 });
     storeHearts(2, 10);
-    db.rpcs.buy_hearts_with_xp = () => ({ data: { success: true, points: 300, hearts: 4 }, error: null });
     expect(await game.buyHeartsWithXp(USER, 2, 999)).toMatchObject({ success: true, hearts: 4, points: 300 });
-    expect(db.rpcCalls[0].args).toEqual({ p_count: 2, p_cost: 200, p_hearts_count: 2, p_cost_per_heart: 100 });
+    expect(db.rpcCalls.map((c) => c.name)).toEqual(["apply_progress_changes"]);
+    expect((db.rpcCalls[0].args?.p_changes as Record<string, unknown>[])[0]).toMatchObject({ buy_hearts: 2 });
     expect(localStorage.getItem(timerKey)).toBe(String(NOW - 10 * MIN));
   });
 
   it.each([
-    ["a refusal answer", { data: { success: false }, error: null, status: 200 }, { success: false, reason: "insufficient_xp", required: 300 }],
-    ["a refusal answer with its reason", { data: { success: false, reason: "already_full", required: 0, current: 7 }, error: null, status: 200 }, { success: false, reason: "already_full", current: 7 }],
-    ["an error stating the reason", { data: null, error: { message: "insufficient_xp: 100 needed", code: "P0001" }, status: 400 }, { success: false, reason: "insufficient_xp" }],
-  ])("a backend refusal is final: %s", async (_n, answer, expected) => {
+    ["too little XP in the row", { points: 150, hearts: 1 }, 3, { success: false, reason: "insufficient_xp", required: 300, current: 150 }],
+    ["a row already full", { points: 700, hearts: 5 }, 1, { success: false, reason: "already_full", current: 700 }],
+  ])("a backend refusal is final: %s", async (_n, row, count, expected) => {
     const { game, db } = freshPage();
+    db.rows("user_progress").push({ user_id: USER, ...row });
     storeHearts(1, 10);
-    db.rpcs.buy_hearts_with_xp = () => answer;
-    expect(await game.buyHeartsWithXp(USER, 3)).toMatchObject(expected);
-    expect(stored(`kesto_coptic_progress_${USER}`)).toMatchObject({ hearts: 1, points: 500 });
+    expect(await game.buyHeartsWithXp(USER, count)).toMatchObject(expected);
+    expect(stored(`kesto_coptic_progress_${USER}`)).toMatchObject(row);
   });
 
-  it.each([
-    ["the network fails", { data: null, error: { message: "TypeError: Failed to fetch" }, status: 0 }],
-    ["the procedure is missing", { data: null, error: { message: "not found", code: "PGRST202" }, status: 404 }],
-    ["a server failure", { data: null, error: { message: "oops" }, status: 503 }],
-    ["an empty answer", { data: null, error: null, status: 200 }],
-  ])("an unreachable backend lets the device sell: %s", async (_n, answer) => {
+  it("a lost answer is asked for again with the same id: the heart is sold once", async () => {
+    vi.useRealTimers();
     const { game, db } = freshPage();
     db.rows("user_progress").push({ user_id: USER, points: 500, hearts: 1 });
-    storeHearts(1, 10);
-    db.rpcs.buy_hearts_with_xp = () => answer;
+    let calls = 0;
+    db.rpcs.apply_progress_changes = (args) => {
+      const answer = db.applyChanges(args);
+      calls += 1;
+      return calls === 1 ? { data: null, error: { message: "TypeError: Failed to fetch" }, status: 0 } : answer;
+    };
     expect(await game.buyHeartsWithXp(USER, 1)).toMatchObject({ success: true, hearts: 2, points: 400 });
-    await settle();
+    const ids = db.rpcCalls.map((c) => (c.args?.p_changes as { id: string }[])[0].id);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
     expect(db.rows("user_progress")[0]).toMatchObject({ points: 400, hearts: 2 });
+  });
+
+  it("offline nothing is sold: the device never sells a signed-in learner's hearts itself", async () => {
+    const { game, db } = freshPage();
+    storeHearts(1, 10);
+    const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    try {
+      expect(await game.buyHeartsWithXp(USER, 1)).toMatchObject({ success: false, reason: "offline" });
+    } finally {
+      online.mockRestore();
+    }
+    await settle();
+    expect(db.rpcCalls).toEqual([]);
+    expect(stored(`kesto_coptic_progress_${USER}`)).toMatchObject({ points: 500, hearts: 1 });
   });
 
   it("a guest's purchase never reaches the backend", async () => {

@@ -107,10 +107,10 @@ describe("completeLesson", () => {
       hearts: 5,
     });
     expect(stored(MAP)).not.toHaveProperty("added_xp");
-    expect(db.rpcCalls.map((c) => c.name)).toEqual(["record_lesson_completion", "sync_full_user_gamification"]);
-    expect(db.rpcCalls[0].args).toEqual({ p_lesson_id: 150, p_score: 85, p_xp_reward: 0, p_next_lesson_id: null, p_user_id: USER });
-    expect(db.rpcCalls[1].args).toMatchObject({ p_points: 40, p_streak_days: 3, p_completed_lessons: [150] });
-    expect(db.rows("user_progress")[0]).toMatchObject({ points: 40, streak_days: 3, last_active_date: localDate() });
+    // One change, applied once by the backend: the lesson with its score and the day; no totals are sent.
+    expect(db.rpcCalls.map((c) => c.name)).toEqual(["apply_progress_changes"]);
+    expect((db.rpcCalls[0].args?.p_changes as Record<string, unknown>[])[0]).toMatchObject({ lesson: 150, score: 85, lesson_xp: 0, date: localDate() });
+    expect(db.rows("user_progress")[0]).toMatchObject({ points: 40, last_active_date: localDate() });
     expect(db.rows("user_lesson_progress")).toEqual([expect.objectContaining({ user_id: USER, lesson_id: 150, status: "completed", score: 85 })]);
     await new Promise((r) => setTimeout(r, 30));
     listener.close();
@@ -121,10 +121,11 @@ describe("completeLesson", () => {
     const { game, db } = backendWithProcedures();
     await game.completeLesson(USER, 151, 0);
     expect(stored(MAP)).toMatchObject({ "151": { status: "completed", score: 0 } });
-    expect(db.rpcCalls[0].args).toMatchObject({ p_score: 0 });
+    const sent = () => db.rpcCalls.map((c) => (c.args?.p_changes as Record<string, unknown>[])[0]);
+    expect(sent()[0]).toMatchObject({ lesson: 151, score: 0 });
     expect(db.rows("user_lesson_progress")[0]).toMatchObject({ score: 0 });
     await game.completeLesson(USER, 152, undefined);
-    expect(db.rpcCalls[2].args).toMatchObject({ p_lesson_id: 152, p_score: 100 });
+    expect(sent()[1]).toMatchObject({ lesson: 152, score: 100 });
   });
 
   it.each([
@@ -141,26 +142,12 @@ describe("completeLesson", () => {
     expect(result[id]).toEqual({ status: "completed", score: 70 });
   });
 
-  it("the row the completion leaves is the device's: its points, hearts and streak", async () => {
-    const { game, db } = backendWithProcedures({ success: true, points: 50, hearts: 4, streak_days: 2 });
-    db.rpcs.record_lesson_completion = () => {
-      Object.assign(db.rows("user_progress")[0], { points: 50, hearts: 4, streak_days: 2 });
-      return { data: { success: true, points: 50, hearts: 4, streak_days: 2 }, error: null };
-    };
+  it("the row the backend answers is the device's, with another device's changes in it", async () => {
+    const { game, db } = backendWithProcedures();
+    Object.assign(db.rows("user_progress")[0], { points: 50, hearts: 4, streak_days: 2 });
     const result = await game.completeLesson(USER, 133, 100);
     expect(result).toMatchObject({ points: 50, hearts: 4 });
     expect(stored(`kesto_coptic_progress_${USER}`)).toMatchObject({ points: 50, hearts: 4, streak_days: 2 });
-  });
-
-  it("without a streak in the answer the streak cycle's is taken", async () => {
-    const { game, db } = backendWithProcedures({ success: true, points: 50 });
-    db.rpcs.record_lesson_completion = () => {
-      db.rows("user_progress")[0].points = 50;
-      return { data: { success: true, points: 50 }, error: null };
-    };
-    localStorage.setItem(`kesto_coptic_streak_cycle_${USER}`, JSON.stringify({ streakDays: 6, cycleDay: 6 }));
-    expect((await game.completeLesson(USER, 133)).points).toBe(50);
-    expect(db.rpcCalls[1].args).toMatchObject({ p_streak_days: 6, p_points: 50 });
   });
 
   it("a next lesson opens when missing or locked, and stays as it is otherwise", async () => {
@@ -172,15 +159,22 @@ describe("completeLesson", () => {
     expect(stored(MAP)).toMatchObject({ "135": { status: "completed", score: 90 } });
   });
 
-  it("offline: the map and record are saved and the result answered", async () => {
+  it("offline: the map and record are saved, the result answered, and the completion sent once back online", async () => {
     const { game, db } = backendWithProcedures();
-    db.intercept = () => ({ data: null, error: { message: "TypeError: Failed to fetch" }, status: 0 });
-    db.rpcs.record_lesson_completion = () => ({ data: null, error: { message: "TypeError: Failed to fetch" }, status: 0 });
-    vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const result = await game.completeLesson(USER, 133, 90, null, 5);
-    expect(result).toMatchObject({ added_xp: 5, points: 40 });
-    expect(stored(MAP)).toMatchObject({ "133": { status: "completed" } });
+    const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    try {
+      const result = await game.completeLesson(USER, 133, 90, null, 5);
+      expect(result).toMatchObject({ added_xp: 5, points: 40 });
+      expect(stored(MAP)).toMatchObject({ "133": { status: "completed" } });
+      expect(game.hasUnsentProgress(USER)).toBe(true);
+    } finally {
+      online.mockRestore();
+    }
     await settle();
+    expect(db.rows("user_lesson_progress")).toEqual([]);
+    window.dispatchEvent(new Event("online"));
+    await vi.waitFor(() => expect(db.rows("user_lesson_progress")).toEqual([expect.objectContaining({ lesson_id: 133, status: "completed", score: 90 })]));
+    expect(game.hasUnsentProgress(USER)).toBe(false);
   });
 
   it("a guest or a station-less text id stays local", async () => {
@@ -205,5 +199,31 @@ describe("a forced read that answers after a local write", () => {
     release();
     expect(await reading).toEqual({ "1": { status: "in_progress", score: 0 } });
     expect(stored(MAP)).toEqual({ "1": { status: "in_progress", score: 0 } });
+  });
+});
+
+describe("a guest who signed up on this device", () => {
+  it("hands his lessons and XP to the new account once, through named changes the backend applies once", async () => {
+    const { keepGuestProgressFor } = await import("../../../app/lib/guest-handover");
+    const { game, db } = freshPage();
+    localStorage.setItem("kesto_coptic_progress", JSON.stringify({ points: 5, hearts: 5 }));
+    localStorage.setItem(BARE, JSON.stringify({ "133": { status: "completed", score: 80 }, "133_p": { status: "completed", score: 80 }, "134": { status: "in_progress" } }));
+    keepGuestProgressFor(USER);
+    const handover = localStorage.getItem("kesto_coptic_guest_handover");
+    signInCached();
+    expect(game.getProgressLocal(USER).points).toBe(5);
+    await vi.waitFor(() => expect(game.hasUnsentProgress(USER)).toBe(false));
+    expect(db.rows("user_progress")[0]).toMatchObject({ points: 5 });
+    expect(db.rows("user_lesson_progress")).toEqual([expect.objectContaining({ lesson_id: 133, status: "completed", score: 80 })]);
+    expect(stored(`${MAP}`)).toMatchObject({ "133": { status: "completed" }, "133_p": { status: "completed" } });
+    expect(localStorage.getItem("kesto_coptic_guest_migrated")).toBe("true");
+
+    // Another tab that took the same handover sends the same ids: nothing is added twice.
+    localStorage.setItem("kesto_coptic_guest_handover", handover!);
+    const { resetLedgerForTests } = await import("../../../app/services/gamification/ledger");
+    resetLedgerForTests();
+    game.getProgressLocal(USER);
+    await vi.waitFor(() => expect(game.hasUnsentProgress(USER)).toBe(false));
+    expect(db.rows("user_progress")[0]).toMatchObject({ points: 5 });
   });
 });

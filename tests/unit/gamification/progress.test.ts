@@ -193,10 +193,8 @@ describe("a write that has not reached the backend", () => {
     signInCached();
     db.rows("user_progress").push({ user_id: USER, points: 10, hearts: 5, streak_days: 2, reset_version: 0 });
     localStorage.setItem(`kesto_coptic_progress_${USER}`, JSON.stringify({ user_id: USER, points: 10, hearts: 5, streak_days: 2 }));
-    db.rpcs.sync_full_user_gamification = () => ({ data: { success: true }, error: null });
     let offline = true;
-    db.intercept = (q) =>
-      offline && q.table === "user_progress" && q.op !== "select" ? { data: null, error: { message: "TypeError: Failed to fetch" }, status: 0 } : undefined;
+    db.rpcs.apply_progress_changes = (args) => (offline ? { data: null, error: { message: "TypeError: Failed to fetch" }, status: 0 } : db.applyChanges(args));
 
     await game.updateProgress(USER, { addPoints: 7, hearts: 3 });
     await settle();
@@ -244,10 +242,9 @@ describe("updateProgress", () => {
     expect(stored(`kesto_coptic_progress_${USER}`)).toMatchObject(expected);
   });
 
-  it("mirrors XP to the procedure and the row, and posts xp_updated on a channel of its own", async () => {
+  it("sends the XP as a change with an id of its own, and posts xp_updated on a channel of its own", async () => {
     const { game, db } = freshPage();
     db.rows("user_progress").push({ user_id: USER, points: 3, hearts: 5, streak_days: 1 });
-    db.rpcs.sync_full_user_gamification = () => ({ data: { success: true }, error: null });
     localStorage.setItem(`kesto_coptic_progress_${USER}`, JSON.stringify({ user_id: USER, points: 3 }));
     const listener = new BroadcastChannel("kesto_coptic_gamification_sync");
     const got: unknown[] = [];
@@ -261,11 +258,8 @@ describe("updateProgress", () => {
     await settle(10);
     await new Promise((r) => setTimeout(r, 50));
     listener.close();
-    expect(db.rpcCalls[0]).toEqual({
-      name: "sync_full_user_gamification",
-      args: { p_user_id: USER, p_points: 8, p_hearts: 5, p_streak_days: 1, p_completed_lessons: [] },
-    });
-    expect(db.rows("user_progress")[0]).toMatchObject({ points: 8, total_points: 8, last_active_date: today() });
+    expect(db.rpcCalls).toEqual([{ name: "apply_progress_changes", args: { p_changes: [{ id: expect.any(String), rv: 0, points: 5 }] } }]);
+    expect(db.rows("user_progress")[0]).toMatchObject({ points: 8, total_points: 8 });
     expect(got).toContainEqual({ type: "xp_updated", userId: USER, points: 8 });
     expect(got).toContainEqual(expect.objectContaining({ type: "progress" }));
   });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { FakeBackend } from "./fake-client";
 import { freshPage, signInCached, stored, USER } from "./setup";
 
 const w = window as unknown as Record<string, unknown>;
@@ -66,14 +67,25 @@ describe("local reset", () => {
 });
 
 describe("full reset", () => {
-  function fullResetPage(opts: { procedure?: "succeeds" | "refuses" | "absent"; edge?: "answers" | "unreachable" } = {}) {
+  /** The backend's reset, as the edge function and the procedure both make it: the version raised once. */
+  function resetRow(db: FakeBackend): void {
+    const rows = db.rows("user_progress");
+    const row = rows.find((r) => r.user_id === USER);
+    if (row) Object.assign(row, { points: 0, total_points: 0, hearts: 5, streak_days: 1, claimed_chests: [], reset_version: Number(row.reset_version ?? 0) + 1 });
+    else rows.push({ user_id: USER, points: 0, hearts: 5, streak_days: 1, claimed_chests: [], reset_version: 1 });
+  }
+
+  function fullResetPage(opts: { procedure?: "succeeds" | "refuses" | "absent"; edge?: "answers" | "unreachable" | "lost" | "absent" } = {}) {
     const p = freshPage();
     signInCached();
     seedDevice();
     p.db.session = { access_token: "learner-token" };
     if (opts.procedure !== "absent") {
-      p.db.rpcs.admin_reset_full_account = (args) =>
-        opts.procedure === "refuses" ? { data: null, error: { message: "not allowed", code: "42501" } } : { data: { success: true, args }, error: null };
+      p.db.rpcs.admin_reset_full_account = (args) => {
+        if (opts.procedure === "refuses") return { data: null, error: { message: "not allowed", code: "42501" } };
+        resetRow(p.db);
+        return { data: { success: true, args }, error: null };
+      };
     }
     const fetches: { url: string; init: RequestInit }[] = [];
     vi.stubGlobal(
@@ -81,6 +93,9 @@ describe("full reset", () => {
       vi.fn(async (url: string, init: RequestInit) => {
         fetches.push({ url, init });
         if (opts.edge === "unreachable") throw new TypeError("Failed to fetch");
+        if (opts.edge === "absent") return new Response('{"error":"unknown_action"}', { status: 404 });
+        resetRow(p.db);
+        if (opts.edge === "lost") throw new TypeError("Failed to fetch");
         return new Response('{"success":true}', { status: 200 });
       }),
     );
@@ -90,8 +105,8 @@ describe("full reset", () => {
   it.each([
     ["a row at version 4", { reset_version: 4, points: 300, claimed_chests: ["2"] }, 5],
     ["no row yet", null, 1],
-  ])("%s: the row is upserted at the next version with zero progress", async (_name, row, version) => {
-    const { game, db } = fullResetPage({ procedure: "absent" });
+  ])("%s, without the edge function and the procedure: the row is upserted at the next version with zero progress", async (_name, row, version) => {
+    const { game, db } = fullResetPage({ procedure: "absent", edge: "absent" });
     if (row) db.rows("user_progress").push({ user_id: USER, hearts: 2, streak_days: 9, ...row });
     db.rows("user_lesson_progress").push({ user_id: USER, lesson_id: 133, status: "completed", score: 100 });
     db.rows("user_challenge_progress").push({ user_id: USER, challenge_id: 1 });
@@ -104,25 +119,39 @@ describe("full reset", () => {
     for (const table of ["user_lesson_progress", "user_challenge_progress", "user_writing_progress"]) expect(db.rows(table)).toEqual([]);
   });
 
-  it("asks the edge function with the session's token, then the procedure with the performer", async () => {
+  it("asks the edge function with the session's token and the performer; its reset is the one reset", async () => {
     const { game, db, fetches } = fullResetPage();
-    await game.resetFullAccount(USER, "admin-7");
+    db.rows("user_progress").push({ user_id: USER, reset_version: 3 });
+    expect(await game.resetFullAccount(USER, "admin-7")).toBe(true);
     expect(fetches).toHaveLength(1);
     expect(fetches[0].url).toMatch(/\/functions\/v1\/send-notifications$/);
     const headers = fetches[0].init.headers as Record<string, string>;
     expect(headers.Authorization).toBe("Bearer learner-token");
     expect(headers["Content-Type"]).toBe("application/json");
     expect(JSON.parse(String(fetches[0].init.body))).toEqual({ action: "reset_account", user_id: USER, actor_id: "admin-7" });
-    expect(db.rpcCalls).toEqual([{ name: "admin_reset_full_account", args: { p_user_id: USER, p_actor_id: "admin-7" } }]);
+    expect(db.rpcCalls).toEqual([]);
+    expect(db.rows("user_progress")[0].reset_version).toBe(4);
+  });
+
+  it.each([
+    ["the edge function unreachable: the procedure resets, with the performer", "unreachable", 1],
+    ["the edge function's answer lost after it reset: nothing more", "lost", 0],
+  ] as const)("one reset raises the version by one, %s", async (_n, edge, procedureCalls) => {
+    const { game, db } = fullResetPage({ edge });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    db.rows("user_progress").push({ user_id: USER, reset_version: 1 });
+    expect(await game.resetFullAccount()).toBe(true);
+    expect(db.rpcCalls.filter((c) => c.name === "admin_reset_full_account")).toHaveLength(procedureCalls);
+    expect(db.rows("user_progress")[0].reset_version).toBe(2);
   });
 
   it("a procedure that answers no success is called once more with the learner alone", async () => {
-    const { game, db } = fullResetPage({ procedure: "refuses" });
+    const { game, db } = fullResetPage({ procedure: "refuses", edge: "absent" });
     await game.resetFullAccount();
     expect(db.rpcCalls.map((c) => c.args)).toEqual([{ p_user_id: USER, p_actor_id: USER }, { p_user_id: USER }]);
   });
 
-  it("with the edge function unreachable the procedure, the writes, the message and the redraw still follow", async () => {
+  it("with the edge function unreachable the procedure, the message and the redraw still follow", async () => {
     const { game, db } = fullResetPage({ edge: "unreachable" });
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const posted = vi.spyOn(game.channel as BroadcastChannel, "postMessage");
