@@ -2,6 +2,7 @@
 // tabs, the password toggle, the support chat with its forgotten-password message, the notice
 // that replaces Google sign-in, and the app-link hand-off inside the Android shell.
 import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
+import { dialogQueue } from "../../lib/dialog-queue";
 import { holdFocus, releaseFocus } from "../../lib/focus-trap";
 import { markTabs, wireTabArrows } from "../../lib/tab-list";
 import { supportChatWithMessage } from "../../lib/support-chat";
@@ -155,6 +156,7 @@ export function openAuthModal(mode?: unknown): void {
   if (modal) {
     modal.style.display = "flex";
     holdFocus(modal, { initial: byId("auth-email-input"), onEscape: closeAuthModal });
+    dialogQueue().opened("sign-in", modal);
   }
   if (byId("auth-email-input")) {
     setTimeout(() => {
@@ -172,6 +174,7 @@ export function closeAuthModal(): void {
   const modal = byId("auth-modal");
   if (modal) modal.style.display = "none";
   releaseFocus(modal);
+  dialogQueue().closed("sign-in");
   const status = byId("auth-status-msg");
   if (status) status.textContent = "";
   fire("kesto:auth-modal-closed");
