@@ -192,6 +192,8 @@ test("the course's first unit, its tracing screens included, from a new learner'
     await expect(page.locator("#challenge-runner-overlay")).toBeVisible();
     for (const s of await playToVictory(page)) seen.add(s);
     await expect(page.locator("#btn-victory-continue")).toBeFocused();
+    // the dialog's description carries its figures, so they are read with its title
+    await expect(page.locator("#victory-modal")).toHaveAccessibleDescription(/مكافأة الشطارة \+\d+ XP الدقة في الإجابة 100%/);
     await page.keyboard.press("Enter");
     await expect(page.locator("#challenge-runner-overlay")).toBeHidden();
     await expect(node).toHaveAttribute("data-status", "completed");

@@ -131,6 +131,8 @@ export async function nothingClipped(page: Page): Promise<void> {
     const w = window.innerWidth;
     const h = window.innerHeight;
     const wide = [...document.querySelectorAll("#challenge-runner-overlay *")].filter((e) => {
+      // what only a screen reader reads is clipped to a pixel: its lines are never seen
+      if (e.closest(".kesto-sr-only")) return false;
       const b = e.getBoundingClientRect();
       return b.width > 0 && (b.right > w + 1 || b.left < -1);
     }).map((e) => (e as HTMLElement).className || e.tagName);

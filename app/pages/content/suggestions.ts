@@ -74,7 +74,8 @@ export function getStudentDisplayName(): string {
   }
 }
 
-function dialog(icon: "info" | "success" | "error", title: string, text: string, button: string): void {
+/** `focusAfter` takes the focus once the dialog has gone, instead of the control that opened it. */
+function dialog(icon: "info" | "success" | "error", title: string, text: string, button: string, focusAfter?: HTMLElement | null): void {
   const kit = dialogKit();
   if (!kit) {
     if (icon === "error") window.alert(`${title}\n${text}`);
@@ -87,6 +88,7 @@ function dialog(icon: "info" | "success" | "error", title: string, text: string,
       text,
       confirmButtonText: button,
       customClass: { popup: "kesto-dialog-popup", confirmButton: "coptic-dialog-confirm" },
+      ...(focusAfter ? { returnFocus: false, didClose: () => focusAfter.focus() } : {}),
     }),
   );
 }
@@ -150,9 +152,12 @@ export async function handleSuggestionSubmit(e?: Event): Promise<void> {
   const box = $("sugg-text-input") as HTMLTextAreaElement | null;
   const text = (box?.value ?? "").trim();
   if (text.length < MIN_LENGTH) {
-    if (dialogKit()) dialog("info", "اكتب تفاصيل مقترحك", "يرجى كتابة مقترحك أولاً قبل الإرسال (على الأقل 5 أحرف).", "حسناً");
-    else window.alert("يرجى كتابة تفاصيل مقترحك أولاً (على الأقل 5 أحرف).");
-    box?.focus();
+    // The text box gets the focus once the dialog has closed: taken behind an open dialog, it would be lost on closing.
+    if (dialogKit()) dialog("info", "اكتب تفاصيل مقترحك", "يرجى كتابة مقترحك أولاً قبل الإرسال (على الأقل 5 أحرف).", "حسناً", box);
+    else {
+      window.alert("يرجى كتابة تفاصيل مقترحك أولاً (على الأقل 5 أحرف).");
+      box?.focus();
+    }
     return;
   }
   const contactField = ($("sugg-contact-input") as HTMLInputElement | null)?.value.trim() ?? "";

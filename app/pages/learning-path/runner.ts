@@ -198,6 +198,7 @@ function resetFooter(): void {
   if (icon) icon.innerHTML = "";
   const text = byId("feedback-text");
   if (text) text.textContent = "";
+  byId("runner-live")?.replaceChildren();
 }
 
 export function loadChallenge(index: number): void {

@@ -110,7 +110,7 @@ export function renderTraceScreen(ch: TraceChallenge): string {
     `<canvas id="trace-exercise-canvas" class="trace-exercise-canvas" tabindex="0" role="application" aria-label="${escapeHtml(TEXTS.boardName(resolveTraceTarget(ch)))}" aria-describedby="trace-keys-howto"></canvas>` +
     `</div>` +
     `<p id="trace-keys-howto" class="trace-keys-howto">${TEXTS.keysHowTo}</p>` +
-    `<p id="trace-keys-status" class="trace-keys-status" aria-live="polite"></p>` +
+    `<p id="trace-keys-status" class="trace-keys-status"></p>` +
     `<div class="trace-actions">` +
     `<button type="button" id="btn-trace-evaluate" class="trace-btn trace-btn-evaluate">${TEXTS.evaluate}</button>` +
     `<button type="button" id="btn-trace-clear" class="trace-btn trace-btn-clear">${TEXTS.clear}</button>` +
@@ -280,7 +280,15 @@ function showKeyboardStep(s: KeyboardTraceState): void {
   const canvas = byId("trace-exercise-canvas");
   if (canvas) canvas.dataset.nextKey = s.next ?? (s.awaitingEnter ? "Enter" : "");
   const status = byId("trace-keys-status");
-  if (status) status.textContent = s.done ? TEXTS.keysDone : s.awaitingEnter ? TEXTS.keysLineDone : s.next ? TEXTS.keysNext(ARROW_NAMES[s.next], s) : "";
+  const said = s.done ? TEXTS.keysDone : s.awaitingEnter ? TEXTS.keysLineDone : s.next ? TEXTS.keysNext(ARROW_NAMES[s.next], s) : "";
+  if (status) status.textContent = said;
+  // The runner's one live region reads it out; a board elsewhere speaks through its own line.
+  const live = byId("runner-live");
+  if (live && live.closest("#challenge-runner-overlay")?.contains(canvas)) {
+    const line = document.createElement("span");
+    line.textContent = said;
+    live.replaceChildren(line);
+  } else status?.setAttribute("aria-live", "polite");
 }
 
 type TracerCtor = new (options: Record<string, unknown>) => TracerLike;
