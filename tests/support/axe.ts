@@ -1,0 +1,19 @@
+// axe-core run on the page as it stands, in every frame: its source goes into each frame and
+// the main frame's run gathers theirs, as axe does across frames of one page.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "@playwright/test";
+import type { AxeResults } from "axe-core";
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+export async function axeAnalyze(page: Page): Promise<AxeResults> {
+  for (const frame of page.frames()) {
+    try {
+      await frame.evaluate(AXE_SOURCE);
+    } catch {
+      /* a frame gone or closed to scripts: axe reports what it cannot reach */
+    }
+  }
+  return await page.evaluate(() => (window as unknown as { axe: { run(o: object): Promise<AxeResults> } }).axe.run({ resultTypes: ["violations"] }));
+}
