@@ -1,20 +1,13 @@
 // axe-core on every main screen, as a learner meets it at 360x800: no critical or serious
 // violation anywhere, dialogs included.
 import { expect, test, type Page } from "@playwright/test";
-import { axeAnalyze } from "../support/axe";
+import { seriousFindings } from "../support/axe";
 import { animationsSettled } from "../support/settle";
 import { completeFirstUnit, openLearnSignedIn } from "./learning-path-support";
 import { answerRight, check, openAsGuest, pickOption, screenType, usePassingTracer } from "./runner-support";
 
 const SHOTS = ".data/screens/a11y";
 
-/** The critical and serious findings on the page as it stands, one line per rule and element. */
-async function seriousFindings(page: Page, screen: string): Promise<string[]> {
-  const result = await axeAnalyze(page);
-  return result.violations
-    .filter((v) => v.impact === "critical" || v.impact === "serious")
-    .flatMap((v) => v.nodes.map((n) => `${screen}: ${v.id} on ${n.target.join(" ")}`));
-}
 
 /** Scans each screen in turn; all findings are reported together at the end. */
 function scanner(page: Page) {

@@ -1,6 +1,7 @@
 // A learner without a pointer: every step below is a key press (Tab, Shift+Tab, Enter, Escape).
 // The page is only read, to know which control the learner is looking for.
 import { expect, test, type Page } from "@playwright/test";
+import { seriousFindings } from "../support/axe";
 import { openLearnSignedIn, settleMap } from "./learning-path-support";
 import { currentRecord, screenType, usePassingTracer } from "./runner-support";
 
@@ -88,13 +89,20 @@ async function answerByKeyboard(page: Page): Promise<void> {
   await focusIn(page, "#btn-check-action:not([disabled])");
 }
 
+const scannedTrace = new WeakSet<Page>();
+
 /** Follows the letter on the tracing board with the arrow keys the board names, and Enter between its lines. */
 async function traceByKeyboard(page: Page): Promise<void> {
   await tabTo(page, "#trace-exercise-canvas");
   await expect(page.locator("#trace-keys-howto")).toBeVisible();
   const canvas = page.locator("#trace-exercise-canvas");
   for (let press = 0; press < 400; press++) {
-    if ((await page.locator("#trace-keys-status").textContent())?.startsWith("اكتمل")) return;
+    if ((await page.locator("#trace-keys-status").textContent())?.startsWith("اكتمل")) {
+      // the board as the keyboard left it, its hint and status shown: nothing serious for axe either (once a page)
+      if (!scannedTrace.has(page)) expect(await seriousFindings(page, "keyboard-trace")).toEqual([]);
+      scannedTrace.add(page);
+      return;
+    }
     const key = await canvas.getAttribute("data-next-key");
     if (!key) throw new Error(`the board names no key: ${await page.locator("#trace-keys-status").textContent()}`);
     await page.keyboard.press(key);

@@ -17,3 +17,11 @@ export async function axeAnalyze(page: Page): Promise<AxeResults> {
   }
   return await page.evaluate(() => (window as unknown as { axe: { run(o: object): Promise<AxeResults> } }).axe.run({ resultTypes: ["violations"] }));
 }
+
+/** The critical and serious findings on the page as it stands, one line per rule and element. */
+export async function seriousFindings(page: Page, screen: string): Promise<string[]> {
+  const result = await axeAnalyze(page);
+  return result.violations
+    .filter((v) => v.impact === "critical" || v.impact === "serious")
+    .flatMap((v) => v.nodes.map((n) => `${screen}: ${v.id} on ${n.target.join(" ")}`));
+}
