@@ -205,6 +205,7 @@ test.describe("the app's own modals in the queue", () => {
     await page.keyboard.press("Escape");
     await expect(page.locator("#auth-modal")).toBeHidden();
     await expect(page.locator("#lesson-modal")).toBeHidden();
+    await expect(btn).toBeFocused();
   });
 
   test("an invitation due while the lesson card, the runner or the level selector is open waits until they have closed", async ({ page }) => {
