@@ -87,6 +87,12 @@ test.describe("back navigation on the main page", () => {
     await press(page);
     await expect(page.locator("#level-selector-modal")).not.toHaveClass(/show/);
     expect(await activePanel(page)).toBe("learn");
+    // Escape at once after opening closes it too: the sheet counts as shown from its first frame
+    await page.locator(".compact-level-bar-btn").focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#level-selector-modal")).not.toHaveClass(/show/);
+    await expect(page.locator(".compact-level-bar-btn")).toBeFocused();
 
     await page.locator("#topbar-notif-btn").click();
     await expect(page.locator("#kesto-notif-panel")).toBeVisible();
