@@ -101,6 +101,20 @@ test("a signed-up learner's heart purchase goes through the backend's procedure"
   expect(server).toEqual({ points: 150, hearts: 1 });
 });
 
+/** A signed-up learner's map, with the backend's row holding this many hearts and no XP. */
+async function mapWithHearts(page: Page, baseURL: string, hearts: number): Promise<void> {
+  const uid = await openLearnSignedIn(page, { kesto_coptic_brief_timer_enabled: "false" });
+  const admin = await e2eAdmin(baseURL);
+  // changed with no page open, as the purchase test does: the next start reads it from the backend
+  await page.goto("about:blank");
+  const row = { points: 0, total_points: 0, hearts };
+  if (!(await admin.update("user_progress", row, { user_id: uid })).length) await admin.insert("user_progress", { user_id: uid, ...row });
+  await page.goto("/index.html");
+  await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 20_000 });
+  await expect(page.locator("#topbar-hearts-val")).toHaveText(String(hearts));
+  await page.evaluate(() => window.switchTab!("learn"));
+}
+
 test.describe("what a screen reader is told", () => {
   test("the run's one live region, there from the start, says the verdict, the lost heart and the hearts left, then the XP of a right answer", async ({ page }) => {
     await openAsGuest(page, { kesto_coptic_progress: progress(5, 0) });
@@ -129,30 +143,23 @@ test.describe("what a screen reader is told", () => {
     await expect(live).toHaveText(/^عاش يا بطل! إجابة صح ومظبوطة 🌟 \(\+\d+ XP\)\s*$/);
   });
 
-  test("closing the out-of-hearts dialog gives the focus back to the control that opened it", async ({ page }) => {
-    await openAsGuest(page, { kesto_coptic_progress: progress(0, 0) });
-    const opener = page.locator("#home-continue-btn");
-    await opener.focus();
-    await page.evaluate((id) => window.openLessonDetails!(id), ALFA_LESSON);
+  test("no heart left: the map's node opens the out-of-hearts dialog, and closing it gives the node its focus back", async ({ page, baseURL }) => {
+    await mapWithHearts(page, baseURL!, 0);
+    const node = page.locator(`.lesson-node-btn[data-lesson-id="${ALFA_LESSON}"]`);
+    await node.focus();
+    await page.keyboard.press("Enter");
     const popup = page.locator(".kesto-ooh-popup");
     await expect(popup).toBeVisible();
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest(".kesto-ooh-popup"))).toBe(true);
     await popup.locator(".kesto-ooh-back-btn").focus();
     await page.keyboard.press("Enter");
     await expect(popup).toHaveCount(0);
-    await expect(opener).toBeFocused();
+    // the map was drawn again behind the dialog: the focus is on the node as it stands now
+    await expect(node).toBeFocused();
   });
 
   test("the last heart lost in a run: closing the dialog ends the run and the focus is back on the lesson's node", async ({ page, baseURL }) => {
-    const uid = await openLearnSignedIn(page, { kesto_coptic_brief_timer_enabled: "false" });
-    const admin = await e2eAdmin(baseURL!);
-    await page.goto("about:blank");
-    const row = { points: 0, total_points: 0, hearts: 1 };
-    if (!(await admin.update("user_progress", row, { user_id: uid })).length) await admin.insert("user_progress", { user_id: uid, ...row });
-    await page.goto("/index.html");
-    await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 20_000 });
-    await expect(page.locator("#topbar-hearts-val")).toHaveText("1");
-    await page.evaluate(() => window.switchTab!("learn"));
+    await mapWithHearts(page, baseURL!, 1);
     const node = page.locator(`.lesson-node-btn[data-lesson-id="${ALFA_LESSON}"]`);
     await node.focus();
     await page.keyboard.press("Enter");
