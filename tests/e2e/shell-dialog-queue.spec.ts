@@ -224,6 +224,14 @@ test.describe("the app's own modals in the queue", () => {
       });
     const granted = () => page.evaluate(() => (window as unknown as { __granted: unknown }).__granted);
 
+    // a signed-in learner's continue on home opens the map and its lesson card, and only that
+    await page.evaluate(() => window.switchTab!("home"));
+    await page.locator("#home-continue-btn").click();
+    await expect(page.locator("#lesson-modal")).toBeVisible();
+    await expect(page.locator("#auth-modal")).toBeHidden();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#lesson-modal")).toBeHidden();
+
     await page.locator(".compact-level-bar-btn").click();
     await expect(page.locator("#level-selector-modal")).toHaveClass(/show/);
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest("#level-selector-modal"))).toBe(true);
