@@ -11,15 +11,27 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = resolve(root, "dist");
 const PREPARE = "--prepare";
+/** A first start takes seconds before its address: each step says what it is doing. */
+const say = (line) => console.log(`[Start] ${line}`);
+const databaseLabel = () =>
+  process.env.DATABASE_URL?.trim() ? "the PostgreSQL server named by DATABASE_URL" : `the embedded database in ${resolve(process.env.DATA_DIR || "./data")}`;
 
 if (process.argv.includes(PREPARE)) {
   const { buildApp } = await import("./build.mjs");
   const { bundleBackend } = await import("./bundle-backend.mjs");
-  if (!process.env.KESTO_SKIP_BUILD || !existsSync(join(dist, "index.html"))) await buildApp();
+  if (!process.env.KESTO_SKIP_BUILD || !existsSync(join(dist, "index.html"))) {
+    say("building the app into dist/ ...");
+    await buildApp();
+  } else say("serving the app already built in dist/");
+  say("bundling the local backend into build/ ...");
   const bundle = await bundleBackend();
   const { prepareFromEnv } = await import(pathToFileURL(bundle).href);
   try {
+    if (process.argv.includes("--reset")) say(`--reset: emptying ${databaseLabel()}`);
+    say(`opening ${databaseLabel()}: schema and migrations, and the course on a fresh database ...`);
+    const started = Date.now();
     await prepareFromEnv({ root, argv: process.argv.slice(2).filter((a) => a !== PREPARE) });
+    say(`database ready (${((Date.now() - started) / 1000).toFixed(1)} s)`);
   } catch (err) {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);
@@ -34,6 +46,7 @@ const { DEFAULT_BUNDLE } = await import("./bundle-backend.mjs");
 const { renderSettings, settingsFromEnv } = await import("./settings.mjs");
 const { startFromEnv } = await import(pathToFileURL(DEFAULT_BUNDLE).href);
 const env = settingsFromEnv();
+say("starting the server ...");
 try {
   const backend = await startFromEnv({
     root,

@@ -271,11 +271,12 @@ const SOURCES: LetterSource[] = [
   },
   {
     id: 30, latin: "ganga", name: "جانجا",
-    letterTypeBadge: "حرف ديموطيقي متعدد النطق", badgeClass: "badge-demotic", pronunciation: "ج / غ", hasMultiple: true,
-    multipleCountText: "صوتان: ج و غ",
+    letterTypeBadge: "حرف ديموطيقي متعدد النطق", badgeClass: "badge-demotic", pronunciation: "ج / ج مصرية", hasMultiple: true,
+    // Both sounds are a ج, as its two rules say: the soft one, and the hard Egyptian one (never غ).
+    multipleCountText: "صوتان: ج معطشة و ج مصرية",
     rules: [
       "الأصل أن تُنطق <strong>ج</strong> معطشة (كالجيم الفصحى) مثل ϫⲟⲙ (جوم) أي قوة.",
-      "في بعض الكنائس والألحان تُنطق <strong>ج</strong> قاهرية (غير معطشة) إذا جاء بعدها ⲉ أو ⲓ أو ⲏ، مثل ϫⲉ (جي).",
+      "في بعض الكنائس والألحان تُنطق <strong>ج</strong> مصرية قاهرية (غير معطشة) إذا جاء بعدها ⲉ أو ⲓ أو ⲏ، مثل ϫⲉ (جي).",
     ],
     word: { coptic: "ϫⲟⲙ", phoneticAr: "جُوم", meaning: "قوة", latin: "jom" },
   },

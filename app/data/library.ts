@@ -33,7 +33,8 @@ const coptic = (text: string) => `<span class="coptic-text" dir="ltr">${escapeHt
 /** The alphabet as rows of the letters table, from the letters catalog. */
 export const LIBRARY_LETTERS: LetterRow[] = COPTIC_LETTERS_CATALOG.map((l) => ({
   id: l.id,
-  glyph: l.pair,
+  // Capital then small form, no space between: as the built-in alphabet shows them offline.
+  glyph: `${l.upper}${l.lower}`,
   name: l.name,
   // The pronunciation in Arabic letters (never the recording's Latin name), its sounds parted by
   // commas as in the built-in alphabet: the card drops slashes.

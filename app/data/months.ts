@@ -13,6 +13,12 @@ export interface MonthWord {
   audio: string;
 }
 
+/**
+ * Month names the church reads against the ⲃ rule (ⲃ before a vowel is ڤ): their ⲃ stays ب, the old
+ * reading that the Arabic names kept (طوبة). The months lesson says so.
+ */
+export const MONTHS_READ_WITH_B: readonly string[] = ["Ⲧⲱⲃⲓ"];
+
 const m = (coptic: string, phoneticAr: string, meaning: string, file: string): MonthWord => ({ coptic, phoneticAr, meaning, audio: `audio_coptic/${file}.mp3` });
 
 export const COPTIC_MONTHS: readonly MonthWord[] = [

@@ -26,9 +26,10 @@ function keyHtml(key: KeySpec, shift: boolean): string {
   if (key.char !== undefined) attrs.push(`data-char="${escapeHtml(key.char)}"`);
   if (key.upper !== undefined) attrs.push(`data-upper="${escapeHtml(key.upper)}"`, `data-lower="${escapeHtml(key.lower)}"`);
   if (key.action) attrs.push(`data-action="${escapeHtml(key.action)}"`);
-  if (key.tooltip) attrs.push(`title="${escapeHtml(key.tooltip)}"`, `aria-label="${escapeHtml(key.tooltip)}"`);
-  if (key.action === "toggle-shift") attrs.push(`aria-pressed="${shift}"`);
   const icon = key.action ? ICONS[key.action] : undefined;
+  // A key that shows its letter is named by what it shows (its name is then its description), so speech input finds it.
+  if (key.tooltip) attrs.push(`title="${escapeHtml(key.tooltip)}"`, ...(icon ? [`aria-label="${escapeHtml(key.tooltip)}"`] : []));
+  if (key.action === "toggle-shift") attrs.push(`aria-pressed="${shift}"`);
   const face = icon ?? `<span class="kb-label">${escapeHtml(key.label)}</span>`;
   const hint = key.hint ? `<span class="key-hint" aria-hidden="true">${escapeHtml(key.hint)}</span>` : "";
   return `<button ${attrs.join(" ")}>${face}${hint}</button>`;

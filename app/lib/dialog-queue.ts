@@ -2,11 +2,17 @@
 // completion, the notification prompt and the app-download modal wait for each other in this
 // order. A module that may show one of them says so early (`expect`), so later ones wait for
 // it; when its dialog is due it asks for its `turn`, and it says when the dialog is `done`
-// (or `withdraw`s when it has nothing to ask). The queue lives on the page's window, so every
-// script of the page shares it.
+// (or `withdraw`s when it has nothing to ask). The app's own modals (the lesson card, the runner,
+// its victory screen, the sign-in modal, the level selector) say when they are `opened` and
+// `closed`: while one is open, no queued dialog takes the screen. The queue lives on the page's
+// window, so every script of the page shares it.
 
 export const DIALOG_ORDER = ["consent", "phone", "completion", "notifications", "app-download"] as const;
 export type DialogName = (typeof DIALOG_ORDER)[number];
+export const APP_MODALS = ["lesson-card", "runner", "victory", "sign-in", "level-selector"] as const;
+export type AppModalName = (typeof APP_MODALS)[number];
+/** One modal often hands over to the next (the card to the runner): the queue looks again only after that. */
+const HANDOVER_MS = 0;
 
 /**
  * Invitations the learner may decline. A page load offers at most one, and none once it has
@@ -27,6 +33,12 @@ export interface DialogQueue {
   current(): DialogName | null;
   /** The dialogs expected or waiting, in order. */
   pending(): DialogName[];
+  /** One of the app's own modals is on screen: queued dialogs wait for it (or until its element is hidden by other means). */
+  opened(name: AppModalName, element?: Element | null): void;
+  /** It has closed. */
+  closed(name: AppModalName): void;
+  /** The app's own modals on screen. */
+  appModals(): AppModalName[];
 }
 
 export function createDialogQueue(): DialogQueue {
@@ -35,6 +47,13 @@ export function createDialogQueue(): DialogQueue {
   let open: DialogName | null = null;
   let askedSomething = false;
   let invited: DialogName | null = null;
+  const modals = new Map<AppModalName, Element | null>();
+
+  /** A modal taken off the page without saying so no longer counts (one fading in still does). */
+  function modalsOpen(): boolean {
+    for (const [name, el] of modals) if (el && (!el.isConnected || getComputedStyle(el).display === "none")) modals.delete(name);
+    return modals.size > 0;
+  }
 
   function answer(name: DialogName, go: boolean): void {
     const resolve = waiting.get(name);
@@ -43,7 +62,7 @@ export function createDialogQueue(): DialogQueue {
   }
 
   function next(): void {
-    if (open !== null) return;
+    if (open !== null || modalsOpen()) return;
     for (const name of DIALOG_ORDER) {
       if (!expected.has(name)) continue;
       if (!waiting.has(name)) return; // still coming: everything after it waits
@@ -86,6 +105,14 @@ export function createDialogQueue(): DialogQueue {
     },
     current: () => open,
     pending: () => DIALOG_ORDER.filter((name) => expected.has(name)),
+    opened(name, element) {
+      modals.set(name, element ?? null);
+    },
+    closed(name) {
+      if (!modals.delete(name) || modals.size > 0) return;
+      setTimeout(next, HANDOVER_MS);
+    },
+    appModals: () => (modalsOpen(), APP_MODALS.filter((name) => modals.has(name))),
   };
 }
 

@@ -223,6 +223,17 @@ function restoreOpener(container: HTMLElement, hold: Hold, tries: number): void 
   }
 }
 
+/**
+ * For a dialog the kit shows and closes: once the kit's popup has gone, the focus goes back to
+ * `opener` (found again by its id or lesson id when the screen behind was redrawn meanwhile),
+ * unless the learner or the next screen has taken it somewhere useful.
+ */
+export function returnFocusTo(opener: HTMLElement | null): void {
+  if (!opener || opener === document.body) return;
+  const hold: Hold = { opts: {}, returnTo: opener, returnSelector: selectorFor(opener), onKey: () => undefined, watch: null };
+  restoreOpener(document.createElement("div"), hold, KIT_WAIT_TRIES);
+}
+
 /** The element whose opener a hold remembers, for a dialog that opens in place of another. */
 export function heldOpener(container: HTMLElement | null): HTMLElement | null {
   const hold = (container as Held | null)?.__kestoFocusHold;

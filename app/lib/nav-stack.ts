@@ -1,5 +1,6 @@
 // The back button's navigation stack: what was opened, newest last, kept per browser tab so
 // the route survives page changes and reloads.
+import { parseDeepLink } from "./deep-link";
 
 export type NavEntryType = "page" | "tab" | "modal" | "overlay" | "lesson";
 
@@ -48,8 +49,12 @@ export function navPageName(pathname: string): string {
   return path.split("/").pop() || "index";
 }
 
+/** The tab a fragment opens, as the tab frame reads it: an old name is its tab, a lesson link the map. */
 export function navCurrentTab(hash: string): string {
-  return hash.replace(/^#/, "").trim() || "home";
+  const target = parseDeepLink(hash.startsWith("#") ? hash : `#${hash}`);
+  if (target.kind === "tab") return target.tab;
+  if (target.kind === "lesson") return "learn";
+  return "home";
 }
 
 export function isRootPage(pageName: string): boolean {

@@ -8,6 +8,8 @@ import { DEFAULT_GIFT_MESSAGE, DEFAULT_GIFT_TITLE, GIFT_CANVAS_ID, GIFT_CLAIM_BT
 
 const CONFETTI_START_MS = 100;
 const CLOSE_MS = 250;
+/** The claim fills hearts up to this many and never past it (the backend's claim procedure). */
+const MAX_HEARTS = 5;
 
 const GIFT_CSS = `
 @keyframes giftModalIn { 0% { opacity: 0; transform: scale(.75) translateY(30px); } 60% { opacity: 1; transform: scale(1.03) translateY(-4px); } 100% { opacity: 1; transform: scale(1) translateY(0); } }
@@ -46,13 +48,33 @@ const amount = (v: unknown) => {
 
 const HEART_SVG = `<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true"><path fill="#F43F5E" d="M12 21s-8-5.2-8-11a4.5 4.5 0 0 1 8-2.8A4.5 4.5 0 0 1 20 10c0 5.8-8 11-8 11z"/></svg>`;
 
+/** The card's figures in Arabic-Indic digits, whatever the browser's language. */
+const arabicFigure = (n: number) => n.toLocaleString("ar-EG");
+const heartsWord = (n: number) => (n === 1 ? "قلب" : n === 2 ? "قلبان" : n <= 10 ? "قلوب" : "قلبًا");
+
+/** The hearts a claim adds now: the gift's, up to a full set; unknown hearts leave the gift's figure. */
+export function heartsTheClaimAdds(gift: number, heartsNow: number | null): number {
+  if (heartsNow === null || !Number.isFinite(heartsNow)) return gift;
+  return Math.max(0, Math.min(gift, MAX_HEARTS - heartsNow));
+}
+
+function learnersHearts(): number | null {
+  try {
+    const rec = window.KestoCopticGame?.getProgressLocal?.(currentUserId()) as { hearts?: unknown } | null | undefined;
+    const n = Number(rec?.hearts);
+    return rec && Number.isFinite(n) ? n : null;
+  } catch {
+    return null;
+  }
+}
+
 export function giftCardHtml(title: string, message: string, xp: number, hearts: number): string {
   const tiles: string[] = [];
   if (xp > 0) {
-    tiles.push(`<div class="kesto-gift-tile is-xp"><span class="kesto-gift-tile-icon">⚡</span><span class="kesto-gift-tile-label">رصيد XP مضاف</span><strong class="kesto-gift-tile-value" dir="ltr">+${escapeHtml(xp.toLocaleString())} XP</strong></div>`);
+    tiles.push(`<div class="kesto-gift-tile is-xp"><span class="kesto-gift-tile-icon">⚡</span><span class="kesto-gift-tile-label">رصيد XP مضاف</span><strong class="kesto-gift-tile-value" dir="ltr">+${escapeHtml(arabicFigure(xp))} XP</strong></div>`);
   }
   if (hearts > 0) {
-    tiles.push(`<div class="kesto-gift-tile is-hearts"><span class="kesto-gift-tile-icon">${HEART_SVG}</span><span class="kesto-gift-tile-label">قلوب إضافية</span><strong class="kesto-gift-tile-value">+${escapeHtml(hearts)} قلوب</strong></div>`);
+    tiles.push(`<div class="kesto-gift-tile is-hearts"><span class="kesto-gift-tile-icon">${HEART_SVG}</span><span class="kesto-gift-tile-label">قلوب إضافية</span><strong class="kesto-gift-tile-value">+${escapeHtml(arabicFigure(hearts))} ${heartsWord(hearts)}</strong></div>`);
   }
   return `<div class="kesto-gift-card" dir="rtl" role="dialog" aria-modal="true" aria-labelledby="kesto-gift-title">
     <canvas id="${GIFT_CANVAS_ID}" class="kesto-gift-canvas" aria-hidden="true"></canvas>
@@ -75,7 +97,8 @@ export function showStudentGiftCelebration(record?: GiftRecord | null): void {
   if (!record || typeof record !== "object") return;
   if (document.getElementById(GIFT_OVERLAY_ID)) return;
   const xp = amount(record.xp);
-  const hearts = amount(record.hearts);
+  // Only what the claim will add is promised: with hearts full, no hearts tile at all.
+  const hearts = heartsTheClaimAdds(amount(record.hearts), learnersHearts());
   const title = asText(record.title) || DEFAULT_GIFT_TITLE;
   const message = asText(record.message) || asText(record.body) || DEFAULT_GIFT_MESSAGE;
   const giftId = asText(record.giftId) || `gift_${Date.now()}`;

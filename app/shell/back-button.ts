@@ -43,6 +43,8 @@ interface Peers {
   closeAuthModal?: AnyFn;
   closeImageLightbox?: () => unknown;
   exitLessonRunner?: () => unknown;
+  closeLevelSelectorModal?: () => unknown;
+  closeNotificationsCenter?: () => unknown;
 }
 const peers = () => window as unknown as Peers & Record<string, unknown>;
 
@@ -136,6 +138,16 @@ function closeOverlays(): boolean {
       lightbox.classList.remove("open");
       lightbox.querySelectorAll("img").forEach((img) => img.removeAttribute("src"));
     }
+    return true;
+  }
+  // The sheets over the tabs close through their own modules, which also give the focus back.
+  const selector = document.getElementById("level-selector-modal");
+  if (selector?.classList.contains("show") && typeof peers().closeLevelSelectorModal === "function") {
+    peers().closeLevelSelectorModal!();
+    return true;
+  }
+  if (document.getElementById("topbar-notif-btn")?.getAttribute("aria-expanded") === "true" && typeof peers().closeNotificationsCenter === "function") {
+    peers().closeNotificationsCenter!();
     return true;
   }
   const layers = Array.from(document.querySelectorAll<HTMLElement>("#victory-modal, .victory-modal, .chest-modal-overlay, .modal-overlay")).filter(

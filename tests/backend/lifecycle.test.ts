@@ -146,14 +146,19 @@ describe("npm start", () => {
       env: { ...process.env, DATA_DIR: join(dir, "data"), PORT: "0", KESTO_SKIP_BUILD: "1", DATABASE_URL: "" },
     });
     try {
+      let said = "";
       const url = await new Promise<string>((ok, fail) => {
         child.stdout.on("data", (d: Buffer) => {
-          const m = /ORVA COPTIC: (\S+)/.exec(d.toString());
+          said += d.toString();
+          const m = /ORVA COPTIC: (\S+)/.exec(said);
           if (m) ok(m[1]);
         });
         child.on("exit", (code) => fail(new Error(`exited ${code}`)));
       });
       expect((await fetch(`${url}rest/v1/letters?select=id`, { headers: { apikey: "x" } })).status).toBe(401);
+      // every step before the address says what it does, in order: the database's folder, its migrations, the seed, the server
+      const at = ["serving the app already built", `embedded database in ${join(dir, "data")}`, "[DB] applied 0001", "[Seed]", "database ready", "starting the server", "ORVA COPTIC:"].map((step) => said.indexOf(step));
+      expect(at.every((n, k) => n >= 0 && (k === 0 || n > at[k - 1]))).toBe(true);
       const rss = Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"))![1]) / 1024;
       expect(rss).toBeLessThan(400);
     } finally {

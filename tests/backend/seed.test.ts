@@ -123,3 +123,28 @@ describe("the content mend of databases seeded before", () => {
     expect(await one("select coptic, translit from public.vocabulary where id = 28")).toEqual({ coptic: "Ⲡⲁⲣⲙⲟⲩⲧⲉ", translit: "بارموتي بالعامية" });
   });
 });
+
+describe("the reading mend of databases seeded before", () => {
+  const mend = readFileSync(join(__dirname, "..", "..", "backend", "sql", "migrations", "0016_course_reading_mends.sql"), "utf8");
+  const one = async (sql: string) => (await q(sql))[0];
+
+  it("gives Ϫ its two ج sounds and the letters their glyph without a space where the first seed's values still stand, and keeps an administrator's edit", async () => {
+    const fresh = await q("select id, glyph, sound, translit from public.letters order by id");
+    expect(fresh[0].glyph).toBe("Ⲁⲁ");
+    const options = await q("select id, text from public.challenge_options where id in (227, 262, 269, 295) order by id");
+    expect(options.map((o) => o.text)).toEqual(["ج / ج مصرية", "ج / ج مصرية", "ج / ج مصرية", "ج / ج مصرية"]);
+    // A fresh seed already holds the mended readings: the mend changes nothing there.
+    await b.backend.db.transaction((tx) => tx.exec(mend));
+    expect(await q("select id, glyph, sound, translit from public.letters order by id")).toEqual(fresh);
+
+    // As the first seed wrote them; one option an administrator has worded since.
+    await q("update public.letters set glyph = 'Ϫ ϫ', sound = 'ج / غ', translit = 'ج، غ' where id = 30");
+    await q("update public.letters set glyph = 'Ⲁ ⲁ' where id = 1");
+    await q("update public.challenge_options set text = 'ج / غ' where id in (227, 262)");
+    await q("update public.challenge_options set text = 'ج / غ (كما يقرأها المعلم)' where id = 269");
+    await b.backend.db.transaction((tx) => tx.exec(mend));
+    expect(await one("select glyph, sound, translit from public.letters where id = 30")).toEqual({ glyph: "Ϫϫ", sound: "ج / ج مصرية", translit: "ج، ج مصرية" });
+    expect(await one("select glyph from public.letters where id = 1")).toEqual({ glyph: "Ⲁⲁ" });
+    expect((await q("select text from public.challenge_options where id in (227, 262, 269) order by id")).map((o) => o.text)).toEqual(["ج / ج مصرية", "ج / ج مصرية", "ج / غ (كما يقرأها المعلم)"]);
+  });
+});

@@ -1,20 +1,13 @@
 // axe-core on every main screen, as a learner meets it at 360x800: no critical or serious
 // violation anywhere, dialogs included.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
+import { seriousFindings } from "../support/axe";
 import { animationsSettled } from "../support/settle";
 import { completeFirstUnit, openLearnSignedIn } from "./learning-path-support";
-import { pickOption, screenType } from "./runner-support";
+import { answerRight, check, openAsGuest, pickOption, screenType, usePassingTracer } from "./runner-support";
 
 const SHOTS = ".data/screens/a11y";
 
-/** The critical and serious findings on the page as it stands, one line per rule and element. */
-async function seriousFindings(page: Page, screen: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "critical" || v.impact === "serious")
-    .flatMap((v) => v.nodes.map((n) => `${screen}: ${v.id} on ${n.target.join(" ")}`));
-}
 
 /** Scans each screen in turn; all findings are reported together at the end. */
 function scanner(page: Page) {
@@ -113,6 +106,65 @@ test("the runner's screens and the victory screen", async ({ page }) => {
   await scan("victory");
   await page.locator("#btn-victory-continue").click();
   await expect(page.locator("#victory-modal")).toBeHidden();
+  expect(found).toEqual([]);
+});
+
+/** Every type a lesson may hold: the course's own records where it has them, a small record where only content from the portal would. */
+const ALL_TYPES = ["letter_overview", "word_overview", "lesson_overview", "text_view", "image_view", "select", "listen", "read_select", "image_select", "listen_write", "write", "match", "fill_blank", "true_false", "trace"];
+
+
+test("every one of the fifteen challenge types' screens, and a verdict", async ({ page }) => {
+  test.setTimeout(150_000);
+  // a lesson already done: a review, so no heart is at stake
+  await openAsGuest(page, { kesto_coptic_lesson_progress: JSON.stringify({ "133": { status: "completed", score: 100 } }) });
+  const { scan, found } = scanner(page);
+  const types = await page.evaluate((all) => {
+    const recs: Record<string, unknown>[] = [];
+    const seenTypes = new Set<string>();
+    for (const u of window.DEFAULT_CURRICULUM!.units ?? [])
+      for (const l of u.lessons ?? [])
+        for (const c of (l.challenges ?? []) as unknown as Record<string, unknown>[]) {
+          if (seenTypes.has(String(c.type))) continue;
+          seenTypes.add(String(c.type));
+          // the letter lesson's text_view leads, so the runner opens it into the letter's and its word's overviews
+          if (c.type === "text_view") recs.unshift(c);
+          else recs.push(c);
+        }
+    recs.push(
+      { id: 90001, type: "image_view", question: "تأمّل صورة شهور السنة القبطية", image_url: "assets/library/months.png", explanation: "الشهور القبطية ثلاثة عشر شهرًا." },
+      { id: 90002, type: "image_select", question: "كم شهرًا في السنة القبطية؟", image_url: "assets/library/months.png", options: [{ id: 1, text: "ثلاثة عشر", is_correct: true }, { id: 2, text: "اثنا عشر", is_correct: false }] },
+    );
+    const s = window.KestoLearningPathEngine!.state as { selectedLesson: unknown };
+    s.selectedLesson = { id: "133", title: "جولة الشاشات", xp_reward: 1, challenges: recs };
+    return [...new Set([...recs.map((r) => String(r.type)), "letter_overview", "word_overview"])].filter((t) => all.includes(t));
+  }, ALL_TYPES);
+  expect(types.sort()).toEqual([...ALL_TYPES].sort());
+  await usePassingTracer(page);
+  await page.locator("#btn-modal-start").evaluate((b) => (b as HTMLElement).click());
+  await expect(page.locator("#challenge-runner-overlay")).toBeVisible();
+
+  let verdictScanned = false;
+  let shown = 0;
+  for (let step = 0; step < 40 && !(await page.locator("#victory-modal").isVisible()); step++) {
+    const type = await screenType(page);
+    shown++;
+    await scan(`runner-screen-${String(shown).padStart(2, "0")}-${type}`);
+    await page.evaluate(() => window.CopticKeyboard?.close());
+    if (type !== "intro" && type !== "other") await answerRight(page, type);
+    if (type !== "match") {
+      await expect(check(page)).toBeEnabled();
+      await check(page).click();
+    }
+    if (type !== "intro" && type !== "other") {
+      await expect(page.locator("#feedback-msg-box")).toHaveClass(/correct show/);
+      if (!verdictScanned) await scan("runner-verdict");
+      verdictScanned = true;
+      await check(page).click();
+    }
+  }
+  await expect(page.locator("#victory-modal")).toBeVisible();
+  // the record types, the letter's two overview screens and the lesson's own overview
+  expect(shown).toBeGreaterThanOrEqual(ALL_TYPES.length);
   expect(found).toEqual([]);
 });
 

@@ -88,7 +88,11 @@ test("suggestions: a short idea is refused, a guest's idea reaches the administr
   await expect(page.locator("#sugg-char-count")).toHaveText("7 / 500");
   await page.locator("#btn-sugg-submit-action").click();
   await expect(page.locator(".swal2-popup")).toContainText("اكتب تفاصيل مقترحك");
-  await page.locator(".swal2-confirm").click();
+  // the dialog keeps the focus while open; closed, the text box has it for the longer idea
+  await expect(page.locator(".swal2-confirm")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".swal2-popup")).toHaveCount(0);
+  await expect(page.locator("#sugg-text-input")).toBeFocused();
 
   const idea = `فكرة لتحسين المنصة ${Date.now()}`;
   await page.locator("#sugg-text-input").fill(idea);

@@ -1,6 +1,7 @@
 // A learner without a pointer: every step below is a key press (Tab, Shift+Tab, Enter, Escape).
 // The page is only read, to know which control the learner is looking for.
 import { expect, test, type Page } from "@playwright/test";
+import { seriousFindings } from "../support/axe";
 import { openLearnSignedIn, settleMap } from "./learning-path-support";
 import { currentRecord, screenType, usePassingTracer } from "./runner-support";
 
@@ -64,7 +65,10 @@ async function answerByKeyboard(page: Page): Promise<void> {
     let rest = String(rec.correct_word ?? "").normalize("NFC");
     const used = new Set<string>();
     while (rest) {
-      const tile = tiles.find((t) => !used.has(t.id) && t.letter && rest.startsWith(t.letter.normalize("NFC")));
+      // the longest tile first: a letter with its mark is one tile, the bare letter another
+      const tile = tiles
+        .filter((t) => !used.has(t.id) && t.letter && rest.startsWith(t.letter.normalize("NFC")))
+        .sort((a, b) => b.letter.length - a.letter.length)[0];
       if (!tile) throw new Error(`no tile for ${rest}`);
       used.add(tile.id);
       rest = rest.slice(tile.letter.normalize("NFC").length);
@@ -74,6 +78,8 @@ async function answerByKeyboard(page: Page): Promise<void> {
   } else if (type === "fill_blank") {
     await tabTo(page, `.fill-blank-chip[data-word=${cssString(String(rec.correct_word))}]`);
     await page.keyboard.press("Enter");
+  } else if (type === "trace") {
+    await traceByKeyboard(page);
   } else {
     throw new Error(`no keyboard answer for a ${type} screen`);
   }
@@ -81,6 +87,27 @@ async function answerByKeyboard(page: Page): Promise<void> {
   await page.keyboard.press("Enter");
   // after the check the focus stays on the button, which now leads on
   await focusIn(page, "#btn-check-action:not([disabled])");
+}
+
+const scannedTrace = new WeakSet<Page>();
+
+/** Follows the letter on the tracing board with the arrow keys the board names, and Enter between its lines. */
+async function traceByKeyboard(page: Page): Promise<void> {
+  await tabTo(page, "#trace-exercise-canvas");
+  await expect(page.locator("#trace-keys-howto")).toBeVisible();
+  const canvas = page.locator("#trace-exercise-canvas");
+  for (let press = 0; press < 400; press++) {
+    if ((await page.locator("#trace-keys-status").textContent())?.startsWith("اكتمل")) {
+      // the board as the keyboard left it, its hint and status shown: nothing serious for axe either (once a page)
+      if (!scannedTrace.has(page)) expect(await seriousFindings(page, "keyboard-trace")).toEqual([]);
+      scannedTrace.add(page);
+      return;
+    }
+    const key = await canvas.getAttribute("data-next-key");
+    if (!key) throw new Error(`the board names no key: ${await page.locator("#trace-keys-status").textContent()}`);
+    await page.keyboard.press(key);
+  }
+  throw new Error("the tracing never ended");
 }
 
 /** Plays the run on screen to its victory screen: reading screens by Enter, questions answered rightly. */
@@ -151,6 +178,36 @@ test("the first lesson of the third level, from the learn tab to its victory scr
   // back where the learner came from: the lesson's node on the map
   await expect(page.locator(`.lesson-node-btn[data-lesson-id="${firstLesson}"]`)).toBeFocused();
   await expect(page.locator(`.lesson-node-btn[data-lesson-id="${firstLesson}"]`)).toHaveAttribute("data-status", "completed");
+});
+
+test("the course's first unit, its tracing screens included, from a new learner's map to each victory screen, with the keyboard only", async ({ page }) => {
+  test.setTimeout(240_000);
+  await openLearnSignedIn(page, NO_TIMER);
+  // lesson 133 first, the course's first lesson, then the rest of the unit in its order
+  const lessons = await page.evaluate(() => {
+    const unit = (window.DEFAULT_CURRICULUM!.units ?? []).find((u) => String(u.id) === "41")!;
+    return [...(unit.lessons ?? [])].sort((a, b) => Number(a.order_index) - Number(b.order_index)).map((l) => String(l.id));
+  });
+  expect(lessons[0]).toBe("133");
+  const seen = new Set<string>();
+  await page.locator("body").focus();
+  for (const id of lessons) {
+    const node = page.locator(`.lesson-node-btn[data-lesson-id="${id}"]`);
+    await tabTo(page, `.lesson-node-btn[data-lesson-id="${id}"]`);
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#btn-modal-start")).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#challenge-runner-overlay")).toBeVisible();
+    for (const s of await playToVictory(page)) seen.add(s);
+    await expect(page.locator("#btn-victory-continue")).toBeFocused();
+    // the dialog's description carries its figures, so they are read with its title
+    await expect(page.locator("#victory-modal")).toHaveAccessibleDescription(/مكافأة الشطارة \+\d+ XP الدقة في الإجابة 100%/);
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#challenge-runner-overlay")).toBeHidden();
+    await expect(node).toHaveAttribute("data-status", "completed");
+    await expect(node).toBeFocused();
+  }
+  expect(seen).toContain("trace");
 });
 
 test("a lesson of the first level: its tracing screen is reached and left with the keyboard, Escape asks before leaving", async ({ page }) => {

@@ -21,8 +21,9 @@ test("the bell lists the learner's events newest first; the pending gift is cele
   const overlay = page.locator("#kesto-student-gift-modal-overlay");
   await expect(overlay).toBeVisible({ timeout: 10_000 });
   await expect(overlay.locator(".kesto-gift-title")).toHaveText("هدية التفوق");
-  await expect(overlay.locator(".kesto-gift-tile.is-xp")).toContainText(`+${await page.evaluate(() => (1500).toLocaleString())} XP`);
-  await expect(overlay.locator(".kesto-gift-tile.is-hearts")).toContainText("+2 قلوب");
+  await expect(overlay.locator(".kesto-gift-tile.is-xp")).toContainText("+١٬٥٠٠ XP");
+  // a new learner's hearts are full: the claim would add none, so the card promises none
+  await expect(overlay.locator(".kesto-gift-tile.is-hearts")).toHaveCount(0);
   await animationsSettled(page, "#kesto-student-gift-modal-overlay");
   await page.screenshot({ path: shot("gift-celebration") });
   const card = overlay.locator(".kesto-gift-card");

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { e2eAdmin } from "./content-support";
 import { openLearnSignedIn } from "./learning-path-support";
-import { ALFA_LESSON, check, openAsGuest, runnerHearts, screenType, scribble, shot, startLesson, topbarXp } from "./runner-support";
+import { ALFA_LESSON, check, openAsGuest, runnerHearts, screenType, scribble, shot, startLesson, topbarXp, usePassingTracer } from "./runner-support";
 
 const progress = (hearts: number, points: number) => JSON.stringify({ user_id: null, points, total_points: points, hearts, streak_days: 1, last_heart_loss_at: Date.now() });
 
@@ -99,4 +99,83 @@ test("a signed-up learner's heart purchase goes through the backend's procedure"
   expect(await runnerHearts(page)).toBe(1);
   const server = await page.evaluate(async (id) => (await window.sb!.from("user_progress").select("points,hearts").eq("user_id", id).single()).data, uid);
   expect(server).toEqual({ points: 150, hearts: 1 });
+});
+
+/** A signed-up learner's map, with the backend's row holding this many hearts and no XP. */
+async function mapWithHearts(page: Page, baseURL: string, hearts: number): Promise<void> {
+  const uid = await openLearnSignedIn(page, { kesto_coptic_brief_timer_enabled: "false" });
+  const admin = await e2eAdmin(baseURL);
+  // changed with no page open, as the purchase test does: the next start reads it from the backend
+  await page.goto("about:blank");
+  const row = { points: 0, total_points: 0, hearts };
+  if (!(await admin.update("user_progress", row, { user_id: uid })).length) await admin.insert("user_progress", { user_id: uid, ...row });
+  await page.goto("/index.html");
+  await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 20_000 });
+  await expect(page.locator("#topbar-hearts-val")).toHaveText(String(hearts));
+  await page.evaluate(() => window.switchTab!("learn"));
+}
+
+test.describe("what a screen reader is told", () => {
+  test("the run's one live region, there from the start, says the verdict, the lost heart and the hearts left, then the XP of a right answer", async ({ page }) => {
+    await openAsGuest(page, { kesto_coptic_progress: progress(5, 0) });
+    await startLesson(page, ALFA_LESSON);
+    const live = page.locator("#challenge-runner-overlay #runner-live");
+    await expect(live).toBeAttached();
+    await expect(live).toHaveAttribute("aria-live", "polite");
+    // the only live region of the run: the verdict strip is seen, not read twice
+    await expect(page.locator("#challenge-runner-overlay [aria-live], #challenge-runner-overlay [role=status]")).toHaveCount(1);
+    while ((await screenType(page)) === "intro") await check(page).click();
+    await scribble(page);
+    await check(page).click();
+    await expect(live).toContainText("مش مظبوطة");
+    await expect(live).toContainText("خسرت قلبًا. باقي لك 4 قلوب.");
+    await check(page).click();
+    await page.evaluate(() => window.KestoBackButton!.handle());
+    await page.locator(".swal2-popup").getByRole("button", { name: "نعم، خروج" }).click();
+    await expect(page.locator("#challenge-runner-overlay")).toBeHidden();
+
+    await usePassingTracer(page);
+    await startLesson(page, ALFA_LESSON);
+    await expect(live).toBeEmpty();
+    while ((await screenType(page)) === "intro") await check(page).click();
+    await expect(check(page)).toBeEnabled();
+    await check(page).click();
+    await expect(live).toHaveText(/^عاش يا بطل! إجابة صح ومظبوطة 🌟 \(\+\d+ XP\)\s*$/);
+  });
+
+  test("no heart left: the map's node opens the out-of-hearts dialog, and closing it gives the node its focus back", async ({ page, baseURL }) => {
+    await mapWithHearts(page, baseURL!, 0);
+    const node = page.locator(`.lesson-node-btn[data-lesson-id="${ALFA_LESSON}"]`);
+    await node.focus();
+    await page.keyboard.press("Enter");
+    const popup = page.locator(".kesto-ooh-popup");
+    await expect(popup).toBeVisible();
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest(".kesto-ooh-popup"))).toBe(true);
+    await popup.locator(".kesto-ooh-back-btn").focus();
+    await page.keyboard.press("Enter");
+    await expect(popup).toHaveCount(0);
+    // the map was drawn again behind the dialog: the focus is on the node as it stands now
+    await expect(node).toBeFocused();
+  });
+
+  test("the last heart lost in a run: closing the dialog ends the run and the focus is back on the lesson's node", async ({ page, baseURL }) => {
+    await mapWithHearts(page, baseURL!, 1);
+    const node = page.locator(`.lesson-node-btn[data-lesson-id="${ALFA_LESSON}"]`);
+    await node.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#btn-modal-start")).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#challenge-runner-overlay")).toBeVisible();
+    while ((await screenType(page)) === "intro") await check(page).click();
+    await scribble(page);
+    await check(page).click();
+    await expect(check(page)).toHaveText("قلوبك خلصت");
+    const popup = page.locator(".kesto-ooh-popup");
+    await expect(popup).toBeVisible();
+    await popup.locator(".kesto-ooh-back-btn").focus();
+    await page.keyboard.press("Enter");
+    await expect(popup).toHaveCount(0);
+    await expect(page.locator("#challenge-runner-overlay")).toBeHidden();
+    await expect(node).toBeFocused();
+  });
 });

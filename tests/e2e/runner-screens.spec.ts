@@ -1,26 +1,11 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openLearnSignedIn } from "./learning-path-support";
-import { body, buildWord, check, currentRecord, nothingClipped, openAsGuest, pickOption, RUNNER_SHOTS, screenType, shot, startLesson } from "./runner-support";
+import { answerRight, body, check, nothingClipped, openAsGuest, RUNNER_SHOTS, screenType, shot, startLesson } from "./runner-support";
 import { animationsSettled } from "../support/settle";
 
 /** Reviews (no heart at stake) of lessons that hold every kind of screen between them. */
 const TOUR = ["165", "301", "401"];
 
-async function answerRight(page: Page, type: string): Promise<void> {
-  const rec = await currentRecord(page);
-  if (type === "choice") await pickOption(page, true);
-  else if (type === "true_false") await body(page).locator(`.tf-option[data-tf="${String((rec as { is_correct?: unknown }).is_correct !== false)}"]`).click();
-  else if (type === "write") await buildWord(page, rec.correct_word!);
-  else if (type === "fill_blank") await page.locator("#fill-blank-user-input").fill(rec.correct_word!);
-  else if (type === "listen_write") await page.locator("#listen-write-user-input").fill(rec.correct_word || (rec as { coptic_display?: string }).coptic_display || "");
-  else if (type === "match") {
-    const keys = await body(page).locator(".match-col").first().locator(".match-btn").evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.pairKey ?? ""));
-    for (const k of keys) {
-      await body(page).locator(`.match-btn[data-pair-key="${k}"]:not(.matched)`).first().click();
-      await body(page).locator(`.match-btn[data-pair-match="${k}"]:not(.matched)`).first().click();
-    }
-  }
-}
 
 test("every kind of screen at phone size: Arabic right to left, Coptic in its font left to right, the check button in view", async ({ page }) => {
   test.setTimeout(120_000);

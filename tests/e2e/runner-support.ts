@@ -131,6 +131,8 @@ export async function nothingClipped(page: Page): Promise<void> {
     const w = window.innerWidth;
     const h = window.innerHeight;
     const wide = [...document.querySelectorAll("#challenge-runner-overlay *")].filter((e) => {
+      // what only a screen reader reads is clipped to a pixel: its lines are never seen
+      if (e.closest(".kesto-sr-only")) return false;
       const b = e.getBoundingClientRect();
       return b.width > 0 && (b.right > w + 1 || b.left < -1);
     }).map((e) => (e as HTMLElement).className || e.tagName);
@@ -165,4 +167,21 @@ export async function scribble(page: Page): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(box.x + 60, box.y + 40, { steps: 6 });
   await page.mouse.up();
+}
+
+/** Answers the screen on show rightly, by pointer. */
+export async function answerRight(page: Page, type: string): Promise<void> {
+  const rec = await currentRecord(page);
+  if (type === "choice") await pickOption(page, true);
+  else if (type === "true_false") await body(page).locator(`.tf-option[data-tf="${String((rec as { is_correct?: unknown }).is_correct !== false)}"]`).click();
+  else if (type === "write") await buildWord(page, rec.correct_word!);
+  else if (type === "fill_blank") await page.locator("#fill-blank-user-input").fill(rec.correct_word!);
+  else if (type === "listen_write") await page.locator("#listen-write-user-input").fill(rec.correct_word || (rec as { coptic_display?: string }).coptic_display || "");
+  else if (type === "match") {
+    const keys = await body(page).locator(".match-col").first().locator(".match-btn").evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.pairKey ?? ""));
+    for (const k of keys) {
+      await body(page).locator(`.match-btn[data-pair-key="${k}"]:not(.matched)`).first().click();
+      await body(page).locator(`.match-btn[data-pair-match="${k}"]:not(.matched)`).first().click();
+    }
+  }
 }

@@ -99,3 +99,39 @@ test.describe("ways in and the settings tab", () => {
     expect(await stored()).toBe("180");
   });
 });
+
+test.describe("help where the deployment has no support chat", () => {
+  test.use({ serviceWorkers: "block" });
+
+  for (const handle of ["", "@orva_help"]) {
+    test(`forgotten password and the security pane's card say how to get help (${handle || "no handle either"})`, async ({ page }) => {
+      // this deployment's settings with no chat address, and the handle or none
+      await page.route("**/config/settings.js", async (route) => {
+        const body = await (await route.fetch()).text();
+        await route.fulfill({ contentType: "text/javascript", body: `${body};window.KESTO_SETTINGS=Object.freeze({...window.KESTO_SETTINGS,supportChatUrl:"",supportHandle:${JSON.stringify(handle)}});` });
+      });
+      await openMain(page);
+      const said = handle ? `راسل الدعم الفني على ${handle}` : "اطلب المساعدة من الجهة التي أتاحت لك المنصة";
+      await page.evaluate(() => window.openAuthModal!("signin"));
+      await page.locator("#auth-modal").getByRole("button", { name: "نسيت كلمة المرور؟" }).click();
+      const dialog = page.locator(".swal2-popup");
+      await expect(dialog).toContainText("التواصل مع الدعم الفني");
+      await expect(dialog).toContainText(said);
+      await dialog.locator(".swal2-confirm").click();
+      await expect(dialog).toHaveCount(0);
+      await page.keyboard.press("Escape");
+
+      await page.evaluate(() => window.switchTab!("suggestions"));
+      await page.evaluate(() => window.switchSuggestionsSubTab!("security"));
+      const card = page.locator("#sugg-support-link");
+      await expect(card).toBeVisible();
+      await expect(card).not.toHaveAttribute("href", /.*/);
+      await expect(card).toHaveAttribute("role", "button");
+      await expect(card.locator(".sugg-support-via")).toBeHidden();
+      await expect(card.locator("#sugg-support-handle")).toHaveText(handle);
+      await card.focus();
+      await page.keyboard.press("Enter");
+      await expect(dialog).toContainText(said);
+    });
+  }
+});

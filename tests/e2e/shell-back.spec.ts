@@ -58,6 +58,51 @@ test.describe("back navigation on the main page", () => {
     await expect(page.locator(".swal2-actions button:visible")).toHaveText(["إلغاء", "نعم، إغلاق"]);
   });
 
+  test.describe("a page opened at a fragment: one press per step back", () => {
+    for (const [address, tab] of [["/index.html#letters", "alphabet"], ["/learn.html?lesson=133", "learn"]] as const) {
+      test(`${address} shows ${tab}; one press goes home`, async ({ page }) => {
+        await page.addInitScript(quietMainPageInitScript());
+        await page.addInitScript(shellNeighboursInitScript());
+        await page.addInitScript(cachedSignInInitScript());
+        await withoutAccounts(page);
+        await page.goto(address);
+        await expect(page.locator("#kesto-preloader")).toBeHidden();
+        await expect.poll(() => activePanel(page)).toBe(tab);
+        await expect.poll(() => stack(page)).toEqual(["page:index", `tab:${tab}`]);
+        // the lesson the link names may open its card: that press closes it, the next one goes home
+        if (await page.locator("#lesson-modal").isVisible()) await page.keyboard.press("Escape");
+        await browserBack(page);
+        await expect.poll(() => activePanel(page)).toBe("home");
+        expect(await stack(page)).toEqual(["page:index", "tab:home"]);
+      });
+    }
+  });
+
+  test("a press over the level selector or the notification centre closes it and leaves the tab behind as it was", async ({ page }) => {
+    await openMain(page);
+    await page.evaluate(() => window.switchTab!("learn"));
+    await expect(page.locator(".compact-level-bar-btn")).toBeVisible();
+    await page.locator(".compact-level-bar-btn").click();
+    await expect(page.locator("#level-selector-modal")).toHaveClass(/show/);
+    await press(page);
+    await expect(page.locator("#level-selector-modal")).not.toHaveClass(/show/);
+    expect(await activePanel(page)).toBe("learn");
+    // Escape at once after opening closes it too: the sheet counts as shown from its first frame
+    await page.locator(".compact-level-bar-btn").focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#level-selector-modal")).not.toHaveClass(/show/);
+    await expect(page.locator(".compact-level-bar-btn")).toBeFocused();
+
+    await page.locator("#topbar-notif-btn").click();
+    await expect(page.locator("#kesto-notif-panel")).toBeVisible();
+    await press(page);
+    await expect(page.locator("#kesto-notif-panel")).toBeHidden();
+    await expect(page.locator("#topbar-notif-btn")).toHaveAttribute("aria-expanded", "false");
+    expect(await activePanel(page)).toBe("learn");
+    expect(await stack(page)).toEqual(["page:index", "tab:learn"]);
+  });
+
   test("a reload on a tab adds a page entry and the tab again; switching to the shown tab adds nothing", async ({ page }) => {
     await openMain(page);
     await page.evaluate(() => window.switchTab!("learn"));

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
 import { createStudent } from "../support/admin";
+import { quietMainPageInitScript } from "../support/shell";
 import { e2eAdmin } from "./content-support";
+import { openLearnSignedIn } from "./learning-path-support";
 
 const SHOTS = "test-results/screens";
 
@@ -167,5 +169,88 @@ test.describe("one dialog at a time", () => {
     const s = await seen(page);
     expect(s.order).toEqual(["app-download"]);
     expect(s.together).toEqual([]);
+  });
+});
+
+test.describe("the app's own modals in the queue", () => {
+  test("a guest's continue on home opens the sign-in modal alone; its form takes the keyboard", async ({ page }) => {
+    await page.addInitScript(quietMainPageInitScript());
+    // every frame: the lesson card must never stand beside (or under) the sign-in modal
+    await page.addInitScript(() => {
+      const w = window as unknown as { __both: number };
+      w.__both = 0;
+      const tick = () => {
+        const shown = (id: string) => getComputedStyle(document.getElementById(id) ?? document.body).display === "flex" && !!document.getElementById(id);
+        if (shown("auth-modal") && shown("lesson-modal")) w.__both++;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.goto("/index.html");
+    await expect(page.locator("#kesto-preloader")).toBeHidden({ timeout: 20_000 });
+    await page.waitForFunction(() => window.hasLearningPathCurriculum?.() === true);
+    const btn = page.locator("#home-continue-btn");
+    await expect(btn).toBeVisible();
+    await btn.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#auth-modal")).toBeVisible();
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest("#auth-modal"))).toBe(true);
+    // Tab goes round the form's controls, never to a card behind it
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => !!document.activeElement?.closest("#auth-modal"))).toBe(true);
+    }
+    await expect(page.locator("#lesson-modal")).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { __both: number }).__both)).toBe(0);
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#auth-modal")).toBeHidden();
+    await expect(page.locator("#lesson-modal")).toBeHidden();
+    await expect(btn).toBeFocused();
+  });
+
+  test("an invitation due while the lesson card, the runner or the level selector is open waits until they have closed", async ({ page }) => {
+    test.setTimeout(60_000);
+    await openLearnSignedIn(page);
+    const asked = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __granted: unknown };
+        w.__granted = null;
+        const q = window.KestoDialogQueue!;
+        q.expect("notifications");
+        void q.turn("notifications").then((go) => {
+          w.__granted = { go, modals: q.appModals(), card: document.getElementById("lesson-modal")!.style.display, runner: document.getElementById("challenge-runner-overlay")!.style.display };
+          q.done("notifications");
+        });
+      });
+    const granted = () => page.evaluate(() => (window as unknown as { __granted: unknown }).__granted);
+
+    // a signed-in learner's continue on home opens the map and its lesson card, and only that
+    await page.evaluate(() => window.switchTab!("home"));
+    await page.locator("#home-continue-btn").click();
+    await expect(page.locator("#lesson-modal")).toBeVisible();
+    await expect(page.locator("#auth-modal")).toBeHidden();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#lesson-modal")).toBeHidden();
+
+    await page.locator(".compact-level-bar-btn").click();
+    await expect(page.locator("#level-selector-modal")).toHaveClass(/show/);
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest("#level-selector-modal"))).toBe(true);
+    await asked();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#level-selector-modal")).not.toHaveClass(/show/);
+    await expect.poll(granted).toEqual({ go: true, modals: [], card: expect.not.stringMatching("flex"), runner: expect.not.stringMatching("flex") });
+
+    await page.locator('.lesson-node-btn[data-lesson-id="133"]').click();
+    await expect(page.locator("#lesson-modal")).toBeVisible();
+    await asked();
+    // the card hands over to the runner: no gap between them for the invitation
+    await page.locator("#btn-modal-start").click();
+    await expect(page.locator("#challenge-runner-overlay")).toBeVisible();
+    await expect(page.locator("#runner-body-content > *").first()).toBeVisible();
+    expect(await granted()).toBeNull();
+    await page.locator("#runner-quit-btn").click();
+    await page.locator(".swal2-confirm").click();
+    await expect(page.locator("#challenge-runner-overlay")).toBeHidden();
+    await expect.poll(granted).toEqual({ go: true, modals: [], card: "none", runner: "none" });
   });
 });

@@ -195,6 +195,58 @@ test.describe("tracing board", () => {
     await page.screenshot({ path: `${SHOTS}/tracing-web-font.png` });
   });
 
+  test("every tracing of the first level passes when the keyboard pen follows the letter; stray arrows cost accuracy", async ({ page }) => {
+    test.setTimeout(120_000);
+    await quietPage(page);
+    await page.waitForFunction(() => !!window.DEFAULT_CURRICULUM && !!window.KestoTraceBoard);
+    const traces = await page.evaluate(() =>
+      (window.DEFAULT_CURRICULUM!.units ?? [])
+        .filter((u) => String(u.level_id) === "5")
+        .flatMap((u) => u.lessons ?? [])
+        .flatMap((l) => (l.challenges ?? []) as unknown as Record<string, unknown>[])
+        .filter((c) => c.type === "trace"),
+    );
+    const targets = new Map<string, Record<string, unknown>>();
+    for (const c of traces) targets.set(await page.evaluate((ch) => window.KestoTraceBoard!.resolveTraceTarget(ch), c), c);
+    expect(targets.size).toBeGreaterThanOrEqual(32);
+    const failed: string[] = [];
+    for (const [target, c] of targets) {
+      await showTraceScreen(page, c);
+      // the board's own key presses, as the focused canvas receives them; the board names each next key
+      const r = await page.evaluate(() => {
+        const canvas = document.getElementById("trace-exercise-canvas")!;
+        canvas.focus();
+        const press = (key: string) => canvas.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+        let presses = 0;
+        while (presses < 600 && !(document.getElementById("trace-keys-status")!.textContent ?? "").startsWith("اكتمل")) {
+          press(canvas.dataset.nextKey || "Enter");
+          presses++;
+        }
+        const t = window.activeRunnerTracer as unknown as { evaluate(): { passed: boolean; finalScore: number; coveragePercent: number } };
+        return { presses, ...t.evaluate(), checkOn: !(document.getElementById("btn-check-action") as HTMLButtonElement).disabled };
+      });
+      if (!r.passed || !r.checkOn) failed.push(`${target}: ${JSON.stringify(r)}`);
+    }
+    expect(failed).toEqual([]);
+
+    // Stray arrows leave ink off the letter, as a careless hand does: the score drops below a pass.
+    await showTraceScreen(page, { type: "trace", text_to_trace: "Ⲟ" });
+    const careless = await page.evaluate(() => {
+      const canvas = document.getElementById("trace-exercise-canvas")!;
+      canvas.focus();
+      const press = (key: string) => canvas.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+      // across the way to the next point, off the letter's stroke
+      const across: Record<string, string> = { ArrowUp: "ArrowLeft", ArrowDown: "ArrowRight", ArrowLeft: "ArrowUp", ArrowRight: "ArrowDown" };
+      for (let i = 0; i < 600 && !(document.getElementById("trace-keys-status")!.textContent ?? "").startsWith("اكتمل"); i++) {
+        const next = canvas.dataset.nextKey || "Enter";
+        for (let k = 0; k < 3 && next !== "Enter"; k++) press(across[next]);
+        press(canvas.dataset.nextKey || "Enter");
+      }
+      return (window.activeRunnerTracer as unknown as { evaluate(): { passed: boolean } }).evaluate();
+    });
+    expect(careless.passed).toBe(false);
+  });
+
   test("a word with Jenkim is drawn whole, and the pen slider sets later strokes' width", async ({ page }) => {
     await showTraceScreen(page, { type: "trace", text_to_trace: "ⲡ̀ⲛⲟⲩϯ" });
     await expect(page.locator("#trace-target-title")).toHaveText("ⲡ̀ⲛⲟⲩϯ");

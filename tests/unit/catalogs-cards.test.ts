@@ -42,7 +42,7 @@ describe("letter intro card", () => {
     expect(txt(box, ".letter-pron-label")).toBe("بيتنطق إزاي بالعربي:");
     expect(txt(box, ".letter-pron-val")).toBe("« غ / ج / ن »");
     const btn = q(box, "button.btn-listen-letter.hero-audio-btn")!;
-    expect([btn.getAttribute("aria-label"), btn.getAttribute("title"), btn.textContent?.trim()]).toEqual(["اسمع نطق الحرف", "اسمع نطق الحرف", "اسمع نطق الحرف (غاما)"]);
+    expect([btn.getAttribute("aria-label"), btn.getAttribute("title"), btn.textContent?.trim()]).toEqual([null, "اسمع نطق الحرف", "اسمع نطق الحرف (غاما)"]);
     expect(audioOf(btn)).toEqual(["audio_coptic/3ghamma.mp3", "غاما"]);
     expect(txt(box, ".letter-rules-title")).toBe("قواعد ونطق الحرف بكل بساطة:");
     const list = q(box, "ol.letter-rules-list")!;
@@ -306,7 +306,7 @@ describe("comprehensive overview card", () => {
     expect(txt(box, ".coptic-badge")).toBe(e207.badgeText);
     expect(txt(box, ".lesson-pron-summary")).toBe(`ملخص النطق: « ${e207.pronunciationSummary} »`);
     const head = q(box, "button.btn-listen-letter.hero-audio-btn")!;
-    expect([head.getAttribute("aria-label"), head.getAttribute("title"), head.textContent?.trim()]).toEqual(["اسمع الشرح أو النطق", "اسمع الشرح أو النطق", "اسمع النطق الصوتي"]);
+    expect([head.getAttribute("aria-label"), head.getAttribute("title"), head.textContent?.trim()]).toEqual([null, "اسمع الشرح أو النطق", "اسمع النطق الصوتي"]);
     expect(audioOf(head)).toEqual(["", e207.audioText]);
     expect(txt(box, ".letter-rules-title")).toBe(e207.rulesTitle);
     expect(box.querySelectorAll(".lesson-rules-list li")).toHaveLength(e207.ruleList.length);

@@ -154,13 +154,28 @@ describe("the home sync", () => {
     expect(JSON.parse(localStorage.getItem("kesto_coptic_cached_hero_card")!)).toMatchObject({ version: 4, lessonTitle: "درس 102", xpRewardText: "+15 XP عند الإتمام" });
     const tabs: string[] = [];
     const opened: string[] = [];
-    W.switchTab = (t: string) => tabs.push(t);
+    const learn = document.createElement("section");
+    learn.id = "learn";
+    document.body.appendChild(learn);
+    // a signed-in learner's switch shows the map; a guest's opens the sign-in modal instead
+    let guest = false;
+    W.switchTab = (t: string) => {
+      tabs.push(t);
+      if (guest) document.body.insertAdjacentHTML("beforeend", '<div id="auth-modal" style="display:flex"></div>');
+      else learn.classList.add("active");
+    };
     W.openLessonDetails = (id: string) => opened.push(id);
     document.getElementById("home-continue-btn")!.click();
     expect(localStorage.getItem("kesto_coptic_active_level_id")).toBe("5");
     expect(tabs).toEqual(["learn"]);
     vi.advanceTimersByTime(150);
     expect(opened).toEqual(["102"]);
+    learn.classList.remove("active");
+    guest = true;
+    document.getElementById("home-continue-btn")!.click();
+    vi.advanceTimersByTime(150);
+    expect(opened).toEqual(["102"]);
+    learn.remove();
     vi.useRealTimers();
   });
 

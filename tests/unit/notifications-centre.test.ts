@@ -207,6 +207,6 @@ describe("drawing and acting", () => {
     handleNotificationAction(LONG(1), encodeURIComponent(centreList()[0].deep_link as string));
     const overlay = document.getElementById("kesto-student-gift-modal-overlay")!;
     expect(overlay.querySelector(".kesto-gift-title")!.textContent).toBe("هدية العيد");
-    expect(overlay.querySelector(".kesto-gift-tile.is-xp")!.textContent).toContain("+30 XP");
+    expect(overlay.querySelector(".kesto-gift-tile.is-xp")!.textContent).toContain("+٣٠ XP");
   });
 });

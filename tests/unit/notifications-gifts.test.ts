@@ -33,7 +33,7 @@ describe("the celebration", () => {
 
   it("claiming lists both ids, calls the procedure and marks the event, then closes", async () => {
     showStudentGiftCelebration({ giftId: "g-1", notificationId: "n-1", xp: 1500, hearts: 2 });
-    expect(overlay()!.querySelector(".kesto-gift-tile.is-xp")!.textContent).toContain(`+${(1500).toLocaleString()} XP`);
+    expect(overlay()!.querySelector(".kesto-gift-tile.is-xp")!.textContent).toContain("+١٬٥٠٠ XP");
     (document.getElementById("btn-claim-gift-modal") as HTMLButtonElement).click();
     expect(JSON.parse(localStorage.getItem(`kesto_claimed_gifts_${UID}`)!)).toEqual(["g-1", "n-1"]);
     expect(fake.rpcCalls).toEqual([["claim_student_gift", { p_gift_id: "g-1", p_notification_id: "n-1" }]]);
@@ -42,6 +42,19 @@ describe("the celebration", () => {
     expect(upd.calls).toEqual(expect.arrayContaining([["eq", ["target_user_id", UID]], ["or", ["id.eq.n-1,deep_link.ilike.*g-1*"]]]));
     expect(w.refreshStatsDisplay).toHaveBeenCalled();
     await vi.waitFor(() => expect(overlay()).toBeNull());
+  });
+
+  it.each([
+    ["hearts unknown: the gift's", null, 2, "+٢ قلبان"],
+    ["four of five: the one the claim can add", 4, 3, "+١ قلب"],
+    ["two of five: all three", 2, 3, "+٣ قلوب"],
+    ["hearts full: no hearts promised", 5, 2, null],
+  ] as const)("%s, in the card's Arabic-Indic digits beside its XP", (_name, now, gift, shown) => {
+    w.KestoCopticGame = { getProgressLocal: (id: string) => (id === UID && now !== null ? { hearts: now } : null) };
+    showStudentGiftCelebration({ giftId: "g-h", xp: 12, hearts: gift });
+    expect(overlay()!.querySelector(".kesto-gift-tile.is-xp .kesto-gift-tile-value")!.textContent).toBe("+١٢ XP");
+    expect(overlay()!.querySelector(".kesto-gift-tile.is-hearts .kesto-gift-tile-value")?.textContent ?? null).toBe(shown);
+    delete w.KestoCopticGame;
   });
 
   it("with no user known the claim is listed under anon and sends nothing", () => {

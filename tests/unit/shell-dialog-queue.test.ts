@@ -82,3 +82,43 @@ describe("one dialog at a time", () => {
     expect(log).toEqual(["notifications", "notifications", "-app-download"]);
   });
 });
+
+describe("the app's own modals", () => {
+  it("an invitation waits while the lesson card, then the runner it hands over to, is open", async () => {
+    const { q, log, ask, settle } = recorder();
+    q.opened("lesson-card");
+    void ask("notifications");
+    await settle();
+    expect(log).toEqual([]);
+    // the card closes and the runner opens in the same step: no gap for the invitation
+    q.closed("lesson-card");
+    q.opened("runner");
+    await settle();
+    expect(log).toEqual([]);
+    q.opened("victory");
+    q.closed("victory");
+    await settle();
+    expect(log).toEqual([]);
+    q.closed("runner");
+    await settle();
+    expect(log).toEqual(["notifications"]);
+  });
+
+  it("a modal whose element is taken off the page by other means counts as closed at the next look", async () => {
+    const { q, log, ask, settle } = recorder();
+    const sheet = document.createElement("div");
+    document.body.appendChild(sheet);
+    q.opened("level-selector", sheet);
+    void ask("app-download");
+    await settle();
+    expect(q.appModals()).toEqual(["level-selector"]);
+    sheet.style.display = "none";
+    expect(q.appModals()).toEqual([]);
+    q.closed("sign-in"); // not open: changes nothing
+    q.opened("sign-in");
+    q.closed("sign-in");
+    await settle();
+    expect(log).toEqual(["app-download"]);
+    sheet.remove();
+  });
+});

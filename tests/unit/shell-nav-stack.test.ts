@@ -39,8 +39,8 @@ describe("page names and seeding", () => {
     expect(navPageName(path)).toBe(name);
   });
 
-  it("reads the tab from any hash, home when there is none", () => {
-    expect([navCurrentTab(""), navCurrentTab("#"), navCurrentTab("#quiz"), navCurrentTab("#learn?lesson=3")]).toEqual(["home", "home", "quiz", "learn?lesson=3"]);
+  it("reads the tab a hash opens: an old name as its tab, a lesson link as the map, home for none or an unknown one", () => {
+    expect(["", "#", "#quiz", "#letters", "#learn?lesson=3", "#lesson=133", "#nothing-here"].map(navCurrentTab)).toEqual(["home", "home", "quiz", "alphabet", "learn", "learn", "home"]);
   });
 
   it.each([

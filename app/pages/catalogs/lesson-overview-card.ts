@@ -96,7 +96,7 @@ export function renderComprehensiveLessonOverviewHtml(challenge?: unknown, lesso
     '<div class="lesson-overview-header">' +
     glyphBox +
     `<div class="lesson-overview-meta"><span class="coptic-badge ${badgeClass}">${mixedHtml(badgeText)}</span>${summaryLine}</div>` +
-    `<button type="button" class="btn-listen-letter hero-audio-btn" aria-label="اسمع الشرح أو النطق" title="اسمع الشرح أو النطق"${audioAttrs(soundFile, spoken, "admin")}>${ICON_SPEAKER}<span>اسمع النطق الصوتي</span></button>` +
+    `<button type="button" class="btn-listen-letter hero-audio-btn" title="اسمع الشرح أو النطق"${audioAttrs(soundFile, spoken, "admin")}>${ICON_SPEAKER}<span>اسمع النطق الصوتي</span></button>` +
     "</div>" +
     rulesBox +
     (examples.length ? examplesTable(examples) : "") +

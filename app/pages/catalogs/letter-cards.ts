@@ -120,7 +120,7 @@ export function renderLetterOnlyCardHtml(challenge: unknown): string {
     TIMER_MOUNT +
     '<div class="coptic-overview-wrap single-view"><div class="letter-overview-card hero-letter-card">' +
     letterHeader(v, false) +
-    `<button type="button" class="btn-listen-letter hero-audio-btn" aria-label="اسمع نطق الحرف" title="اسمع نطق الحرف"${audioAttrs(v.letterSound, v.name, "full")}>${ICON_SPEAKER}<span>اسمع نطق الحرف (${escapeHtml(v.name)})</span></button>` +
+    `<button type="button" class="btn-listen-letter hero-audio-btn" title="اسمع نطق الحرف"${audioAttrs(v.letterSound, v.name, "full")}>${ICON_SPEAKER}<span>اسمع نطق الحرف (${escapeHtml(v.name)})</span></button>` +
     rulesBox(v, rulesTitle, false) +
     "</div></div>" +
     SCREEN_CLOSE
@@ -179,7 +179,7 @@ export function renderLetterOverviewCardHtml(challenge: unknown): string {
     '<div class="coptic-overview-wrap">' +
     `<div class="letter-overview-card"${styleAttr(c, "cardBg", "cardBorder")}>` +
     letterHeader(v, true) +
-    `<button type="button" class="btn-listen-letter" aria-label="اسمع نطق الحرف" title="اسمع نطق الحرف"${audioAttrs(v.letterSound, v.name, "full")}>${ICON_SPEAKER}<span>اسمع نطق الحرف</span></button>` +
+    `<button type="button" class="btn-listen-letter" title="اسمع نطق الحرف"${audioAttrs(v.letterSound, v.name, "full")}>${ICON_SPEAKER}<span>اسمع نطق الحرف</span></button>` +
     rulesBox(v, rulesTitle, true) +
     "</div>" +
     `<div class="word-overview-card"${styleAttr(c, "wordCardBg", "wordCardBorder")}>` +

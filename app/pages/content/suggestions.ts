@@ -2,7 +2,7 @@
 // chat, and the security notice with its support link.
 import { shownAccountId } from "../../lib/account-id";
 import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
-import { supportChatWithMessage } from "../../lib/support-chat";
+import { SUPPORT_FALLBACK_TITLE, supportChatWithMessage, supportFallbackText } from "../../lib/support-chat";
 import { markTabs } from "../../lib/tab-list";
 import { readStore, parseJson } from "../../lib/storage";
 import { callPeer, peers } from "./peers";
@@ -74,7 +74,8 @@ export function getStudentDisplayName(): string {
   }
 }
 
-function dialog(icon: "info" | "success" | "error", title: string, text: string, button: string): void {
+/** `focusAfter` takes the focus once the dialog has gone, instead of the control that opened it. */
+function dialog(icon: "info" | "success" | "error", title: string, text: string, button: string, focusAfter?: HTMLElement | null): void {
   const kit = dialogKit();
   if (!kit) {
     if (icon === "error") window.alert(`${title}\n${text}`);
@@ -87,6 +88,7 @@ function dialog(icon: "info" | "success" | "error", title: string, text: string,
       text,
       confirmButtonText: button,
       customClass: { popup: "kesto-dialog-popup", confirmButton: "coptic-dialog-confirm" },
+      ...(focusAfter ? { returnFocus: false, didClose: () => focusAfter.focus() } : {}),
     }),
   );
 }
@@ -150,9 +152,12 @@ export async function handleSuggestionSubmit(e?: Event): Promise<void> {
   const box = $("sugg-text-input") as HTMLTextAreaElement | null;
   const text = (box?.value ?? "").trim();
   if (text.length < MIN_LENGTH) {
-    if (dialogKit()) dialog("info", "اكتب تفاصيل مقترحك", "يرجى كتابة مقترحك أولاً قبل الإرسال (على الأقل 5 أحرف).", "حسناً");
-    else window.alert("يرجى كتابة تفاصيل مقترحك أولاً (على الأقل 5 أحرف).");
-    box?.focus();
+    // The text box gets the focus once the dialog has closed: taken behind an open dialog, it would be lost on closing.
+    if (dialogKit()) dialog("info", "اكتب تفاصيل مقترحك", "يرجى كتابة مقترحك أولاً قبل الإرسال (على الأقل 5 أحرف).", "حسناً", box);
+    else {
+      window.alert("يرجى كتابة تفاصيل مقترحك أولاً (على الأقل 5 أحرف).");
+      box?.focus();
+    }
     return;
   }
   const contactField = ($("sugg-contact-input") as HTMLInputElement | null)?.value.trim() ?? "";
@@ -205,6 +210,7 @@ function openChat(message: string): void {
   }
   const link = supportChatLink(message);
   if (link) window.open(link, "_blank", "noopener");
+  else window.alert(`${SUPPORT_FALLBACK_TITLE}\n${supportFallbackText(nonEmpty(window.KESTO_SETTINGS?.supportHandle))}`);
 }
 
 export function buildSuggestionShareMessage(): string {
@@ -229,17 +235,32 @@ export function wireSupportLink(): void {
   const link = $("sugg-support-link") as HTMLAnchorElement | null;
   if (!link) return;
   const href = supportChatLink(SUPPORT_GREETING);
-  if (href) link.href = href;
   const handle = $("sugg-support-handle");
   const base = nonEmpty(window.KESTO_SETTINGS?.supportChatUrl);
+  const given = nonEmpty(window.KESTO_SETTINGS?.supportHandle);
+  if (href) link.href = href;
+  else {
+    // No chat to link to: the card stays a control that says how to reach help, never a link to "#".
+    link.removeAttribute("href");
+    link.removeAttribute("target");
+    link.setAttribute("role", "button");
+    link.tabIndex = 0;
+    link.addEventListener("keydown", (e) => {
+      if (e.key === "Enter" || e.key === " ") {
+        e.preventDefault();
+        link.click();
+      }
+    });
+    const via = link.querySelector<HTMLElement>(".sugg-support-via");
+    if (via) via.hidden = true;
+  }
   if (handle && base) {
     const last = base.replace(/[?#].*$/, "").replace(/\/+$/, "").split("/").pop() ?? "";
     handle.textContent = /^\d{6,}$/.test(last) ? `+${last}` : last;
-  }
+  } else if (handle) handle.textContent = given;
   link.addEventListener("click", (e) => {
-    if (typeof peers().openWhatsAppSupport !== "function") return;
     e.preventDefault();
-    callPeer(peers().openWhatsAppSupport, TAG, SECURITY_MESSAGE);
+    openChat(SECURITY_MESSAGE);
   });
 }
 

@@ -121,7 +121,9 @@ function bindContinueButton(lessonId: string, levelId: string): void {
   btn.onclick = () => {
     writeStore("local", ACTIVE_LEVEL_KEY, levelId);
     callGlobal("switchTab", "learn");
-    if (lessonId) setTimeout(() => callGlobal("openLessonDetails", lessonId), LESSON_DETAILS_DELAY_MS);
+    // A guest is asked to sign in instead of being shown the map: the card would open under that modal.
+    const onMap = () => !!byId("learn")?.classList.contains("active") && byId("auth-modal")?.style.display !== "flex";
+    if (lessonId && onMap()) setTimeout(() => onMap() && callGlobal("openLessonDetails", lessonId), LESSON_DETAILS_DELAY_MS);
   };
 }
 

@@ -68,6 +68,21 @@ function showFeedback(right: boolean, message: string): void {
   if (text) text.textContent = message;
 }
 
+/**
+ * Says the verdict and what it cost or earned through the runner's one live region, which stays
+ * on the page for the whole run: each message is a new line in it, so a repeat is read again.
+ */
+export function announce(message: string, fresh = true): void {
+  const region = byId("runner-live");
+  if (!region) return;
+  if (fresh) region.replaceChildren();
+  const line = document.createElement("span");
+  line.textContent = `${message} `;
+  region.appendChild(line);
+}
+
+const heartsLeftText = (n: number) => (n > 0 ? `خسرت قلبًا. باقي لك ${n} ${n === 1 ? "قلب" : n === 2 ? "قلبان" : n <= 10 ? "قلوب" : "قلبًا"}.` : "خسرت قلبًا. لم يبقَ لك أي قلب.");
+
 function setButtonLook(cls: string, label: string): void {
   const btn = checkButton();
   if (!btn) return;
@@ -151,6 +166,7 @@ export async function evaluateAnswer(): Promise<void> {
       }
     }
     showFeedback(true, rightAnswerText(review, xp));
+    announce(rightAnswerText(review, earned));
     setButtonLook("btn-continue-ok", "يلا كمّل");
     await afterVerdictFrame();
     if (earned > 0) credit(earned);
@@ -159,10 +175,15 @@ export async function evaluateAnswer(): Promise<void> {
   }
 
   run.currentChallenges.push(c);
-  showFeedback(false, wrongAnswerText(c, pageFn<(t: string) => string>("formatPronunciationOption")));
+  const wrongText = wrongAnswerText(c, pageFn<(t: string) => string>("formatPronunciationOption"));
+  showFeedback(false, wrongText);
+  announce(wrongText);
   // The button waits for the heart: with none left it leads to the out-of-hearts dialog instead.
   await afterVerdictFrame();
-  if (!review) await takeHeart();
+  if (!review) {
+    await takeHeart();
+    announce(heartsLeftText(engine.currentRunnerHearts), false);
+  }
   playEffect("playWrong");
   if (!review && engine.currentRunnerHearts < 1) {
     run.runnerState = "out_of_hearts";

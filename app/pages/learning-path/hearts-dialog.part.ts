@@ -2,6 +2,7 @@
 // offer to buy one heart or every missing heart; closing it without a purchase ends the run.
 // A part of the engine: loaded the first time a learner runs out of hearts.
 import type { DialogKitLike } from "../../lib/dialog-kit";
+import { returnFocusTo } from "../../lib/focus-trap";
 import { publishPart } from "../../lib/parts";
 import { HEARTS_DIALOG_PART } from "./part-names";
 import { byId, ops, run, RUNNER_TAG, runnerShown } from "./runner-state";
@@ -128,6 +129,8 @@ export async function handleOutOfHearts(): Promise<void> {
   if (run.isOutOfHeartsModalOpen) return;
   run.isOutOfHeartsModalOpen = true;
   setRunnerInput(false);
+  // The map is drawn again when the dialog closes: the kit's own return would land on a node no longer there.
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const uid = getAuthUserId();
   let rec: { hearts?: unknown; points?: unknown } | null = null;
   try {
@@ -240,6 +243,7 @@ export async function handleOutOfHearts(): Promise<void> {
   }
   release();
   if (!purchased) ops.closeRunner?.();
+  returnFocusTo(opener);
 }
 
 publishPart(HEARTS_DIALOG_PART, { handleOutOfHearts });

@@ -1,5 +1,6 @@
 // The lesson details card: what a lesson holds, and the start button that hands the
 // chosen lesson to the lesson runner.
+import { dialogQueue } from "../../lib/dialog-queue";
 import { escapeHtml } from "../../lib/escape";
 import { holdFocus, releaseFocus } from "../../lib/focus-trap";
 import { copticAwareHtml } from "./coptic-text";
@@ -57,6 +58,7 @@ export function openLessonDetails(lessonId: unknown): void {
   if (overlay) {
     overlay.style.display = "flex";
     holdFocus(overlay, { initial: byId("btn-modal-start"), onEscape: hideLessonCard });
+    dialogQueue().opened("lesson-card", overlay);
   }
 }
 
@@ -64,6 +66,7 @@ export function hideLessonCard(): void {
   const overlay = byId("lesson-modal");
   if (overlay) overlay.style.display = "none";
   releaseFocus(overlay);
+  dialogQueue().closed("lesson-card");
 }
 
 async function heartsForStart(): Promise<number> {

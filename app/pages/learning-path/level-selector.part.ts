@@ -1,6 +1,7 @@
 // The level selector sheet, the level switch and the dialog of upcoming levels: a part of the
 // engine (lib/parts.ts), loaded the first time one of them opens.
 import { escapeHtml } from "../../lib/escape";
+import { dialogQueue } from "../../lib/dialog-queue";
 import { holdFocus, releaseFocus } from "../../lib/focus-trap";
 import { publishPart } from "../../lib/parts";
 import { copticAwareHtml } from "./coptic-text";
@@ -92,6 +93,7 @@ export function openLevelSelectorModal(): void {
   overlay.classList.add("show");
   document.querySelector(".compact-level-bar-btn")?.classList.add("active");
   holdFocus(overlay, { initial: overlay.querySelector<HTMLElement>(".modern-level-card.is-active"), onEscape: closeLevelSelectorModal });
+  dialogQueue().opened("level-selector", overlay);
 }
 
 export function closeLevelSelectorModal(): void {
@@ -99,6 +101,7 @@ export function closeLevelSelectorModal(): void {
   overlay?.classList.remove("show");
   document.querySelector(".compact-level-bar-btn")?.classList.remove("active");
   releaseFocus(overlay);
+  dialogQueue().closed("level-selector");
 }
 
 export function switchCurriculumLevel(levelId: unknown, redraw: () => void): void {

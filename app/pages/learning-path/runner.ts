@@ -1,6 +1,7 @@
 // The lesson runner's frame: a lesson turned into a run on the full-screen overlay, each
 // entry put on screen, the check button's press, the quit question and the one way out.
 import { shuffleOptionsDeterministically } from "../../lib/deterministic-order";
+import { dialogQueue } from "../../lib/dialog-queue";
 import { holdFocus, isShown, releaseFocus, tabbables } from "../../lib/focus-trap";
 import { renderChallengeContent } from "./challenges/render";
 import { isIntroType, progressPercent, typeOf } from "./evaluation";
@@ -79,6 +80,8 @@ const openOutOfHearts = () => {
 };
 
 export async function startLessonRunner(lesson: unknown): Promise<void> {
+  // Held from the card's start press on, so nothing queued slips in while the hearts are read.
+  dialogQueue().opened("runner");
   setRunnerLesson(lesson);
   const l = (lesson ?? {}) as { id?: unknown; lesson_id?: unknown; challenges?: unknown };
   const uid = getAuthUserId();
@@ -96,6 +99,7 @@ export async function startLessonRunner(lesson: unknown): Promise<void> {
   const source = Array.isArray(l.challenges) ? l.challenges : [];
   run.currentChallenges = source.slice() as PlayEntry[];
   if (run.currentChallenges.length === 0) {
+    dialogQueue().closed("runner");
     void pageFn<(t: string, x: string, i: string) => Promise<void>>("kestoAlert")?.("لا توجد تمارين", "لا توجد تمارين مسجلة لهذا الدرس حالياً.", "info");
     return;
   }
@@ -121,6 +125,7 @@ export async function startLessonRunner(lesson: unknown): Promise<void> {
   document.body.style.overflow = "hidden";
   void refreshStatsDisplay();
   loadChallenge(0);
+  dialogQueue().opened("runner", overlay);
   holdFocus(overlay, {
     initial: screenFocusTarget(),
     returnTo: opener,
@@ -193,6 +198,7 @@ function resetFooter(): void {
   if (icon) icon.innerHTML = "";
   const text = byId("feedback-text");
   if (text) text.textContent = "";
+  byId("runner-live")?.replaceChildren();
 }
 
 export function loadChallenge(index: number): void {
@@ -250,6 +256,7 @@ export function closeRunner(): void {
     /* no keyboard on the page */
   }
   releaseFocus(overlay);
+  dialogQueue().closed("runner");
   void refreshStatsDisplay();
   Promise.resolve(pageFn<() => unknown>("renderSkillMap")?.()).catch(() => undefined);
   ops.clearActiveBriefTimer?.();

@@ -1,5 +1,6 @@
 // The end of a run: the victory screen with its figures, the lesson's completion record in
 // the background, the streak day, and the continue button back to the map.
+import { dialogQueue } from "../../lib/dialog-queue";
 import { holdFocus, releaseFocus } from "../../lib/focus-trap";
 import { configuredLessonXp, percentOf } from "./evaluation";
 import { byId, ops, pageFn, run, RUNNER_TAG } from "./runner-state";
@@ -20,6 +21,7 @@ function showVictory(modal: HTMLElement | null): void {
   if (!modal) return;
   modal.style.display = "flex";
   holdFocus(modal, { initial: byId("btn-victory-continue") });
+  dialogQueue().opened("victory", modal);
 }
 
 export function finishLessonSuccess(): void {
@@ -82,6 +84,7 @@ export async function continueAfterVictory(): Promise<void> {
   const modal = byId("victory-modal");
   if (modal) modal.style.display = "none";
   releaseFocus(modal);
+  dialogQueue().closed("victory");
   ops.closeRunner?.();
   pageFn<() => void>("invalidateKestoCache")?.();
   await refreshStatsDisplay();

@@ -1,10 +1,12 @@
 // The trace screen of the lesson runner: its markup, the set-up that puts a tracer on its canvas
 // and wires the pen slider, score, clear and full-screen buttons, the reaction to device turns,
 // and the verdict the check button asks for.
+import { toArabicDigits } from "../../lib/arabic-digits";
 import { dialogKit } from "../../lib/dialog-kit";
 import { escapeHtml } from "../../lib/escape";
 import { resolveTraceTarget, traceTitle, type TraceChallengeFields } from "./target-text";
 import type { TraceResult } from "./scoring";
+import type { KeyboardTraceState } from "./tracer";
 
 const TAG = "[Trace]";
 export const FONT_URL = "assets/fonts/tavrin.woff";
@@ -41,7 +43,14 @@ const TEXTS = {
   incomplete: (coverage: number) => `يرجى إكمال كتابة الحرف كاملاً (${coverage}%)`,
   notPassed: (score: number) => `الدقة: ${score}% — حاول الرسم بدقة أكبر داخل المسار لتصل إلى 80%`,
   passed: (score: number) => `ممتاز! الدقة: ${score}% — اضغط تحقق للمتابعة`,
+  boardName: (target: string) => `لوحة تتبع ${target}`,
+  keysHowTo: "بلوحة المفاتيح: انتقل إلى اللوحة بزر Tab، ثم اضغط السهم المتجه نحو النقطة البرتقالية على الحرف نقطةً بعد نقطة، وEnter لبدء الخط التالي.",
+  keysNext: (arrow: string, s: KeyboardTraceState) => `التالي: ${arrow} (النقطة ${toArabicDigits(s.point)} من ${toArabicDigits(s.points)}، الخط ${toArabicDigits(s.line)} من ${toArabicDigits(s.lines)})`,
+  keysLineDone: "انتهى هذا الخط: اضغط Enter لبدء الخط التالي",
+  keysDone: "اكتمل التتبع: اضغط زر تحقق",
 };
+
+const ARROW_NAMES: Record<string, string> = { ArrowRight: "السهم الأيمن →", ArrowLeft: "السهم الأيسر ←", ArrowUp: "السهم العلوي ↑", ArrowDown: "السهم السفلي ↓" };
 
 /** The tracer as this screen uses it. */
 export interface TracerLike {
@@ -98,8 +107,10 @@ export function renderTraceScreen(ch: TraceChallenge): string {
     `</div>` +
     `<div class="trace-board-status"><div id="trace-accuracy-badge" class="trace-accuracy-badge" style="display:none">${TEXTS.accuracy}<span id="trace-score-val" dir="ltr">0</span>%</div></div>` +
     `<div class="trace-board" id="trace-board">` +
-    `<canvas id="trace-exercise-canvas" class="trace-exercise-canvas"></canvas>` +
+    `<canvas id="trace-exercise-canvas" class="trace-exercise-canvas" tabindex="0" role="application" aria-label="${escapeHtml(TEXTS.boardName(resolveTraceTarget(ch)))}" aria-describedby="trace-keys-howto"></canvas>` +
     `</div>` +
+    `<p id="trace-keys-howto" class="trace-keys-howto">${TEXTS.keysHowTo}</p>` +
+    `<p id="trace-keys-status" class="trace-keys-status"></p>` +
     `<div class="trace-actions">` +
     `<button type="button" id="btn-trace-evaluate" class="trace-btn trace-btn-evaluate">${TEXTS.evaluate}</button>` +
     `<button type="button" id="btn-trace-clear" class="trace-btn trace-btn-clear">${TEXTS.clear}</button>` +
@@ -264,6 +275,22 @@ function playAudio(btn: HTMLElement): void {
   }
 }
 
+/** Says the next key on the screen and to a screen reader; the board carries it for scripts too. */
+function showKeyboardStep(s: KeyboardTraceState): void {
+  const canvas = byId("trace-exercise-canvas");
+  if (canvas) canvas.dataset.nextKey = s.next ?? (s.awaitingEnter ? "Enter" : "");
+  const status = byId("trace-keys-status");
+  const said = s.done ? TEXTS.keysDone : s.awaitingEnter ? TEXTS.keysLineDone : s.next ? TEXTS.keysNext(ARROW_NAMES[s.next], s) : "";
+  if (status) status.textContent = said;
+  // The runner's one live region reads it out; a board elsewhere speaks through its own line.
+  const live = byId("runner-live");
+  if (live && live.closest("#challenge-runner-overlay")?.contains(canvas)) {
+    const line = document.createElement("span");
+    line.textContent = said;
+    live.replaceChildren(line);
+  } else status?.setAttribute("aria-live", "polite");
+}
+
 type TracerCtor = new (options: Record<string, unknown>) => TracerLike;
 
 /** Sets up the trace screen just drawn. */
@@ -288,6 +315,7 @@ export function initTraceChallenge(ch: TraceChallenge): void {
           onStrokeEnd: (count: number) => {
             if (count > 0) setCheckEnabled(true);
           },
+          onKeyboardStep: showKeyboardStep,
           onSuccess: (score: number) => {
             showTraceResult({ finalScore: score, passed: true, incomplete: false });
             ch._tracePassed = true;
@@ -309,6 +337,8 @@ export function initTraceChallenge(ch: TraceChallenge): void {
       console.warn(TAG, "clear failed:", err);
     }
     hideBadge();
+    const status = byId("trace-keys-status");
+    if (status) status.textContent = "";
     setCheckEnabled(false);
     ch._tracePassed = false;
   });

@@ -31,6 +31,13 @@ const CSS = `
 .trace-board-status { flex: none; display: flex; align-items: flex-end; width: 100%; max-width: 340px; height: 26px; margin-bottom: -6px; direction: ltr; }
 .trace-accuracy-badge { padding: 0 10px; border: 2px solid currentColor; border-radius: 999px;
   background: rgba(255,253,248,.94); font: 800 .8rem/1.4 "Tajawal", sans-serif; direction: rtl; }
+.trace-exercise-canvas:focus-visible { outline: 3px solid #1d4ed8; outline-offset: -3px; }
+.trace-keys-howto, .trace-keys-status { margin: 0; max-width: 340px; font: 500 .8rem/1.5 "Tajawal", sans-serif; color: #5c4d42; }
+.trace-keys-status { min-height: 1.5em; font-weight: 700; color: #2b1d16; }
+.trace-keys-status:empty { display: none; }
+/* said to a pointer's learner by the board itself; shown when the keyboard reaches it */
+.trace-board:not(:focus-within) + .trace-keys-howto { display: none; }
+.trace-interactive-card.is-expanded .trace-keys-howto { display: none; }
 .trace-actions { display: flex; gap: 10px; width: 100%; max-width: 340px; }
 .trace-btn { flex: 1 1 0; min-height: 44px; border-radius: 12px; font: 700 .95rem "Tajawal", sans-serif; cursor: pointer; }
 .trace-btn-evaluate { border: 0; background: #8e1b24; color: #fff; box-shadow: 0 3px 0 #5e0f17; }
@@ -42,7 +49,14 @@ const CSS = `
 .trace-interactive-card.is-expanded .trace-heading { font-size: .9rem; }
 .trace-interactive-card.is-expanded .trace-toolbar { font-size: .78rem; gap: 6px; }
 .trace-interactive-card.is-expanded .trace-board { flex: 1 1 auto; max-width: none; height: auto; max-height: none; min-height: 120px; }
-.trace-interactive-card.is-expanded .trace-actions { max-width: none; }
+.trace-interactive-card.is-expanded .trace-exercise-canvas:focus-visible { outline: 3px solid #1d4ed8; outline-offset: -3px; }
+.trace-keys-howto, .trace-keys-status { margin: 0; max-width: 340px; font: 500 .8rem/1.5 "Tajawal", sans-serif; color: #5c4d42; }
+.trace-keys-status { min-height: 1.5em; font-weight: 700; color: #2b1d16; }
+.trace-keys-status:empty { display: none; }
+/* said to a pointer's learner by the board itself; shown when the keyboard reaches it */
+.trace-board:not(:focus-within) + .trace-keys-howto { display: none; }
+.trace-interactive-card.is-expanded .trace-keys-howto { display: none; }
+.trace-actions { max-width: none; }
 #challenge-runner-overlay.trace-fullscreen-active > :not(#runner-body-content) { display: none !important; }
 #challenge-runner-overlay.trace-fullscreen-active > #runner-body-content { flex: 1 1 auto; height: 100%; }
 

@@ -1,6 +1,7 @@
 // The letter-tracing board: draws the target text from the Coptic font as a guide on a canvas,
 // captures the learner's strokes with mouse, pen or finger, and scores them against the guide.
 import { readFont, type FontOutlines } from "./font-reader";
+import { arrowLeadsTo, arrowToward, keyboardStrokes, type ArrowKey } from "./keyboard-path";
 import { commandsBox, fitBox, fromBoard, layoutText, toBoard, type Box, type Fit, type PathCommand } from "./outline";
 import { scoreTracing, type Grid, type TraceResult } from "./scoring";
 
@@ -23,6 +24,24 @@ const GUIDE_FILL = "rgba(142, 27, 36, 0.13)";
 const GUIDE_EDGE = "rgba(142, 27, 36, 0.55)";
 const INK = "rgba(43, 29, 22, 0.88)";
 const BOARD_LINES = "rgba(122, 106, 94, 0.16)";
+const KEY_PEN = "#1d4ed8";
+const KEY_TARGET = "#c2410c";
+/** How far an arrow that does not lead to the next point moves the pen, in board pixels. */
+const KEY_STRAY_PX = 10;
+const ARROWS: readonly string[] = ["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"];
+
+/** Where the keyboard pen stands, for the screen to say what the next key is. */
+export interface KeyboardTraceState {
+  /** The arrow that leads to the next point; null when the line is done. */
+  next: ArrowKey | null;
+  point: number;
+  points: number;
+  line: number;
+  lines: number;
+  /** The line is done and another waits: Enter starts it. */
+  awaitingEnter: boolean;
+  done: boolean;
+}
 
 export interface LetterTracerOptions {
   canvasId: HTMLCanvasElement | string;
@@ -33,6 +52,7 @@ export interface LetterTracerOptions {
   strokeWidth?: number;
   onStrokeEnd?: (count: number) => void;
   onSuccess?: (score: number) => void;
+  onKeyboardStep?: (state: KeyboardTraceState) => void;
 }
 
 interface Stroke {
@@ -78,6 +98,9 @@ export class LetterTracer {
   private current: { id: number; stroke: Stroke } | null = null;
   private successReported = false;
   private destroyed = false;
+  private onKeyboardStep?: (state: KeyboardTraceState) => void;
+  /** The keyboard pen: the letter's lines in guide units, the next point, and the stroke it inks. */
+  private keys: { lines: { x: number; y: number }[][]; line: number; point: number; pen: { x: number; y: number }; stroke: Stroke | null } | null = null;
   private readonly listeners: [string, EventListener][] = [];
 
   constructor(options: LetterTracerOptions) {
@@ -91,7 +114,14 @@ export class LetterTracer {
     this.strokeWidth = this.clampWidth(options.strokeWidth ?? DEFAULT_STROKE_WIDTH);
     this.onStrokeEnd = options.onStrokeEnd;
     this.onSuccess = options.onSuccess;
+    this.onKeyboardStep = options.onKeyboardStep;
     c.style.touchAction = "none";
+    this.listen("keydown", (e) => this.onKey(e as KeyboardEvent));
+    this.listen("focus", () => {
+      this.draw();
+      this.reportKeys();
+    });
+    this.listen("blur", () => this.draw());
     this.listen("pointerdown", (e) => this.onDown(e as PointerEvent));
     this.listen("pointermove", (e) => this.onMove(e as PointerEvent));
     this.listen("pointerup", (e) => this.onUp(e as PointerEvent));
@@ -137,6 +167,8 @@ export class LetterTracer {
     }
     for (const s of this.strokes) this.drawStroke(ctx, s);
     if (this.current) this.drawStroke(ctx, this.current.stroke);
+    if (this.keys?.stroke) this.drawStroke(ctx, this.keys.stroke);
+    if (document.activeElement === this.canvas) this.drawKeyMarks(ctx);
   }
 
   resize(): void {
@@ -148,6 +180,7 @@ export class LetterTracer {
   clear(): void {
     this.strokes = [];
     this.current = null;
+    this.keys = null;
     this.successReported = false;
     this.draw();
   }
@@ -233,6 +266,8 @@ export class LetterTracer {
             return;
           }
           this.guide = { kind: "outline", commands: laid.commands, box };
+          // the keyboard's points follow the drawn guide, so they are made again on the outline
+          if (this.keys && !this.strokes.length && (this.keys.stroke?.points.length ?? 0) <= 1) this.keys = null;
           this.refit();
           this.draw();
         })
@@ -361,6 +396,105 @@ export class LetterTracer {
       for (let i = start + 1; i < pts.length; i++) ctx.lineTo(pts[i].x, pts[i].y);
       ctx.stroke();
     }
+    ctx.restore();
+  }
+
+  /** The letter's lines for the keyboard pen, from the guide as it is drawn now. */
+  private startKeys(): boolean {
+    const mask = this.rasterGuide();
+    if (!mask) return false;
+    const lines = keyboardStrokes(mask)
+      .map((l) => l.map((p) => fromBoard(this.fit, p.x * CELL_PX, p.y * CELL_PX)))
+      .filter((l) => l.length > 1);
+    if (!lines.length) return false;
+    this.keys = { lines, line: 0, point: 1, pen: lines[0][0], stroke: { points: [lines[0][0]], width: this.strokeWidth } };
+    return true;
+  }
+
+  /** Arrows lead the pen point by point along the letter; Enter starts its next line. */
+  private onKey(e: KeyboardEvent): void {
+    if (this.destroyed || this.current || e.altKey || e.ctrlKey || e.metaKey) return;
+    const arrow = ARROWS.includes(e.key);
+    if (!arrow && e.key !== "Enter" && e.key !== " ") return;
+    e.preventDefault();
+    if (!this.keys && !this.startKeys()) return;
+    const k = this.keys!;
+    const line = k.lines[k.line];
+    if (arrow && k.stroke && k.point < line.length) {
+      const here = toBoard(this.fit, k.pen.x, k.pen.y);
+      const there = toBoard(this.fit, line[k.point].x, line[k.point].y);
+      if (arrowLeadsTo(e.key as ArrowKey, here, there)) {
+        k.pen = line[k.point];
+        k.point++;
+      } else {
+        // A wrong arrow inks a step off the way, as a slip of the hand would.
+        const [dx, dy] = e.key === "ArrowRight" ? [1, 0] : e.key === "ArrowLeft" ? [-1, 0] : e.key === "ArrowDown" ? [0, 1] : [0, -1];
+        k.pen = fromBoard(this.fit, here.x + dx * KEY_STRAY_PX, here.y + dy * KEY_STRAY_PX);
+      }
+      k.stroke.points.push(k.pen);
+      if (k.point >= line.length) this.endKeyStroke();
+    } else if (!arrow && !k.stroke && k.line + 1 < k.lines.length) {
+      k.line++;
+      k.point = 1;
+      k.pen = k.lines[k.line][0];
+      k.stroke = { points: [k.pen], width: this.strokeWidth };
+    }
+    this.draw();
+    this.reportKeys();
+  }
+
+  private endKeyStroke(): void {
+    const k = this.keys!;
+    if (k.stroke) this.strokes.push(k.stroke);
+    k.stroke = null;
+    this.successReported = false;
+    try {
+      this.onStrokeEnd?.(this.strokes.length);
+    } catch (err) {
+      console.warn(TAG, "stroke callback failed:", err);
+    }
+    this.evaluate();
+  }
+
+  private reportKeys(): void {
+    const k = this.keys;
+    if (!k || !this.onKeyboardStep) return;
+    const line = k.lines[k.line];
+    const next = k.stroke && k.point < line.length ? arrowToward(toBoard(this.fit, k.pen.x, k.pen.y), toBoard(this.fit, line[k.point].x, line[k.point].y)) : null;
+    try {
+      this.onKeyboardStep({
+        next,
+        point: Math.min(k.point, line.length - 1),
+        points: line.length - 1,
+        line: k.line + 1,
+        lines: k.lines.length,
+        awaitingEnter: !k.stroke && k.line + 1 < k.lines.length,
+        done: !k.stroke && k.line + 1 >= k.lines.length,
+      });
+    } catch (err) {
+      console.warn(TAG, "keyboard callback failed:", err);
+    }
+  }
+
+  /** The keyboard pen and the point it heads for, while the board has the focus. */
+  private drawKeyMarks(ctx: CanvasRenderingContext2D): void {
+    if (!this.keys && !this.startKeys()) return;
+    const k = this.keys!;
+    const line = k.lines[k.line];
+    const pen = toBoard(this.fit, k.pen.x, k.pen.y);
+    ctx.save();
+    if (k.stroke && k.point < line.length) {
+      const t = toBoard(this.fit, line[k.point].x, line[k.point].y);
+      ctx.fillStyle = KEY_TARGET;
+      ctx.beginPath();
+      ctx.arc(t.x, t.y, 5, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    ctx.strokeStyle = KEY_PEN;
+    ctx.lineWidth = 2.5;
+    ctx.beginPath();
+    ctx.arc(pen.x, pen.y, Math.max(7, this.strokeWidth / 2 + 3), 0, Math.PI * 2);
+    ctx.stroke();
     ctx.restore();
   }
 

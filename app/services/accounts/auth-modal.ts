@@ -2,11 +2,12 @@
 // tabs, the password toggle, the support chat with its forgotten-password message, the notice
 // that replaces Google sign-in, and the app-link hand-off inside the Android shell.
 import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
+import { dialogQueue } from "../../lib/dialog-queue";
 import { holdFocus, releaseFocus } from "../../lib/focus-trap";
 import { markTabs, wireTabArrows } from "../../lib/tab-list";
-import { supportChatWithMessage } from "../../lib/support-chat";
+import { SUPPORT_FALLBACK_TITLE, supportChatWithMessage, supportFallbackText } from "../../lib/support-chat";
 import { getNativeShell } from "../../lib/native";
-import { TAG, byId, callPeer, client, settings, text, w } from "./peers";
+import { TAG, byId, callPeer, client, settings, supportHandle, text, w } from "./peers";
 import { getAuthMode, setAuthMode } from "./user-state";
 
 const FOCUS_DELAY_MS = 150;
@@ -155,6 +156,7 @@ export function openAuthModal(mode?: unknown): void {
   if (modal) {
     modal.style.display = "flex";
     holdFocus(modal, { initial: byId("auth-email-input"), onEscape: closeAuthModal });
+    dialogQueue().opened("sign-in", modal);
   }
   if (byId("auth-email-input")) {
     setTimeout(() => {
@@ -172,6 +174,7 @@ export function closeAuthModal(): void {
   const modal = byId("auth-modal");
   if (modal) modal.style.display = "none";
   releaseFocus(modal);
+  dialogQueue().closed("sign-in");
   const status = byId("auth-status-msg");
   if (status) status.textContent = "";
   fire("kesto:auth-modal-closed");
@@ -221,7 +224,12 @@ export function openWhatsAppSupport(message?: unknown): void {
   const msg = typeof message === "string" && message ? message : DEFAULT_SUPPORT_MESSAGE;
   const address = supportChatAddress(msg);
   if (!address) {
+    // No chat in this deployment: the learner is told how to reach help instead of nothing happening.
     console.warn(TAG, "no support chat address is configured");
+    const said = supportFallbackText(supportHandle());
+    const kit = dialogKit();
+    if (kit) void dialogAnswer(kit.fire({ icon: "info", title: SUPPORT_FALLBACK_TITLE, text: said, confirmButtonText: "حسناً", confirmButtonColor: MADDER, customClass: { popup: "kesto-dialog-popup dialog-coptic-popup" } }));
+    else window.alert(`${SUPPORT_FALLBACK_TITLE}\n${said}`);
     return;
   }
   try {
