@@ -10,7 +10,8 @@ import { randomUUID } from "node:crypto";
 import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import type { SupabaseClient } from "@supabase/supabase-js";
+import { type SupabaseClient, createClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { type Database, PG_SUBDIR, openDatabase } from "../../backend/server/db";
@@ -147,6 +148,7 @@ interface Figures {
   upsert: number[];
   rpc: number[];
   http: number[];
+  httpPlain: number[];
   direct: number[];
   directJson: number[];
   update: number[];
@@ -212,6 +214,18 @@ async function runOn(bundle: string, server: string | null): Promise<Figures> {
       const t0 = performance.now();
       await curriculumLoad(guest);
       http.push(performance.now() - t0);
+    }
+    // On loopback the compression of the answers is all cost and no gain (Node's fetch undoes it slowly too).
+    const plainGuest = createClient(address.url, address.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      global: { headers: { "accept-encoding": "identity" } },
+    });
+    const httpPlain: number[] = [];
+    for (let i = 0; i < CURRICULUM_RUNS; i++) {
+      const t0 = performance.now();
+      await curriculumLoad(plainGuest);
+      httpPlain.push(performance.now() - t0);
     }
 
     let t0 = performance.now();
@@ -280,7 +294,7 @@ async function runOn(bundle: string, server: string | null): Promise<Figures> {
     });
     await raw.close();
     return {
-      version, course, rows, select, upsert, rpc, http, direct, directJson, update, directUpdate, complete, directComplete,
+      version, course, rows, select, upsert, rpc, http, httpPlain, direct, directJson, update, directUpdate, complete, directComplete,
       writersPerSecond, learnersPerSecond, learnerErrors, learnerRequests, crowdPerSecond, crowdErrors, crowdRequests, idleMb, afterWritersMb, load: loadavg()[0],
     };
   } finally {
@@ -404,7 +418,7 @@ async function main() {
     ],
     ["REST over the same statement run directly (one round trip)", (r) => {
       const ratio = (a: number[], b: number[]) => `${f(median(a))} / ${f(median(b))} ms = ${(median(a) / median(b)).toFixed(2)}x`;
-      return `curriculum ${ratio(r.http, r.directJson)}; progress update ${ratio(r.update, r.directUpdate)}; lesson completion ${ratio(r.complete, r.directComplete)}`;
+      return `curriculum ${ratio(r.http, r.directJson)} (uncompressed ${ratio(r.httpPlain, r.directJson)}); progress update ${ratio(r.update, r.directUpdate)}; lesson completion ${ratio(r.complete, r.directComplete)}`;
     }],
     [`${CLIENTS} concurrent writers`, (r) => `${CLIENTS * WRITES_PER_CLIENT} updates, ${r.writersPerSecond.toFixed(0)} requests/s`],
     [`${LEARNERS} concurrent learners' progress writes`, (r) => `${r.learnerRequests} upserts, ${r.learnersPerSecond.toFixed(0)} requests/s, ${r.learnerErrors} errors`],
