@@ -63,7 +63,7 @@ async function timeEach(n: number, op: (i: number) => PromiseLike<{ error: unkno
 }
 
 /** One PATCH on a kept-alive connection; answers an error when the status is not a success. */
-function patch(agent: Agent, url: string, headers: Record<string, string>, body: string): Promise<{ error: unknown }> {
+function patch(agent: Agent, url: URL, headers: Record<string, string>, body: string): Promise<{ error: unknown }> {
   return new Promise((ok, fail) => {
     const req = request(url, { agent, method: "PATCH", headers }, (res) => {
       res.resume();
@@ -223,7 +223,7 @@ async function runOn(bundle: string, server: string | null): Promise<Figures> {
     // The same update without the client library: one kept-alive connection, the body and headers it sends.
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     const headers = { apikey: address.anonKey, authorization: `Bearer ${one.token}`, "content-type": "application/json", prefer: "return=minimal" };
-    const updateRaw = await timeEach(OPS, (i) => patch(agent, `${started.url}/rest/v1/user_progress?user_id=eq.${one.id}`, headers, JSON.stringify(progressValues(2000 + i))));
+    const updateRaw = await timeEach(OPS, (i) => patch(agent, new URL(`/rest/v1/user_progress?user_id=eq.${one.id}`, started.url), headers, JSON.stringify(progressValues(2000 + i))));
     agent.destroy();
     const complete = await timeEach(OPS, (i) => c.rpc("record_lesson_completion", { p_lesson_id: lessonId, p_score: i % 101, p_xp_reward: 0, p_next_lesson_id: null, p_user_id: one.id }));
 
