@@ -7,6 +7,8 @@ export type Encoding = "br" | "gzip";
 export const MIN_COMPRESS_BYTES = 1024;
 /** Brotli at this quality compresses an answer about as fast as gzip and smaller; the build uses the best. */
 const ANSWER_BROTLI_QUALITY = 3;
+/** Largest output chunk of one compression (the largest answers are a few hundred KiB before it). */
+const MAX_CHUNK_BYTES = 4 * 1024 * 1024;
 
 /** The encodings of an Accept-Encoding header that the request accepts (q above 0), best first by our order. */
 export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
@@ -32,11 +34,13 @@ export function addVary(res: ServerResponse, name: string): void {
 }
 
 function compress(encoding: Encoding, body: Buffer): Promise<Buffer> {
+  // One output chunk for the whole answer: the default 16 KiB ones cost a hop to the thread pool each.
+  const chunkSize = Math.max(constants.Z_MIN_CHUNK, Math.min(body.length, MAX_CHUNK_BYTES));
   return new Promise((ok, fail) => {
     const done = (err: Error | null, out: Buffer) => (err ? fail(err) : ok(out));
     if (encoding === "br") {
-      brotliCompress(body, { params: { [constants.BROTLI_PARAM_QUALITY]: ANSWER_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }, done);
-    } else gzip(body, done);
+      brotliCompress(body, { chunkSize, params: { [constants.BROTLI_PARAM_QUALITY]: ANSWER_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }, done);
+    } else gzip(body, { chunkSize }, done);
   });
 }
 

@@ -8,9 +8,11 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import type { SupabaseClient } from "@supabase/supabase-js";
+import { type SupabaseClient, createClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { type Database, PG_SUBDIR, openDatabase } from "../../backend/server/db";
@@ -60,6 +62,18 @@ async function timeEach(n: number, op: (i: number) => PromiseLike<{ error: unkno
   return out;
 }
 
+/** One PATCH on a kept-alive connection; answers an error when the status is not a success. */
+function patch(agent: Agent, url: URL, headers: Record<string, string>, body: string): Promise<{ error: unknown }> {
+  return new Promise((ok, fail) => {
+    const req = request(url, { agent, method: "PATCH", headers }, (res) => {
+      res.resume();
+      res.on("end", () => ok({ error: (res.statusCode ?? 500) >= 300 ? `status ${res.statusCode}` : null }));
+    });
+    req.on("error", fail);
+    req.end(body);
+  });
+}
+
 async function pagedAll(c: SupabaseClient, table: string): Promise<number> {
   let n = 0;
   for (let from = 0; ; from += PAGE) {
@@ -97,6 +111,7 @@ async function addAccounts(db: Database, n: number): Promise<string[]> {
 
 interface Learner {
   id: string;
+  token: string;
   client: SupabaseClient;
 }
 
@@ -104,10 +119,10 @@ interface Learner {
 async function learnersOf(ids: string[], address: BackendAddress, dataDir: string): Promise<Learner[]> {
   const keys = await makeKeys(readSecret(dataDir)!);
   return Promise.all(
-    ids.map(async (id) => ({
-      id,
-      client: makeClient(address, address.anonKey, await keys.sign({ role: "authenticated", sub: id, aud: "authenticated", email: `${id.slice(0, 8)}@bench.example` }, 3600)),
-    })),
+    ids.map(async (id) => {
+      const token = await keys.sign({ role: "authenticated", sub: id, aud: "authenticated", email: `${id.slice(0, 8)}@bench.example` }, 3600);
+      return { id, token, client: makeClient(address, address.anonKey, token) };
+    }),
   );
 }
 
@@ -147,9 +162,11 @@ interface Figures {
   upsert: number[];
   rpc: number[];
   http: number[];
+  httpPlain: number[];
   direct: number[];
   directJson: number[];
   update: number[];
+  updateRaw: number[];
   directUpdate: number[];
   complete: number[];
   directComplete: number[];
@@ -203,6 +220,11 @@ async function runOn(bundle: string, server: string | null): Promise<Figures> {
     const rpc = await timeEach(OPS, (i) => c.rpc("sync_full_user_gamification", { p_user_id: one.id, p_points: 1000 + i, p_hearts: 4, p_streak_days: 2, p_completed_lessons: [] }));
     // The progress update and the lesson completion the app sends, each set against its statement run directly below.
     const update = await timeEach(OPS, (i) => c.from("user_progress").update(progressValues(2000 + i)).eq("user_id", one.id));
+    // The same update without the client library: one kept-alive connection, the body and headers it sends.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const headers = { apikey: address.anonKey, authorization: `Bearer ${one.token}`, "content-type": "application/json", prefer: "return=minimal" };
+    const updateRaw = await timeEach(OPS, (i) => patch(agent, new URL(`/rest/v1/user_progress?user_id=eq.${one.id}`, started.url), headers, JSON.stringify(progressValues(2000 + i))));
+    agent.destroy();
     const complete = await timeEach(OPS, (i) => c.rpc("record_lesson_completion", { p_lesson_id: lessonId, p_score: i % 101, p_xp_reward: 0, p_next_lesson_id: null, p_user_id: one.id }));
 
     const guest = makeClient(address, address.anonKey);
@@ -212,6 +234,18 @@ async function runOn(bundle: string, server: string | null): Promise<Figures> {
       const t0 = performance.now();
       await curriculumLoad(guest);
       http.push(performance.now() - t0);
+    }
+    // On loopback the compression of the answers is all cost and no gain (Node's fetch undoes it slowly too).
+    const plainGuest = createClient(address.url, address.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      global: { headers: { "accept-encoding": "identity" } },
+    });
+    const httpPlain: number[] = [];
+    for (let i = 0; i < CURRICULUM_RUNS; i++) {
+      const t0 = performance.now();
+      await curriculumLoad(plainGuest);
+      httpPlain.push(performance.now() - t0);
     }
 
     let t0 = performance.now();
@@ -280,7 +314,7 @@ async function runOn(bundle: string, server: string | null): Promise<Figures> {
     });
     await raw.close();
     return {
-      version, course, rows, select, upsert, rpc, http, direct, directJson, update, directUpdate, complete, directComplete,
+      version, course, rows, select, upsert, rpc, http, httpPlain, direct, directJson, update, updateRaw, directUpdate, complete, directComplete,
       writersPerSecond, learnersPerSecond, learnerErrors, learnerRequests, crowdPerSecond, crowdErrors, crowdRequests, idleMb, afterWritersMb, load: loadavg()[0],
     };
   } finally {
@@ -404,7 +438,7 @@ async function main() {
     ],
     ["REST over the same statement run directly (one round trip)", (r) => {
       const ratio = (a: number[], b: number[]) => `${f(median(a))} / ${f(median(b))} ms = ${(median(a) / median(b)).toFixed(2)}x`;
-      return `curriculum ${ratio(r.http, r.directJson)}; progress update ${ratio(r.update, r.directUpdate)}; lesson completion ${ratio(r.complete, r.directComplete)}`;
+      return `curriculum ${ratio(r.http, r.directJson)} (uncompressed ${ratio(r.httpPlain, r.directJson)}); progress update ${ratio(r.update, r.directUpdate)} (without the client library ${ratio(r.updateRaw, r.directUpdate)}); lesson completion ${ratio(r.complete, r.directComplete)}`;
     }],
     [`${CLIENTS} concurrent writers`, (r) => `${CLIENTS * WRITES_PER_CLIENT} updates, ${r.writersPerSecond.toFixed(0)} requests/s`],
     [`${LEARNERS} concurrent learners' progress writes`, (r) => `${r.learnerRequests} upserts, ${r.learnersPerSecond.toFixed(0)} requests/s, ${r.learnerErrors} errors`],
