@@ -112,7 +112,7 @@ describe("a gift in the page's address", () => {
     expect(fake.queries[0].calls).toEqual(expect.arrayContaining([["eq", ["target_user_id", UID]], ["eq", ["is_claimed", false]], ["or", ["id.eq.00000000-0000-0000-0000-000000000000,deep_link.ilike.*g7*"]]]));
     await vi.waitFor(() => expect(overlay()).not.toBeNull());
     expect(overlay()!.querySelector(".kesto-gift-title")!.textContent).toBe("هدية الأسبوع");
-    expect(overlay()!.querySelector(".kesto-gift-tile.is-xp")!.textContent).toContain("+30 XP");
+    expect(overlay()!.querySelector(".kesto-gift-tile.is-xp")!.textContent).toContain("+٣٠ XP");
     expect(location.search).toBe("");
     (document.getElementById("btn-claim-gift-modal") as HTMLButtonElement).click();
     expect(JSON.parse(localStorage.getItem(`kesto_claimed_gifts_${UID}`)!)).toEqual(["g7", "8d2e4c1a-0000-4000-8000-000000000001"]);
