@@ -308,7 +308,7 @@ interface Window {
   getDailyGoalProgressData?: () => { goalXP: number; earnedToday: number };
   updateDailyGoalUI?: () => void;
   addTodayEarnedXP?: (amount: unknown, ownerId?: unknown) => void;
-  saveDailyGoalSetting?: (goal: unknown) => void;
+  saveDailyGoalSetting?: (goal: unknown) => boolean;
   openDailyGoalModal?: () => Promise<void>;
   selectDailyGoalRadio?: (value: unknown) => void;
   syncUserProfileUI?: () => void;

@@ -114,6 +114,18 @@ describe("the card", () => {
     saveDailyGoalSetting("zero");
     expect(get("kesto_coptic_daily_goal")).toBe("30");
   });
+
+  it("a store that refuses the goal answers false, so the goal is not announced as set", () => {
+    const setItem = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    try {
+      expect(saveDailyGoalSetting("50")).toBe(false);
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(saveDailyGoalSetting("50")).toBe(true);
+  });
 });
 
 describe("the goal dialog", () => {

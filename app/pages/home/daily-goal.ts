@@ -15,6 +15,7 @@ const MIN_CUSTOM_GOAL = 5;
 const CUSTOM_FIELD_DEFAULT = 40;
 const CUSTOM_FOCUS_DELAY_MS = 100;
 const STANDARD_GOALS = ["15", "30", "50", "100"];
+const GOAL_NOT_SAVED = "تعذر حفظ هدفك اليومي على هذا الجهاز، حاول مرة أخرى";
 const MARKED = { border: "var(--madder, #8C2430)", background: "#FDF4F5" };
 const UNMARKED = { border: "#E7DCC8", background: "#FFFDF8" };
 
@@ -88,13 +89,15 @@ export function addTodayEarnedXP(amount: unknown, ownerArg?: unknown): void {
   updateDailyGoalUI();
 }
 
-export function saveDailyGoalSetting(goal: unknown): void {
+/** Answers whether the device's store took the owner's goal: only then is the goal announced as set. */
+export function saveDailyGoalSetting(goal: unknown): boolean {
   const n = typeof goal === "number" ? Math.trunc(goal) : Number.parseInt(String(goal ?? ""), 10);
   const value = Number.isFinite(n) && n !== 0 ? n : DEFAULT_GOAL;
   const owner = dailyOwnerId();
-  writeStore("local", `${GOAL_KEY}_${owner}`, String(value));
+  const stored = writeStore("local", `${GOAL_KEY}_${owner}`, String(value));
   writeStore("local", GOAL_KEY, String(value));
   updateDailyGoalUI();
+  return stored;
 }
 
 export function updateDailyGoalUI(): void {
@@ -202,7 +205,10 @@ export async function openDailyGoalModal(): Promise<void> {
       },
     });
     if (!result?.isConfirmed || typeof result.value !== "number") return;
-    saveDailyGoalSetting(result.value);
+    if (!saveDailyGoalSetting(result.value)) {
+      showToast(GOAL_NOT_SAVED);
+      return;
+    }
     try {
       game()?.sound?.playCorrect?.();
     } catch {
