@@ -272,6 +272,11 @@ export function refuseForHearts(): void {
 
 /** Counts refreshes, so an older one that answers late cannot undo a newer one's state. */
 let refreshTicket = 0;
+/**
+ * The first refresh of the page asks the backend for the course; later ones take the service's
+ * copy, which its row-change handlers keep current.
+ */
+let courseAskedThisLoad = false;
 
 export async function renderSkillMap(handlers: MapHandlers): Promise<void> {
   drawSkillMapDOM(handlers);
@@ -283,7 +288,9 @@ export async function renderSkillMap(handlers: MapHandlers): Promise<void> {
   try {
     let changed = false;
     if (getCurriculum) {
-      const fresh = (await getCurriculum(true)) as LooseCurriculum | null;
+      const force = !courseAskedThisLoad;
+      courseAskedThisLoad = true;
+      const fresh = (await getCurriculum(force)) as LooseCurriculum | null;
       if (superseded()) return;
       if (hasUnits(fresh)) {
         engine.activeCurriculum = fresh;

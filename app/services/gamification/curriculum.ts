@@ -267,24 +267,71 @@ export async function loadCurriculumFromBackend(
   return { levels, level: levels[0], units: sortUnits(built, levels), chests };
 }
 
+/**
+ * The page's reads of the backend's course: one at a time, shared by every caller that needs one.
+ * `read` is the one in flight; `again` is the follow-up a change asked for while it ran.
+ */
+interface ReadState {
+  read: Promise<CurriculumDocument> | null;
+  again: Promise<CurriculumDocument> | null;
+  /** A read has answered since the page loaded: the cache is as fresh as the backend then was. */
+  answered: boolean;
+}
+const reads: ReadState = { read: null, again: null, answered: false };
+
+/** Forgets the page's reads (a test's fresh page). */
+export function resetCurriculumReads(): void {
+  reads.read = reads.again = null;
+  reads.answered = false;
+}
+
+async function readFromBackend(host: CurriculumHost, builtIn: CurriculumDocument, client: BackendClient, cache: CurriculumDocument | null): Promise<CurriculumDocument> {
+  try {
+    const doc = await loadCurriculumFromBackend(client, builtIn, cache);
+    saveCurriculumLocal(host, doc);
+    reads.answered = true;
+    return doc;
+  } catch (err) {
+    if (!(err instanceof CurriculumReadError)) console.warn("Supabase curriculum fetch error, using cache:", err);
+    else console.warn("[Gamification] curriculum not read, using cache:", err.message);
+    return cache ?? builtIn;
+  }
+}
+
+function startRead(host: CurriculumHost, builtIn: CurriculumDocument, client: BackendClient, cache: CurriculumDocument | null): Promise<CurriculumDocument> {
+  const read = readFromBackend(host, builtIn, client, cache).finally(() => {
+    if (reads.read === read) reads.read = null;
+  });
+  reads.read = read;
+  return read;
+}
+
+/**
+ * The course: a valid cache at once unless forced; else the backend's, through the read in flight
+ * when there is one. A forced call while a read runs joins it before the page has had an answer
+ * (the first load's callers share one read); after that it stands for a change, which the running
+ * read may have missed, so one more read follows it, shared by every change that comes meanwhile.
+ */
 export async function getCurriculum(
   host: CurriculumHost,
   builtIn: CurriculumDocument,
   forceRemote = false,
 ): Promise<CurriculumDocument> {
-  const { cache, answer } = readCachedCurriculum(forceRemote, () => staleMarkersFor(builtIn));
-  if (answer && cache) return cache;
-  const fallback = () => cache ?? builtIn;
-
   const client = boundClient();
-  if (!client) return fallback();
-  try {
-    const doc = await loadCurriculumFromBackend(client, builtIn, cache);
-    saveCurriculumLocal(host, doc);
-    return doc;
-  } catch (err) {
-    if (!(err instanceof CurriculumReadError)) console.warn("Supabase curriculum fetch error, using cache:", err);
-    else console.warn("[Gamification] curriculum not read, using cache:", err.message);
-    return fallback();
+  const running = reads.read;
+  const cached = (force: boolean) => readCachedCurriculum(force, () => staleMarkersFor(builtIn));
+  if (!forceRemote || !running || !client) {
+    const { cache, answer } = cached(forceRemote);
+    if (answer && cache) return cache;
+    if (!client) return cache ?? builtIn;
+    return running ?? startRead(host, builtIn, client, cache);
   }
+  if (!reads.answered) return running;
+  reads.again ??= running
+    .catch(() => undefined)
+    .then(() => {
+      reads.again = null;
+      return reads.read ?? startRead(host, builtIn, client, cached(true).cache);
+    });
+  return reads.again;
 }
