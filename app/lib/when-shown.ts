@@ -24,3 +24,35 @@ export function whenPanelShownOrIdle(panelId: string, run: () => void): void {
   if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(go, { timeout: IDLE_WAIT_LIMIT_MS });
   else setTimeout(go, 0);
 }
+
+/** Sent on the window once the start-up cover has gone from the screen. */
+export const COVER_GONE_EVENT = "kesto:cover-gone";
+/** A page whose cover never says so (none on it, a controller that did not load) waits no longer than this after its load. */
+export const COVER_WAIT_LIMIT_MS = 4000;
+
+function coverGone(): boolean {
+  const layer = document.getElementById("kesto-preloader");
+  return document.readyState !== "loading" && (!layer || layer.style.display === "none");
+}
+
+/**
+ * Work that no first paint needs: it runs once, when the page is next idle after its cover has
+ * gone, so it never competes with the start-up for the main thread.
+ */
+export function afterCoverIdle(run: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(() => run(), { timeout: IDLE_WAIT_LIMIT_MS });
+    else setTimeout(run, 0);
+  };
+  if (coverGone()) {
+    go();
+    return;
+  }
+  window.addEventListener(COVER_GONE_EVENT, go, { once: true });
+  const limit = () => setTimeout(go, COVER_WAIT_LIMIT_MS);
+  if (document.readyState === "complete") limit();
+  else window.addEventListener("load", limit, { once: true });
+}

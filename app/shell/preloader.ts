@@ -1,5 +1,6 @@
 // The preloader controller: keeps the start-up cover up until the page may be used, tells the
 // visitor when the network is slow, and offers a retry when loading stalls.
+import { COVER_GONE_EVENT } from "../lib/when-shown";
 
 const SLOW_NOTICE_MS = 1800;
 const ERROR_BOX_MS = 7500;
@@ -52,6 +53,7 @@ function hideLayer(): void {
   layer.classList.add("loaded");
   setTimeout(() => {
     if (layer.isConnected) layer.style.display = "none";
+    window.dispatchEvent(new Event(COVER_GONE_EVENT));
   }, HIDE_AFTER_FADE_MS);
 }
 

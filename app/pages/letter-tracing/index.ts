@@ -1,23 +1,26 @@
-// The letter-tracing module of the main page: the tracing board component with its font reader,
-// the trace screen of the lesson runner, and the image viewer that picture cards open.
-import { checkTraceChallenge, cleanupTraceOrientationListener, destroyActiveTracer, initTraceChallenge, renderTraceScreen, scoreTracing, setTraceFullscreenMode, setupTraceOrientationListener } from "./board";
-import { openImageZoomModal } from "./image-zoom";
-import { ensureTracingStyles } from "./styles";
-import { resolveTraceTarget } from "./target-text";
-import { LetterTracer } from "./tracer";
+// The letter-tracing module of the main page. Its board, trace screen and image viewer are a part
+// (tracing.part.ts) that loads when the page is idle after its cover goes, or at once when a lesson
+// or a picture asks for it; until then its functions stand in and forward the call.
+import { TRACING_PART } from "../../lib/lesson-modules";
+import { loadPart } from "../../lib/parts";
+import { afterCoverIdle } from "../../lib/when-shown";
 
-ensureTracingStyles();
+type Forwarded = "initTraceChallenge" | "setTraceFullscreenMode" | "openImageZoomModal";
+type TracingPart = Record<Forwarded, (...args: unknown[]) => void>;
 
-const KestoTraceBoard = {
-  renderTraceScreen,
-  initTraceChallenge,
-  checkTraceChallenge,
-  scoreTracing,
-  setupTraceOrientationListener,
-  cleanupTraceOrientationListener,
-  destroyActiveTracer,
-  resolveTraceTarget,
-};
+function forward(name: Forwarded) {
+  return (...args: unknown[]): void => {
+    void loadPart<TracingPart>(TRACING_PART).then((part) => {
+      if (part) part[name](...args);
+      else console.warn("[Tracing] the board did not load:", name);
+    });
+  };
+}
 
 if (!("activeRunnerTracer" in window)) window.activeRunnerTracer = null;
-Object.assign(window, { LetterTracer, KestoTraceBoard, initTraceChallenge, setTraceFullscreenMode, openImageZoomModal });
+Object.assign(window, {
+  initTraceChallenge: forward("initTraceChallenge"),
+  setTraceFullscreenMode: forward("setTraceFullscreenMode"),
+  openImageZoomModal: forward("openImageZoomModal"),
+});
+afterCoverIdle(() => void loadPart(TRACING_PART));

@@ -1,0 +1,13 @@
+// Modules whose code only a lesson's screens run: each is a part its module loads after the first
+// paint (lib/parts.ts). The lesson runner asks for them before a lesson's first screen.
+import { loadPart } from "./parts";
+
+/** The letter-tracing board, the trace screen and the image viewer. */
+export const TRACING_PART = "pages/letter-tracing/tracing.part";
+
+const LESSON_PARTS = [TRACING_PART];
+
+/** Resolves once every lesson module has loaded, or could not (offline, never stored): a lesson goes on without it. */
+export function loadLessonModules(): Promise<void> {
+  return Promise.all(LESSON_PARTS.map((name) => loadPart(name))).then(() => undefined);
+}
