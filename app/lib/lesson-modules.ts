@@ -5,9 +5,23 @@ import { loadPart } from "./parts";
 /** The letter-tracing board, the trace screen and the image viewer. */
 export const TRACING_PART = "pages/letter-tracing/tracing.part";
 
-const LESSON_PARTS = [TRACING_PART];
+/** The letters catalog, the lesson overviews, their lookups and the intro cards; the built-in course is made from them. */
+export const CATALOGS_PART = "pages/catalogs/catalogs.part";
+
+const LESSON_PARTS = [TRACING_PART, CATALOGS_PART];
 
 /** Resolves once every lesson module has loaded, or could not (offline, never stored): a lesson goes on without it. */
 export function loadLessonModules(): Promise<void> {
   return Promise.all(LESSON_PARTS.map((name) => loadPart(name))).then(() => undefined);
+}
+
+/** Whether the page's markup loads the module whose script is `script` (its path from the site root). */
+export function pageLoadsModule(script: string): boolean {
+  return [...document.scripts].some((el) => {
+    try {
+      return new URL(el.src, document.baseURI).pathname.endsWith(`/${script}`);
+    } catch {
+      return false;
+    }
+  });
 }

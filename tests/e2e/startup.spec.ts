@@ -108,6 +108,26 @@ test.describe("main page start-up", () => {
     expect(errors).toEqual([]);
   });
 
+  test("a returning visitor's first paint loads neither the catalogs nor the tracing board; they come once the cover has gone", async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __beforeCover: string[] | null };
+      w.__beforeCover = null;
+      window.addEventListener("kesto:cover-gone", () => {
+        w.__beforeCover = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((e) => new URL(e.name).pathname);
+      });
+    });
+    const errors = collectConsoleErrors(page);
+    // A returning guest: the first visit has stored the course, so the home screen needs no built-in one.
+    await page.goto("/index.html?guest=true");
+    await page.waitForFunction(() => !!localStorage.getItem("kesto_coptic_curriculum_v5"));
+    await page.reload();
+    const before = await page.waitForFunction(() => (window as unknown as { __beforeCover: string[] | null }).__beforeCover).then((h) => h.jsonValue() as Promise<string[]>);
+    expect(before).toContain("/pages/catalogs/index.js");
+    expect(before.filter((p) => p.endsWith(".part.js"))).toEqual([]);
+    await page.waitForFunction(() => !!window.KestoTraceBoard && Array.isArray(window.COPTIC_LETTERS_CATALOG) && !!window.DEFAULT_CURRICULUM?.units?.length);
+    expect(errors).toEqual([]);
+  });
+
   test("a browser visitor who is signed out and not a guest stays on the main page", async ({ page }) => {
     await page.goto("/index.html");
     await expect(page).toHaveURL(/\/index\.html$/);

@@ -90,7 +90,7 @@ describe("the gamification service's built-in course", () => {
     expect(window.DEFAULT_CURRICULUM?.units).toEqual([]);
     expect(warn.mock.calls.some((c) => String(c[0]).startsWith("[Gamification]"))).toBe(true);
 
-    await import("../../app/pages/catalogs/index");
+    await import("../../app/pages/catalogs/catalogs.part");
     const built = window.DEFAULT_CURRICULUM!;
     expect(JSON.stringify(built)).toBe(JSON.stringify(DEFAULT_CURRICULUM));
     expect(window.DEFAULT_CURRICULUM).toBe(built);

@@ -2,7 +2,7 @@
 // and the image viewer that picture cards open: the part of the letter-tracing module that the
 // page loads after its first paint, or when a lesson or a picture asks for it (lib/parts.ts).
 import { TRACING_PART } from "../../lib/lesson-modules";
-import { publishPart } from "../../lib/parts";
+import { publishGlobals, publishPart } from "../../lib/parts";
 import { checkTraceChallenge, cleanupTraceOrientationListener, destroyActiveTracer, initTraceChallenge, renderTraceScreen, scoreTracing, setTraceFullscreenMode, setupTraceOrientationListener } from "./board";
 import { openImageZoomModal } from "./image-zoom";
 import { ensureTracingStyles } from "./styles";
@@ -23,5 +23,5 @@ const KestoTraceBoard = {
 };
 
 if (!("activeRunnerTracer" in window)) window.activeRunnerTracer = null;
-Object.assign(window, { LetterTracer, KestoTraceBoard, initTraceChallenge, setTraceFullscreenMode, openImageZoomModal });
+publishGlobals({ LetterTracer, KestoTraceBoard, initTraceChallenge, setTraceFullscreenMode, openImageZoomModal });
 publishPart(TRACING_PART, { initTraceChallenge, setTraceFullscreenMode, openImageZoomModal });

@@ -82,6 +82,24 @@ export function isCompleteCache(doc: { levels?: unknown; units?: unknown }): boo
 const markersByCourse = new WeakMap<object, string[]>();
 
 /**
+ * The stale markers the built-in course does not hold (`staleMarkersFor` of it, which a test keeps
+ * equal): a cached copy is judged with these while the page has not loaded the built-in course.
+ */
+export const MARKERS_THE_BUILT_IN_LACKS = [STALE_CONTENT_MARKERS[0], STALE_CONTENT_MARKERS[1], STALE_CONTENT_MARKERS[2]];
+
+/**
+ * Where the page loads the built-in course after its first paint, the loader that brings it: the
+ * backend's course is merged with it, and the cache falls back to it.
+ */
+let builtInLoader: (() => Promise<CurriculumDocument>) | null = null;
+
+export function loadBuiltInCourseWith(load: (() => Promise<CurriculumDocument>) | null): void {
+  builtInLoader = load;
+}
+
+const isLoadedCourse = (doc: CurriculumDocument) => Array.isArray(doc.units) && doc.units.length > 0;
+
+/**
  * The markers that can tell stale content: one that the current built-in course also holds
  * would reject every copy this app saves of it, and so the cache itself.
  */
@@ -319,18 +337,22 @@ export async function getCurriculum(
 ): Promise<CurriculumDocument> {
   const client = boundClient();
   const running = reads.read;
-  const cached = (force: boolean) => readCachedCurriculum(force, () => staleMarkersFor(builtIn));
+  const markers = () => (isLoadedCourse(builtIn) ? staleMarkersFor(builtIn) : MARKERS_THE_BUILT_IN_LACKS);
+  const cached = (force: boolean) => readCachedCurriculum(force, markers);
+  const loadedBuiltIn = async () => (builtInLoader && !isLoadedCourse(builtIn) ? builtInLoader() : builtIn);
   if (!forceRemote || !running || !client) {
     const { cache, answer } = cached(forceRemote);
     if (answer && cache) return cache;
+    builtIn = await loadedBuiltIn();
     if (!client) return cache ?? builtIn;
-    return running ?? startRead(host, builtIn, client, cache);
+    return reads.read ?? startRead(host, builtIn, client, cache);
   }
   if (!reads.answered) return running;
   reads.again ??= running
     .catch(() => undefined)
-    .then(() => {
+    .then(async () => {
       reads.again = null;
+      builtIn = await loadedBuiltIn();
       return reads.read ?? startRead(host, builtIn, client, cached(true).cache);
     });
   return reads.again;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { STALE_CONTENT_MARKERS, readAllPages, resetCurriculumReads, sortUnits } from "../../../app/services/gamification/curriculum";
+import { MARKERS_THE_BUILT_IN_LACKS, STALE_CONTENT_MARKERS, loadBuiltInCourseWith, readAllPages, resetCurriculumReads, sortUnits, staleMarkersFor } from "../../../app/services/gamification/curriculum";
+import { DEFAULT_CURRICULUM } from "../../../app/data/curriculum";
 import { GamificationService } from "../../../app/services/gamification/service";
 import type { CurriculumDocument, Level, Unit } from "../../../app/types/curriculum";
 import { FakeBackend } from "./fake-client";
@@ -215,6 +216,30 @@ describe("reads of the course in flight", () => {
     const docs = await Promise.all(after);
     expect(levelReads(db)).toBe(3);
     for (const d of docs) expect(d.units.map((u) => u.id)).toContain(72);
+  });
+});
+
+describe("a built-in course the page loads later", () => {
+  afterEach(() => loadBuiltInCourseWith(null));
+
+  it("the stale markers it lacks are known without it", () => {
+    expect(staleMarkersFor(DEFAULT_CURRICULUM)).toEqual(MARKERS_THE_BUILT_IN_LACKS);
+  });
+
+  it("a valid cache answers without it; a read of the backend waits for it and merges with it", async () => {
+    const { game, db } = page();
+    const real = builtIn();
+    GamificationService.DEFAULT_CURRICULUM = { levels: [], level: { id: 5, title: "" }, units: [], chests: [] };
+    let loads = 0;
+    loadBuiltInCourseWith(async () => (loads++, real));
+    localStorage.setItem(V5, JSON.stringify(completeCache()));
+    await game.getCurriculum();
+    expect(loads).toBe(0);
+    seedBackend(db);
+    const doc = await game.getCurriculum(true);
+    expect(loads).toBe(1);
+    // The fourth level comes from the loaded built-in course, as the backend lacks it.
+    expect(doc.units.map((u) => u.id)).toEqual([41, 51, 52, 71, 81, 82]);
   });
 });
 
