@@ -4,6 +4,21 @@
 /** Idle time may not come on a busy page: the work waits no longer than this. */
 export const IDLE_WAIT_LIMIT_MS = 2000;
 
+/** Runs once, when the tab's panel is shown (at once when it is). */
+export function whenPanelShown(panelId: string, run: () => void): void {
+  const panel = document.getElementById(panelId);
+  if (!panel || panel.classList.contains("active")) {
+    run();
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    if (!panel.classList.contains("active")) return;
+    watch.disconnect();
+    run();
+  });
+  watch.observe(panel, { attributes: true, attributeFilter: ["class"] });
+}
+
 export function whenPanelShownOrIdle(panelId: string, run: () => void): void {
   const panel = document.getElementById(panelId);
   if (!panel || panel.classList.contains("active")) {

@@ -1,11 +1,11 @@
 // The gamification service: one object, `KestoCopticGame`, keeping the learner's progress,
 // hearts and lessons in the local store and in step with the backend and other tabs; and the
 // sound engine `Sound`, created first so the service holds it.
-import { buildCurriculum } from "../../data/curriculum/course";
+import type { CourseSources } from "../../data/curriculum/sources";
 import type { CurriculumDocument } from "../../types/curriculum";
 import { installVoicesHook, makeGlobalPlayChallengeAudio } from "./audio";
 import { CATALOGS_PART, pageLoadsModule } from "../../lib/lesson-modules";
-import { loadPart } from "../../lib/parts";
+import { loadPart, readyPart } from "../../lib/parts";
 import { publishedCourseSources } from "./catalogs";
 import { loadBuiltInCourseWith } from "./curriculum";
 import { getSbClient } from "./client";
@@ -28,9 +28,9 @@ let builtIn: CurriculumDocument | null = null;
 let warnedNoCatalogs = false;
 
 /**
- * The built-in course, built at its first use from the catalogs' globals: that is after the head
- * on the main page, and never on a page that plays no lesson. A page without the catalogs has
- * only the backend's course.
+ * The built-in course, built at its first use from the catalogs' part (its plans, and the letters
+ * and overviews it teaches): that is after the first paint on the main page, and never on a page
+ * that plays no lesson. A page without the catalogs has only the backend's course.
  */
 function defaultCurriculum(): CurriculumDocument {
   if (builtIn) return builtIn;
@@ -41,7 +41,10 @@ function defaultCurriculum(): CurriculumDocument {
     warnedNoCatalogs = true;
     return EMPTY_CURRICULUM;
   }
-  builtIn = buildCurriculum(sources);
+  // The course's own plans come with the catalogs' part; a page that publishes the catalogs otherwise has none.
+  const build = readyPart<{ buildCurriculum?: (sources: CourseSources) => CurriculumDocument }>(CATALOGS_PART)?.buildCurriculum;
+  if (typeof build !== "function") return EMPTY_CURRICULUM;
+  builtIn = build(sources);
   return builtIn;
 }
 
