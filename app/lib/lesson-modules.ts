@@ -8,7 +8,10 @@ export const TRACING_PART = "pages/letter-tracing/tracing.part";
 /** The letters catalog, the lesson overviews, their lookups and the intro cards; the built-in course is made from them. */
 export const CATALOGS_PART = "pages/catalogs/catalogs.part";
 
-const LESSON_PARTS = [TRACING_PART, CATALOGS_PART];
+/** The on-screen Coptic keyboard. */
+export const KEYBOARD_PART = "keyboard/keyboard.part";
+
+const LESSON_PARTS = [TRACING_PART, CATALOGS_PART, KEYBOARD_PART];
 
 /** Resolves once every lesson module has loaded, or could not (offline, never stored): a lesson goes on without it. */
 export function loadLessonModules(): Promise<void> {

@@ -67,10 +67,10 @@ export function withPart<T extends object>(name: string, use: (part: T) => void,
 /** Marks a module's stand-in for a global whose real function its part brings. */
 const STAND_IN = "__kestoStandIn";
 
-/** A module's stand-in for one of its globals until its part has run. */
-export function standIn<T extends (...args: never[]) => unknown>(fn: T): T {
-  Object.defineProperty(fn, STAND_IN, { value: true });
-  return fn;
+/** A module's stand-in for one of its globals (a function or an object) until its part has run. */
+export function standIn<T extends object>(global: T): T {
+  Object.defineProperty(global, STAND_IN, { value: true });
+  return global;
 }
 
 /**
