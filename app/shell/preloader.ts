@@ -71,6 +71,28 @@ function scheduleAttempt(): void {
   setTimeout(attemptDismiss, DISMISS_ATTEMPT_DELAY_MS);
 }
 
+/**
+ * An access check that settled before this controller loaded (no session to check, for a guest)
+ * takes the cover away as soon as it is parsed, as a check that settles later does with its own
+ * call: guest and learner are uncovered on the same signal.
+ */
+function dismissOnceParsed(): void {
+  const go = () => {
+    if (window.__kestoAuthCheckPending === false && window.__kestoRedirecting !== true) dismiss();
+  };
+  if (byId("kesto-preloader")) {
+    go();
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    if (!byId("kesto-preloader")) return;
+    watch.disconnect();
+    go();
+  });
+  watch.observe(document.documentElement, { childList: true, subtree: true });
+  document.addEventListener("DOMContentLoaded", () => watch.disconnect(), { once: true });
+}
+
 (function start() {
   slowTimer = setTimeout(showSlowNotice, SLOW_NOTICE_MS);
   errorTimer = setTimeout(showError, ERROR_BOX_MS);
@@ -78,6 +100,7 @@ function scheduleAttempt(): void {
   if (document.readyState === "interactive" || document.readyState === "complete") {
     scheduleAttempt();
   } else {
+    if (window.__kestoAuthCheckPending === false) dismissOnceParsed();
     document.addEventListener("DOMContentLoaded", scheduleAttempt, { once: true });
     window.addEventListener("load", scheduleAttempt, { once: true });
   }

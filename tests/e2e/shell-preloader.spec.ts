@@ -127,7 +127,11 @@ test.describe("preloader on the main page", () => {
 test.describe("the main page's cover and the access check", () => {
   const pendingAtReady = async (page: Page) => {
     await page.addInitScript(() =>
-      document.addEventListener("DOMContentLoaded", () => ((window as unknown as { __pendingAtReady: unknown }).__pendingAtReady = window.__kestoAuthCheckPending)),
+      document.addEventListener("DOMContentLoaded", () => {
+        const w = window as unknown as { __pendingAtReady: unknown; __fadingAtReady: unknown };
+        w.__pendingAtReady = window.__kestoAuthCheckPending;
+        w.__fadingAtReady = !!document.getElementById("kesto-preloader")?.classList.contains("loaded");
+      }),
     );
     await page.addInitScript(quietMainPageInitScript());
   };
@@ -136,6 +140,8 @@ test.describe("the main page's cover and the access check", () => {
     await pendingAtReady(page);
     await page.goto("/index.html?guest=true");
     await expect.poll(() => page.evaluate(() => (window as unknown as { __pendingAtReady?: unknown }).__pendingAtReady)).toBe(false);
+    // The settled check takes the cover away once it is parsed, not only after the ready event.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __fadingAtReady?: unknown }).__fadingAtReady)).toBe(true);
     await expect(layer(page)).toHaveClass(/loaded/);
   });
 
