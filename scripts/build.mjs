@@ -60,6 +60,14 @@ export function moduleEntries() {
   return entries;
 }
 
+/** The style sheets beside the modules (those of the static folders and the site root are copied with them). */
+export function moduleStylesheets() {
+  return readdirSync(app)
+    .filter((name) => !STATIC_DIRS.includes(name) && statSync(join(app, name)).isDirectory())
+    .flatMap((name) => walk(join(app, name)))
+    .filter((f) => f.endsWith(".css"));
+}
+
 /** Drops local script and stylesheet tags whose file the build does not make, so a page lists only modules that exist. */
 function pruneMissingScripts(html, pageFile, madeScripts) {
   const missing = [];
@@ -122,9 +130,12 @@ export async function buildApp({ quiet = false } = {}) {
 
   for (const d of STATIC_DIRS) if (existsSync(join(app, d))) cpSync(join(app, d), join(dist, d), { recursive: true });
   for (const f of readdirSync(app)) if (/\.(webmanifest|txt|png|ico|css)$/.test(f)) copyFileSync(join(app, f), join(dist, f));
-  // Style sheets that belong to a shell module sit beside it and keep that place in dist/.
-  mkdirSync(join(dist, "shell"), { recursive: true });
-  for (const f of readdirSync(join(app, "shell"))) if (f.endsWith(".css")) copyFileSync(join(app, "shell", f), join(dist, "shell", f));
+  // Style sheets that belong to a module sit beside it and keep that place in dist/.
+  for (const f of moduleStylesheets()) {
+    const to = join(dist, relative(app, f));
+    mkdirSync(dirname(to), { recursive: true });
+    copyFileSync(f, to);
+  }
   copyVendored();
   writeSettings(dist, settingsFromEnv());
 

@@ -6,6 +6,7 @@
 // load it shows the body's plain text.
 import type { Config, DOMPurify } from "dompurify";
 import { linkAddress, pageAddress, sameOriginAddress } from "./addresses";
+import { afterCoverIdle } from "./when-shown";
 
 /** The vendored library, beside the pages in the site root. */
 export const CLEANER_SCRIPT = "vendor/purify.min.js";
@@ -130,6 +131,29 @@ function whenClean(html: unknown, put: (nodes: DocumentFragment) => void): void 
   void loadCleaner().then(() => put(cleanNow(text) ?? plainText(text)));
 }
 
+/** A body this far below the screen is cleaned already, so a scroll finds it ready. */
+const NEAR_SCREEN_MARGIN = "300px";
+
+/** Runs once, when the element comes near the screen or the page is idle after its cover has gone. */
+function whenNearScreen(el: Element, run: () => void): void {
+  if (typeof IntersectionObserver !== "function") {
+    run();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    watch.disconnect();
+    run();
+  };
+  const watch = new IntersectionObserver((entries) => {
+    if (entries.some((e) => e.isIntersecting)) once();
+  }, { rootMargin: NEAR_SCREEN_MARGIN });
+  watch.observe(el);
+  afterCoverIdle(once);
+}
+
 /** The latest body asked for each element: a body that comes late never covers a newer one. */
 const latest = new WeakMap<Element, object>();
 
@@ -157,10 +181,14 @@ export class MarkupSlots {
   render(container: Element, markup: string): void {
     container.innerHTML = markup;
     for (const place of Array.from(container.querySelectorAll<HTMLTemplateElement>("template[data-kesto-body]"))) {
-      // A place the container has dropped meanwhile (drawn again) stays dropped.
-      whenClean(this.bodies[Number(place.dataset.kestoBody)], (nodes) => {
-        if (place.parentNode) place.replaceWith(nodes);
-      });
+      const body = this.bodies[Number(place.dataset.kestoBody)];
+      // Cleaned when it comes on screen (or the page is idle after its start): a long list below
+      // the fold costs its start nothing. A place the container has dropped meanwhile stays dropped.
+      whenNearScreen(place.parentElement ?? container, () =>
+        whenClean(body, (nodes) => {
+          if (place.parentNode) place.replaceWith(nodes);
+        }),
+      );
     }
   }
 }

@@ -63,3 +63,34 @@ export function withPart<T extends object>(name: string, use: (part: T) => void,
     else console.warn(tag, `${what}: its script did not load`);
   });
 }
+
+/** Marks a module's stand-in for a global whose real function its part brings. */
+const STAND_IN = "__kestoStandIn";
+
+/** A module's stand-in for one of its globals (a function or an object) until its part has run. */
+export function standIn<T extends object>(global: T): T {
+  Object.defineProperty(global, STAND_IN, { value: true });
+  return global;
+}
+
+/**
+ * A part's globals, in place of its module's stand-ins. A global that something else has put in
+ * meanwhile (a host page's own player, a test's stand-in) stays: the part came later than it.
+ */
+export function publishGlobals(globals: Record<string, unknown>): void {
+  const w = window as unknown as Record<string, unknown>;
+  for (const [name, value] of Object.entries(globals)) {
+    const now = w[name] as { [STAND_IN]?: boolean } | null | undefined;
+    if (now === undefined || now === null || now[STAND_IN] === true) w[name] = value;
+  }
+}
+
+/** A stand-in for the part's function `name`: it loads the part and hands the call on (its answer is not awaited). */
+export function forwardToPart(part: string, name: string, tag: string): (...args: unknown[]) => void {
+  return standIn((...args: unknown[]): void => {
+    void loadPart<Record<string, (...a: unknown[]) => unknown>>(part).then((p) => {
+      if (p && typeof p[name] === "function") p[name](...args);
+      else console.warn(tag, `${name}: its part did not load`);
+    });
+  });
+}

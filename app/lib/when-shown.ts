@@ -4,6 +4,21 @@
 /** Idle time may not come on a busy page: the work waits no longer than this. */
 export const IDLE_WAIT_LIMIT_MS = 2000;
 
+/** Runs once, when the tab's panel is shown (at once when it is). */
+export function whenPanelShown(panelId: string, run: () => void): void {
+  const panel = document.getElementById(panelId);
+  if (!panel || panel.classList.contains("active")) {
+    run();
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    if (!panel.classList.contains("active")) return;
+    watch.disconnect();
+    run();
+  });
+  watch.observe(panel, { attributes: true, attributeFilter: ["class"] });
+}
+
 export function whenPanelShownOrIdle(panelId: string, run: () => void): void {
   const panel = document.getElementById(panelId);
   if (!panel || panel.classList.contains("active")) {
@@ -23,4 +38,36 @@ export function whenPanelShownOrIdle(panelId: string, run: () => void): void {
   watch.observe(panel, { attributes: true, attributeFilter: ["class"] });
   if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(go, { timeout: IDLE_WAIT_LIMIT_MS });
   else setTimeout(go, 0);
+}
+
+/** Sent on the window once the start-up cover has gone from the screen. */
+export const COVER_GONE_EVENT = "kesto:cover-gone";
+/** A page whose cover never says so (none on it, a controller that did not load) waits no longer than this after its load. */
+export const COVER_WAIT_LIMIT_MS = 4000;
+
+function coverGone(): boolean {
+  const layer = document.getElementById("kesto-preloader");
+  return document.readyState !== "loading" && (!layer || layer.style.display === "none");
+}
+
+/**
+ * Work that no first paint needs: it runs once, when the page is next idle after its cover has
+ * gone, so it never competes with the start-up for the main thread.
+ */
+export function afterCoverIdle(run: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(() => run(), { timeout: IDLE_WAIT_LIMIT_MS });
+    else setTimeout(run, 0);
+  };
+  if (coverGone()) {
+    go();
+    return;
+  }
+  window.addEventListener(COVER_GONE_EVENT, go, { once: true });
+  const limit = () => setTimeout(go, COVER_WAIT_LIMIT_MS);
+  if (document.readyState === "complete") limit();
+  else window.addEventListener("load", limit, { once: true });
 }

@@ -1,8 +1,8 @@
 // The notification centre's panel, backdrop and undo bar, added to the main page once when the
 // page does not carry them already.
 import { ICONS } from "./centre-rules";
-import { injectStyleOnce } from "./env";
-import { BANNER_CSS, CENTRE_CSS } from "./styles";
+import { linkStylesheet } from "../lib/stylesheet";
+import { CENTRE_STYLESHEET } from "./styles";
 
 export const CENTRE_STYLE_ID = "kesto-notif-centre-styles";
 
@@ -40,7 +40,7 @@ export const PANEL_HTML = `
 </section>`;
 
 export function mountCentre(): void {
-  injectStyleOnce(CENTRE_STYLE_ID, CENTRE_CSS + BANNER_CSS);
+  linkStylesheet(CENTRE_STYLE_ID, CENTRE_STYLESHEET);
   if (document.getElementById("kesto-notif-panel") || !document.body) return;
   const holder = document.createElement("div");
   holder.id = "kesto-notif-root";

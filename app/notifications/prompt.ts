@@ -4,12 +4,13 @@ import { dialogQueue } from "../lib/dialog-queue";
 import { holdFocus, releaseFocus } from "../lib/focus-trap";
 import { dropWhenEnded } from "../lib/realtime";
 import { getNativePushPlugin, isNativePlatform } from "../lib/native";
-import { BRAND_COLOR, PROMPT_TAG, anonKey, asText, backendClient, backendUrl, callPeer, dialogKit, dialogTheme, navigateSameOrigin, read, write, type Row, injectStyleOnce } from "./env";
+import { BRAND_COLOR, PROMPT_TAG, anonKey, asText, backendClient, backendUrl, callPeer, dialogKit, dialogTheme, navigateSameOrigin, read, write, type Row } from "./env";
 import { readGiftQuery, strictLinkQuery } from "./gift-rules";
 import { showStudentGiftCelebration } from "./gifts";
 import { onNewNotificationReceived } from "./centre";
 import { requestNotificationPermission } from "./push";
-import { PROMPT_CSS } from "./styles";
+import { PROMPT_STYLESHEET } from "./styles";
+import { linkStylesheet } from "../lib/stylesheet";
 
 export const PROMPT_DISMISSED_KEY = "kesto_notif_prompt_dismissed";
 export const PROMPT_SESSION_KEY = "kesto_notif_prompt_session_dismissed";
@@ -143,7 +144,7 @@ async function enable(overlay: HTMLElement, button: HTMLButtonElement): Promise<
 
 export function createAndShowPrompt(): void {
   if (document.getElementById(PROMPT_ID)) return;
-  injectStyleOnce(PROMPT_STYLE_ID, PROMPT_CSS);
+  linkStylesheet(PROMPT_STYLE_ID, PROMPT_STYLESHEET);
   const overlay = document.createElement("div");
   overlay.id = PROMPT_ID;
   overlay.className = "kesto-notif-overlay";

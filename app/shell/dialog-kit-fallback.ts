@@ -1,6 +1,6 @@
-// The dialog kit's pinned public copy, loaded only when the local copy left no kit.
-// On the main page this script is deferred like the local copy, so it runs after it and
-// sees whether it worked; after parsing it can only append, never write, a script element.
+// The dialog kit's pinned public copy, loaded only when the local copy left no kit (the sign-in,
+// sign-up and onboarding pages; the main page loads its kit itself, shell/dialog-kit.ts). After
+// parsing it can only append, never write, a script element.
 import { escapeHtml } from "../lib/escape";
 
 (function start() {

@@ -1,5 +1,6 @@
 // The preloader controller: keeps the start-up cover up until the page may be used, tells the
 // visitor when the network is slow, and offers a retry when loading stalls.
+import { COVER_GONE_EVENT } from "../lib/when-shown";
 
 const SLOW_NOTICE_MS = 1800;
 const ERROR_BOX_MS = 7500;
@@ -52,6 +53,7 @@ function hideLayer(): void {
   layer.classList.add("loaded");
   setTimeout(() => {
     if (layer.isConnected) layer.style.display = "none";
+    window.dispatchEvent(new Event(COVER_GONE_EVENT));
   }, HIDE_AFTER_FADE_MS);
 }
 
@@ -69,6 +71,28 @@ function scheduleAttempt(): void {
   setTimeout(attemptDismiss, DISMISS_ATTEMPT_DELAY_MS);
 }
 
+/**
+ * An access check that settled before this controller loaded (no session to check, for a guest)
+ * takes the cover away as soon as it is parsed, as a check that settles later does with its own
+ * call: guest and learner are uncovered on the same signal.
+ */
+function dismissOnceParsed(): void {
+  const go = () => {
+    if (window.__kestoAuthCheckPending === false && window.__kestoRedirecting !== true) dismiss();
+  };
+  if (byId("kesto-preloader")) {
+    go();
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    if (!byId("kesto-preloader")) return;
+    watch.disconnect();
+    go();
+  });
+  watch.observe(document.documentElement, { childList: true, subtree: true });
+  document.addEventListener("DOMContentLoaded", () => watch.disconnect(), { once: true });
+}
+
 (function start() {
   slowTimer = setTimeout(showSlowNotice, SLOW_NOTICE_MS);
   errorTimer = setTimeout(showError, ERROR_BOX_MS);
@@ -76,6 +100,7 @@ function scheduleAttempt(): void {
   if (document.readyState === "interactive" || document.readyState === "complete") {
     scheduleAttempt();
   } else {
+    if (window.__kestoAuthCheckPending === false) dismissOnceParsed();
     document.addEventListener("DOMContentLoaded", scheduleAttempt, { once: true });
     window.addEventListener("load", scheduleAttempt, { once: true });
   }

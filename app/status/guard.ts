@@ -33,7 +33,8 @@ import { setCleanMarkup } from "../lib/markup";
 import { formatAnnouncementText } from "../lib/status/announcement";
 import { type AppRelease, activeRelease, comparableCode, forceUpdateDownloadUrl, isMandatory, leadingInt, releaseListFrom } from "../lib/status/releases";
 import { statusSettings, supportChatLink } from "../lib/status/settings";
-import { GUARD_CSS, GUARD_STYLE_ID } from "../lib/status/styles";
+import { GUARD_STYLESHEET, GUARD_STYLE_ID } from "../lib/status/styles";
+import { linkStylesheet } from "../lib/stylesheet";
 import type { OrvaMaintenanceGuardApi } from "../lib/status/guard-api";
 
 const POLL_INTERVAL_MS = 10_000;
@@ -127,11 +128,7 @@ function fadeOutAndRemove(el: HTMLElement, ms: number): void {
 }
 
 function injectGuardStyles(): void {
-  if (byId(GUARD_STYLE_ID)) return;
-  const style = document.createElement("style");
-  style.id = GUARD_STYLE_ID;
-  style.textContent = GUARD_CSS;
-  (document.head ?? document.documentElement).appendChild(style);
+  linkStylesheet(GUARD_STYLE_ID, GUARD_STYLESHEET);
 }
 
 /** Freezes the page beneath a guard screen: lock class, hidden preloader, paused media. */

@@ -2,12 +2,13 @@
 // style sheets (raw and gzip); in Chromium with the CPU slowed down, for a signed-in learner on
 // warm caches, the time until the main page's preloader is gone beside the privacy page's load
 // in the same run; and the time from the check press to the frame that shows the verdict.
-//   node scripts/run-ts.mjs scripts/bench/startup.ts      (BENCH_SKIP_BUILD=1 serves dist/ as it is)
+//   node scripts/run-ts.mjs scripts/bench/startup.ts      (BENCH_SKIP_BUILD=1 serves dist/ as it is;
+//   BENCH_SKIP_ANSWERS=1 stops after the start-up figures; BENCH_LIST_SCRIPTS=1 names the scripts)
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { chromiumPath } from "../chromium-path.mjs";
 import { renderSettings, settingsFromEnv } from "../settings.mjs";
 import { createStudent } from "../../tests/support/admin";
@@ -77,26 +78,35 @@ function printWeights(): void {
 
 // ---- browser
 
-/** Records, in every document, when the preloader starts to fade and when it is gone. */
+/**
+ * Records, in every document, when the preloader starts to fade and when it is gone; the moment
+ * it is gone is also a user-timing mark, so the browser's trace can be cut there.
+ */
 const PRELOADER_WATCH = `(() => {
   const t = { loaded: null, gone: null };
   window.__benchPreloader = t;
   const look = () => {
     const el = document.getElementById("kesto-preloader");
-    if (!el) { if (t.seen && t.gone === null) t.gone = performance.now(); return; }
+    const goneNow = () => { t.gone = performance.now(); try { performance.mark("bench-cover-gone"); } catch (e) {} };
+    if (!el) { if (t.seen && t.gone === null) goneNow(); return; }
     t.seen = true;
     if (t.loaded === null && el.classList.contains("loaded")) t.loaded = performance.now();
-    if (t.gone === null && el.style.display === "none") t.gone = performance.now();
+    if (t.gone === null && el.style.display === "none") goneNow();
   };
+  try { performance.mark("bench-document-start"); } catch (e) {}
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class", "style"] });
 })();`;
+
+/** Tasks of the main thread longer than this are long tasks (the browser's own threshold). */
+const LONG_TASK_MS = 50;
+const TRACE_CATEGORIES = ["toplevel", "disabled-by-default-devtools.timeline", "devtools.timeline", "blink.user_timing"];
 
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
-async function mainPageLoad(page: Page): Promise<{ loaded: number; gone: number }> {
-  await page.goto("/index.html", { waitUntil: "load" });
+async function mainPageLoad(page: Page, path = "/index.html"): Promise<{ loaded: number; gone: number }> {
+  await page.goto(path, { waitUntil: "load" });
   try {
     await page.waitForFunction(() => (window as unknown as { __benchPreloader?: { gone: number | null } }).__benchPreloader?.gone != null, null, { timeout: 30_000, polling: 100 });
   } catch (err) {
@@ -109,13 +119,68 @@ async function mainPageLoad(page: Page): Promise<{ loaded: number; gone: number 
   return page.evaluate(() => (window as unknown as { __benchPreloader: { loaded: number; gone: number } }).__benchPreloader);
 }
 
+/** The local scripts the page had fetched (from any cache or the network) before the cover went. */
+async function scriptsBeforeCover(page: Page, gone: number): Promise<string[]> {
+  return page.evaluate((until) => {
+    const out: string[] = [];
+    for (const e of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
+      const u = new URL(e.name);
+      if (u.origin !== location.origin || !/\.js$/.test(u.pathname) || e.startTime > until) continue;
+      out.push(u.pathname);
+    }
+    return [...new Set(out)];
+  }, gone);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  cat?: string;
+}
+
+/** Main-thread busy time and long tasks of one load, from the document's start to the cover's going. */
+function mainThreadFigures(trace: { traceEvents: TraceEvent[] }): { busy: number; long: number[] } | null {
+  const ev = trace.traceEvents;
+  const gone = ev.filter((e) => e.name === "bench-cover-gone").pop();
+  if (!gone) return null;
+  const thread = (e: TraceEvent) => e.pid === gone.pid && e.tid === gone.tid;
+  // The navigation's own start on that thread, else the document's first script.
+  const starts = ev.filter((e) => thread(e) && (e.name === "navigationStart" || e.name === "bench-document-start") && e.ts <= gone.ts);
+  const start = Math.min(...starts.map((e) => e.ts));
+  if (!Number.isFinite(start)) return null;
+  let busy = 0;
+  const long: number[] = [];
+  for (const e of ev) {
+    if (!thread(e) || e.ph !== "X" || !e.dur || (e.name !== "RunTask" && e.name !== "ThreadControllerImpl::RunTask")) continue;
+    const from = Math.max(e.ts, start);
+    const to = Math.min(e.ts + e.dur, gone.ts);
+    if (to <= from) continue;
+    busy += (to - from) / 1000;
+    if (e.dur / 1000 > LONG_TASK_MS) long.push((to - from) / 1000);
+  }
+  return { busy, long };
+}
+
 async function privacyLoad(page: Page): Promise<number> {
   await page.goto("/privacy.html", { waitUntil: "load" });
   await page.waitForFunction(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd, null, { polling: 100 });
   return page.evaluate(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventEnd);
 }
 
-async function startupFigures(page: Page, cdp: CDPSession): Promise<void> {
+interface StartupFigures {
+  gone: number;
+  ratio: number;
+  scripts: Weight;
+  busy: number;
+  longTasks: number;
+  longTotal: number;
+}
+
+async function startupFigures(browser: Browser, page: Page, cdp: CDPSession, who: string): Promise<StartupFigures> {
   await throttle(cdp, SLOW_CPU);
   // Warm: one unmeasured load of each page.
   await mainPageLoad(page);
@@ -123,20 +188,57 @@ async function startupFigures(page: Page, cdp: CDPSession): Promise<void> {
   const gone: number[] = [];
   const loaded: number[] = [];
   const privacy: number[] = [];
+  const busy: number[] = [];
+  const longCount: number[] = [];
+  const longTotal: number[] = [];
+  let scripts: string[] = [];
   for (let i = 0; i < LOADS; i++) {
-    const r = await mainPageLoad(page);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    let r: { loaded: number; gone: number };
+    try {
+      r = await mainPageLoad(page);
+    } finally {
+      const buf = await browser.stopTracing();
+      const f = mainThreadFigures(JSON.parse(buf.toString("utf8")));
+      if (f) {
+        busy.push(f.busy);
+        longCount.push(f.long.length);
+        longTotal.push(f.long.reduce((a, b) => a + b, 0));
+      }
+    }
     gone.push(r.gone);
     loaded.push(r.loaded);
+    if (i === 0) scripts = await scriptsBeforeCover(page, r.gone);
     privacy.push(await privacyLoad(page));
   }
   await throttle(cdp, 1);
   const g = median(gone);
   const p = median(privacy);
-  console.log(`[bench] start-up at ${SLOW_CPU}x CPU, signed-in learner, warm caches (median of ${LOADS} loads)`);
+  const w = weigh(scripts.map((s) => s.replace(/^\//, "")));
+  const figures = { gone: g, ratio: g / p, scripts: w, busy: median(busy), longTasks: median(longCount), longTotal: median(longTotal) };
+  console.log(`[bench] start-up at ${SLOW_CPU}x CPU, ${who}, warm caches (median of ${LOADS} loads)`);
+  console.log(`  scripts before the cover goes: ${w.files} files, ${kib(w.raw)} raw, ${kib(w.gzip)} gzip`);
+  console.log(`  main thread busy until then:   ${ms(figures.busy)}   (loads: ${busy.map((x) => x.toFixed(0)).join(", ")})`);
+  console.log(`  long tasks over ${LONG_TASK_MS} ms until then: ${figures.longTasks}, ${ms(figures.longTotal)} in all   (loads: ${longCount.map((c, i) => `${c}/${longTotal[i].toFixed(0)}`).join(", ")})`);
   console.log(`  index.html preloader fading:   ${ms(median(loaded))}`);
   console.log(`  index.html preloader gone:     ${ms(g)}   (loads: ${gone.map((x) => x.toFixed(0)).join(", ")})`);
   console.log(`  privacy.html load event end:   ${ms(p)}   (loads: ${privacy.map((x) => x.toFixed(0)).join(", ")})`);
-  console.log(`  ratio index / privacy:         ${(g / p).toFixed(2)}`);
+  console.log(`  ratio index / privacy:         ${figures.ratio.toFixed(2)}`);
+  if (process.env.BENCH_LIST_SCRIPTS) console.log(`  scripts: ${scripts.join(" ")}`);
+  return figures;
+}
+
+const BUDGET = { scriptsGzip: 150 * 1024, learnerBusy: 1500, ratio: 2.0, longTasks: 2, longTotal: 200 };
+
+function printBudgets(f: { guest: StartupFigures; learner: StartupFigures }): void {
+  const mark = (ok: boolean) => (ok ? "ok  " : "OVER");
+  console.log("[bench] start-up budgets");
+  for (const [who, x] of Object.entries(f)) {
+    console.log(`  ${mark(x.scripts.gzip <= BUDGET.scriptsGzip)} ${who}: scripts before the cover ${kib(x.scripts.gzip)} gzip (budget ${kib(BUDGET.scriptsGzip)})`);
+    console.log(`  ${mark(x.ratio <= BUDGET.ratio)} ${who}: preloader ratio ${x.ratio.toFixed(2)} (budget ${BUDGET.ratio.toFixed(1)})`);
+    console.log(`  ${mark(x.longTasks <= BUDGET.longTasks && x.longTotal <= BUDGET.longTotal)} ${who}: long tasks ${x.longTasks}, ${ms(x.longTotal)} (budget ${BUDGET.longTasks}, ${BUDGET.longTotal} ms)`);
+  }
+  console.log(`  ${mark(f.learner.busy <= BUDGET.learnerBusy)} signed-in learner: main thread busy ${ms(f.learner.busy)} (budget ${BUDGET.learnerBusy} ms)`);
 }
 
 // ---- answers
@@ -329,11 +431,24 @@ async function main(): Promise<void> {
       }
     });
     await context.addInitScript(PRELOADER_WATCH);
+    // A guest first, in a context of its own: the same page, no sign-in, the guest flag stored.
+    const guestContext = await browser.newContext({ baseURL: backend.url, viewport: { width: 360, height: 800 }, locale: "ar-EG" });
+    await guestContext.addInitScript(quietMainPageInitScript());
+    await guestContext.addInitScript(PRELOADER_WATCH);
+    const guestPage = await guestContext.newPage();
+    await guestPage.goto(`${backend.url}/index.html?guest=true`);
+    await mainPageLoad(guestPage);
+    await mainPageLoad(guestPage);
+    const guest = await startupFigures(browser, guestPage, await guestContext.newCDPSession(guestPage), "guest");
+    await guestContext.close();
+
     const page = await signIn(context, backend.url, account.email);
     const cdp = await context.newCDPSession(page);
 
-    await startupFigures(page, cdp);
+    const learner = await startupFigures(browser, page, cdp, "signed-in learner");
+    printBudgets({ guest, learner });
 
+    if (process.env.BENCH_SKIP_ANSWERS === "1") return;
     await mainPageLoad(page);
     await page.waitForFunction(() => typeof window.openLessonDetails === "function" && window.hasLearningPathCurriculum?.() === true);
     const cursor = { i: 0 };

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { withoutModule } from "../support/shell";
-import { homeShot, openQuietMainPage, pngBytes, renderedFonts, seedStore } from "./home-support";
+import { homeShot, openQuietMainPage, pngBytes, quietHome, renderedFonts, seedStore } from "./home-support";
 
 // Some pages here run without a module (withoutModule): the service worker the main page registers
 // would answer that module from its cache on the next load, so it is kept out.
@@ -72,4 +72,22 @@ test("a guest's home tab: sample card replaced by the course, goal and streak ca
   await page.locator("#home-goal-card").scrollIntoViewIfNeeded();
   await page.screenshot({ path: homeShot("home-guest-lower") });
   await page.locator("#streak-challenge-card").screenshot({ path: homeShot("streak-card") });
+});
+
+test("a guest's continue button works while the backend's course is still being read", async ({ page }) => {
+  // The course's first table answers only at the end: the built-in course serves the card meanwhile.
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((r) => (answer = r));
+  await page.route("**/rest/v1/levels**", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await quietHome(page);
+  await page.goto("/index.html?guest=true");
+  await expect(page.locator("#kesto-preloader")).toBeHidden();
+  await expect(page.locator("#home-lesson-title")).toHaveText(/[\u2C80-\u2CFF]/);
+  await page.locator("#home-continue-btn").click();
+  // Not only the sign-in prompt of the closed tab: the course's next lesson opens as well.
+  await expect(page.locator("#lesson-modal")).toBeVisible();
+  answer();
 });

@@ -131,6 +131,7 @@ test("the first lesson of the third level, from the learn tab to its victory scr
   test.setTimeout(120_000);
   const uid = await openLearnSignedIn(page, NO_TIMER);
   // The first two levels done, so the third is open.
+  await page.waitForFunction(() => !!window.DEFAULT_CURRICULUM?.units?.length);
   const firstLesson = await page.evaluate((id) => {
     const doc = window.DEFAULT_CURRICULUM!;
     const map: Record<string, unknown> = {};

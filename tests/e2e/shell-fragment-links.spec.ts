@@ -13,7 +13,11 @@ async function openMain(page: Page, path = "/index.html") {
 const activePanel = (page: Page) => page.evaluate(() => document.querySelector(".tab-panel.active")?.id);
 const stack = (page: Page) => page.evaluate(() => window.KestoBackButton!.getStack().map((e) => `${e.type}:${e.id}`));
 const browserBack = (page: Page) => page.evaluate(() => history.back());
-const firstLessonId = (page: Page) => page.evaluate(() => String(window.DEFAULT_CURRICULUM?.units?.[0]?.lessons?.[0]?.id ?? ""));
+/** The built-in course's first lesson, once the page has loaded the catalogs it is made from. */
+async function firstLessonId(page: Page): Promise<string> {
+  await page.waitForFunction(() => !!window.DEFAULT_CURRICULUM?.units?.length);
+  return page.evaluate(() => String(window.DEFAULT_CURRICULUM?.units?.[0]?.lessons?.[0]?.id ?? ""));
+}
 
 /** A link in the page, clicked as a learner would. */
 async function clickLink(page: Page, href: string) {

@@ -124,6 +124,42 @@ test.describe("preloader on the main page", () => {
   });
 });
 
+test.describe("the main page's cover and the access check", () => {
+  const pendingAtReady = async (page: Page) => {
+    await page.addInitScript(() =>
+      document.addEventListener("DOMContentLoaded", () => {
+        const w = window as unknown as { __pendingAtReady: unknown; __fadingAtReady: unknown };
+        w.__pendingAtReady = window.__kestoAuthCheckPending;
+        w.__fadingAtReady = !!document.getElementById("kesto-preloader")?.classList.contains("loaded");
+      }),
+    );
+    await page.addInitScript(quietMainPageInitScript());
+  };
+
+  test("a guest's check, with no session to find, frees the cover before the page is ready, as a signed-in visitor's does", async ({ page }) => {
+    await pendingAtReady(page);
+    await page.goto("/index.html?guest=true");
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __pendingAtReady?: unknown }).__pendingAtReady)).toBe(false);
+    // The settled check takes the cover away once it is parsed, not only after the ready event.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __fadingAtReady?: unknown }).__fadingAtReady)).toBe(true);
+    await expect(layer(page)).toHaveClass(/loaded/);
+  });
+
+  test("a session in the address keeps the cover for the check until it settles", async ({ page }) => {
+    await pendingAtReady(page);
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((r) => (answer = r));
+    await page.route("**/auth/v1/user**", async (route) => {
+      await held;
+      await route.fulfill({ status: 401, contentType: "application/json", body: JSON.stringify({ msg: "invalid token" }) });
+    });
+    await page.goto("/index.html#access_token=not-a-token&refresh_token=spent&expires_in=3600&token_type=bearer");
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __pendingAtReady?: unknown }).__pendingAtReady)).toBe(true);
+    answer();
+    await expect(layer(page)).toHaveClass(/loaded/);
+  });
+});
+
 test.describe("preloader on the welcome page", () => {
   // With a service worker, this page would reload once when the worker first takes it over.
   test("goes 120 ms after the page is ready", async ({ page }) => {

@@ -114,7 +114,8 @@ test.describe("the main page's quiet registration", () => {
     await expect
       .poll(
         async () => {
-          const cached = await cachedPaths(page);
+          // Parts the page has loaded are stored under their build's address (path and tag).
+          const cached = (await cachedPaths(page)).map((c) => c.split("?")[0]);
           return scripts.filter((p) => !cached.includes(p));
         },
         { timeout: 15_000 },

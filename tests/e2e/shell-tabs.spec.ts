@@ -196,6 +196,7 @@ test.describe("deep links", () => {
     await page.addInitScript(cachedSignInInitScript());
     await page.goto("/index.html");
     await expect(page.locator("#kesto-preloader")).toBeHidden();
+    await page.waitForFunction(() => !!window.DEFAULT_CURRICULUM?.units?.length);
     const lessonId = await page.evaluate(() => window.DEFAULT_CURRICULUM?.units?.[0]?.lessons?.[0]?.id);
     expect(lessonId).toBeTruthy();
     await page.evaluate((id) => (location.hash = `learn?lesson=${id}`), lessonId);

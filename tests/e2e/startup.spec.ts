@@ -108,6 +108,37 @@ test.describe("main page start-up", () => {
     expect(errors).toEqual([]);
   });
 
+  test("a returning visitor's first paint loads neither the catalogs, the tracing board nor the dialog kit; they come once the cover has gone", async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __beforeCover: string[] | null };
+      w.__beforeCover = null;
+      window.addEventListener("kesto:cover-gone", () => {
+        w.__beforeCover = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((e) => new URL(e.name).pathname);
+      });
+    });
+    const errors = collectConsoleErrors(page);
+    // A returning guest: the first visit has stored the course, so the home screen needs no built-in one.
+    await page.goto("/index.html?guest=true");
+    await page.waitForFunction(() => !!localStorage.getItem("kesto_coptic_curriculum_v5"));
+    await page.reload();
+    const before = await page.waitForFunction(() => (window as unknown as { __beforeCover: string[] | null }).__beforeCover).then((h) => h.jsonValue() as Promise<string[]>);
+    expect(before).toContain("/pages/catalogs/index.js");
+    expect(before.filter((p) => p.endsWith(".part.js") || p === "/vendor/sweetalert2.min.js")).toEqual([]);
+    await page.waitForFunction(() => !!window.KestoTraceBoard && Array.isArray(window.COPTIC_LETTERS_CATALOG) && !!window.DEFAULT_CURRICULUM?.units?.length);
+    expect(errors).toEqual([]);
+  });
+
+  test("a dialog asked for while the page starts opens once the kit has loaded", async ({ page }) => {
+    await page.addInitScript(() => {
+      document.addEventListener("DOMContentLoaded", () => {
+        const kit = window.Swal as { fire(o: Record<string, unknown>): PromiseLike<unknown> };
+        void kit.fire({ title: "رسالة البداية" });
+      });
+    });
+    await page.goto("/index.html?guest=true");
+    await expect(page.locator(".swal2-popup .swal2-title")).toHaveText("رسالة البداية");
+  });
+
   test("a browser visitor who is signed out and not a guest stays on the main page", async ({ page }) => {
     await page.goto("/index.html");
     await expect(page).toHaveURL(/\/index\.html$/);

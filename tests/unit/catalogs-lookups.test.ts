@@ -141,7 +141,7 @@ describe("extractWordMeaningAndPhonetic", () => {
 });
 
 describe("getLessonOverviewData, as published", async () => {
-  await import("../../app/pages/catalogs/index");
+  await import("../../app/pages/catalogs/catalogs.part");
   const lookup = window.getLessonOverviewData!;
 
   it.each([207, "207", "  207", "207_p", "207_c", 207.9, "+207"])("%j answers entry 207 itself", (id) => {
@@ -154,7 +154,7 @@ describe("getLessonOverviewData, as published", async () => {
 });
 
 describe("published globals", async () => {
-  await import("../../app/pages/catalogs/index");
+  await import("../../app/pages/catalogs/catalogs.part");
 
   it("are the catalogs themselves and the functions the runner calls", () => {
     expect(window.COPTIC_LETTERS_CATALOG).toBe(COPTIC_LETTERS_CATALOG);

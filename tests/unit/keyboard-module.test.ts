@@ -7,7 +7,7 @@ let kb: Kb;
 
 beforeAll(async () => {
   document.body.innerHTML = "";
-  await import("../../app/keyboard/index");
+  await import("../../app/keyboard/keyboard.part");
   kb = window.CopticKeyboard!;
 });
 

@@ -106,6 +106,16 @@ describe("drawing the map", () => {
     warn.mockRestore();
   });
 
+  it("asks the backend for the course on the page's first refresh only; later draws take the service's copy", async () => {
+    const forced: unknown[] = [];
+    (W.KestoCopticGame as Record<string, unknown>).getCurriculum = async (force?: boolean) => (forced.push(force), course());
+    (W.KestoCopticGame as Record<string, unknown>).getLessonProgress = async () => done(11);
+    for (let i = 0; i < 3; i++) await renderSkillMap(handlers);
+    // Earlier cases of this page may have made the first refresh already.
+    expect(forced.slice(1)).toEqual([false, false]);
+    expect(forced.filter((f) => f === true).length).toBeLessThanOrEqual(1);
+  });
+
   it("never reads another account's bare lesson progress", () => {
     W.currentAuthUser = { id: "me" };
     localStorage.setItem("kesto_coptic_lesson_progress", JSON.stringify(done(11, 12)));

@@ -90,7 +90,7 @@ describe("the gamification service's built-in course", () => {
     expect(window.DEFAULT_CURRICULUM?.units).toEqual([]);
     expect(warn.mock.calls.some((c) => String(c[0]).startsWith("[Gamification]"))).toBe(true);
 
-    await import("../../app/pages/catalogs/index");
+    await import("../../app/pages/catalogs/catalogs.part");
     const built = window.DEFAULT_CURRICULUM!;
     expect(JSON.stringify(built)).toBe(JSON.stringify(DEFAULT_CURRICULUM));
     expect(window.DEFAULT_CURRICULUM).toBe(built);
@@ -195,5 +195,27 @@ describe("work for a later tab", () => {
     document.getElementById("quiz")!.classList.add("active");
     await Promise.resolve();
     expect(ran).toEqual(["home", "vocab", "quiz"]);
+  });
+});
+
+describe("work that waits for the cover", () => {
+  it("runs when the page is idle after the cover has gone, once; at once when there is no cover", async () => {
+    const { afterCoverIdle, COVER_GONE_EVENT } = await import("../../app/lib/when-shown");
+    const idle: (() => void)[] = [];
+    window.requestIdleCallback = ((cb: () => void) => (idle.push(cb), 1)) as typeof window.requestIdleCallback;
+    document.body.innerHTML = `<div id="kesto-preloader"></div>`;
+    const ran: string[] = [];
+    afterCoverIdle(() => ran.push("after cover"));
+    expect(idle).toHaveLength(0);
+    document.getElementById("kesto-preloader")!.style.display = "none";
+    window.dispatchEvent(new Event(COVER_GONE_EVENT));
+    window.dispatchEvent(new Event(COVER_GONE_EVENT));
+    expect(idle).toHaveLength(1);
+    idle[0]();
+    expect(ran).toEqual(["after cover"]);
+    document.body.innerHTML = "";
+    afterCoverIdle(() => ran.push("no cover"));
+    idle[1]();
+    expect(ran).toEqual(["after cover", "no cover"]);
   });
 });

@@ -93,7 +93,7 @@ type Board = NonNullable<Window["KestoTraceBoard"]>;
 let board: Board;
 
 beforeAll(async () => {
-  await import("../../app/pages/letter-tracing/index");
+  await import("../../app/pages/letter-tracing/tracing.part");
   board = window.KestoTraceBoard!;
 });
 

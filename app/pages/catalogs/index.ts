@@ -1,23 +1,15 @@
-// The Coptic reference catalogs of the main page: the letters catalog and the lesson overviews,
-// their lookups, and the intro cards the lesson runner shows before a lesson's exercises.
-import { COPTIC_LETTERS_CATALOG } from "../../data/letters";
-import { getLessonOverviewData, LESSON_OVERVIEWS } from "../../data/lesson-overviews";
-import { extractWordMeaningAndPhonetic, findLetterCatalogItem, formatPronunciationOption } from "./letter-lookups";
-import { renderLetterOnlyCardHtml, renderLetterOverviewCardHtml, renderWordOnlyCardHtml } from "./letter-cards";
-import { renderComprehensiveLessonOverviewHtml } from "./lesson-overview-card";
-import { openCatalogImage, playCatalogAudio } from "./players";
+// The Coptic reference catalogs of the main page. Their data and cards are a part
+// (catalogs.part.ts) that loads when the page is idle after its cover goes, or at once when a lesson
+// or the built-in course asks for it; it publishes the catalogs' globals when it has run. The card
+// buttons' handlers stand in before: a card on screen has its part loaded, but no press goes unanswered.
+import { CATALOGS_PART } from "../../lib/lesson-modules";
+import { forwardToPart, loadPart } from "../../lib/parts";
+import { afterCoverIdle } from "../../lib/when-shown";
+
+const TAG = "[Catalogs]";
 
 Object.assign(window, {
-  COPTIC_LETTERS_CATALOG,
-  findLetterCatalogItem,
-  formatPronunciationOption,
-  extractWordMeaningAndPhonetic,
-  renderLetterOverviewCardHtml,
-  renderLetterOnlyCardHtml,
-  renderWordOnlyCardHtml,
-  COPTIC_LESSON_OVERVIEWS: LESSON_OVERVIEWS,
-  getLessonOverviewData,
-  renderComprehensiveLessonOverviewHtml,
-  playCatalogAudio,
-  openCatalogImage,
+  playCatalogAudio: forwardToPart(CATALOGS_PART, "playCatalogAudio", TAG),
+  openCatalogImage: forwardToPart(CATALOGS_PART, "openCatalogImage", TAG),
 });
+afterCoverIdle(() => void loadPart(CATALOGS_PART));

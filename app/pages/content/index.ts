@@ -3,12 +3,13 @@
 import { wireTabArrows } from "../../lib/tab-list";
 import { hashStringDeterministic, shuffleOptionsDeterministically } from "../../lib/deterministic-order";
 import { toArabicDigits } from "../../lib/arabic-digits";
-import { whenPanelShownOrIdle } from "../../lib/when-shown";
+import { afterCoverIdle, whenPanelShown, whenPanelShownOrIdle } from "../../lib/when-shown";
 import { loadContentFromSupabase, reloadArticles, reloadGrammar, reloadLetters, reloadQuiz, reloadVocabulary, setupRealtimeContentSync } from "./loader";
 import { closeCard, openCard, renderAlphabet } from "./alphabet";
 import { armFirstPressAudio, playAudio, preloadAlphabetAudio, resolveAudioUrl } from "./audio";
 import { closeImageLightbox, openImageLightbox, renderArticles, renderGrammar, wireImageViewer } from "./library";
-import { finishQuiz, renderQuizSetup, restoreQuizBest, showQuizSetup, startQuiz, submitAnswer, updateQuizSetupHint, wireQuiz } from "./quiz";
+import { forwardToPart, loadPart } from "../../lib/parts";
+import { QUIZ_PART } from "./part-names";
 import {
   getStudentDisplayName,
   handleSuggestionSubmit,
@@ -36,13 +37,17 @@ function bindClient(): void {
   }
 }
 
-/** The home panel's articles at once; the alphabet, grammar and quiz tabs when shown or idle. */
+/** The home panel's articles at once; the alphabet and grammar tabs when shown or idle. */
 const FIRST_DRAWS: ReadonlyArray<[string | null, () => void]> = [
   ["alphabet", renderAlphabet],
   ["grammar", renderGrammar],
   [null, renderArticles],
-  ["quiz", renderQuizSetup],
 ];
+
+/** The quiz is a part of its own, which draws its setup when it has loaded: on its tab, or once the page is idle after its cover goes. */
+function loadQuiz(): void {
+  void loadPart(QUIZ_PART);
+}
 
 function drawAll(): void {
   for (const [panel, draw] of FIRST_DRAWS) {
@@ -59,7 +64,6 @@ function drawAll(): void {
 }
 
 async function init(): Promise<void> {
-  restoreQuizBest();
   try {
     await loadContentFromSupabase();
   } catch (e) {
@@ -67,6 +71,8 @@ async function init(): Promise<void> {
   }
   setupRealtimeContentSync();
   drawAll();
+  whenPanelShown("quiz", loadQuiz);
+  afterCoverIdle(loadQuiz);
 }
 
 bindClient();
@@ -87,12 +93,12 @@ Object.assign(window, {
   renderArticles,
   openImageLightbox,
   closeImageLightbox,
-  showQuizSetup,
-  renderQuizSetup,
-  updateQuizSetupHint,
-  startQuiz,
-  submitAnswer,
-  finishQuiz,
+  showQuizSetup: forwardToPart(QUIZ_PART, "showQuizSetup", TAG),
+  renderQuizSetup: forwardToPart(QUIZ_PART, "renderQuizSetup", TAG),
+  updateQuizSetupHint: forwardToPart(QUIZ_PART, "updateQuizSetupHint", TAG),
+  startQuiz: forwardToPart(QUIZ_PART, "startQuiz", TAG),
+  submitAnswer: forwardToPart(QUIZ_PART, "submitAnswer", TAG),
+  finishQuiz: forwardToPart(QUIZ_PART, "finishQuiz", TAG),
   switchSuggestionsSubTab,
   handleSuggestionTextareaInput,
   handleSuggestionSubmit,
@@ -109,7 +115,6 @@ Object.assign(window, {
 
 armFirstPressAudio();
 wireImageViewer();
-wireQuiz();
 wireSupportLink();
 wireTabArrows(document.querySelector<HTMLElement>(".sugg-subnav"));
 wireSettingsWaysIn();

@@ -5,7 +5,8 @@ import { content } from "./state";
 import { toAlphabetEntry, toLibraryBody, toQuizQuestion, toQuizSettings, toVocabularyWord } from "./records";
 import { renderAlphabet } from "./alphabet";
 import { renderArticles, renderGrammar } from "./library";
-import { renderQuizSetup } from "./quiz";
+import { readyPart } from "../../lib/parts";
+import { QUIZ_PART } from "./part-names";
 import { callPeer, peers } from "./peers";
 
 export const CONTENT_CHANNEL = "kesto-coptic-live-content-sync";
@@ -114,7 +115,8 @@ export async function reloadQuiz(): Promise<void> {
   const [questions, settings] = await Promise.all([readQuestions(sb), readQuizSettings(sb)]);
   if (questions) content.quizQuestionsFromDB = questions.map(toQuizQuestion);
   if (settings) content.quizSettings = toQuizSettings(settings);
-  renderQuizSetup();
+  // A quiz not loaded yet draws the new questions when it comes.
+  readyPart<{ renderQuizSetup: () => void }>(QUIZ_PART)?.renderQuizSetup();
 }
 
 interface RowChange {

@@ -1,5 +1,7 @@
 // The home tab painted from the local caches (no wait), the asynchronous refresh from the
 // gamification service that recomputes the continue-learning card, and the skeleton switches.
+import { CATALOGS_PART } from "../../lib/lesson-modules";
+import { loadPart } from "../../lib/parts";
 import { parseJson, readStore, removeStore, writeStore } from "../../lib/storage";
 import { NAMELESS_INITIAL, avatarMarkup, firstWordOf } from "../../lib/profile-avatar";
 import { updateDailyGoalUI } from "./daily-goal";
@@ -15,6 +17,8 @@ const HERO_CARD_VERSION = 4;
 const LESSON_DETAILS_DELAY_MS = 150;
 const TAG_PREFIX = "تابع التعلّم • ";
 const MAX_BADGE_COUNT = 99;
+/** How long the continue card waits for the course before the built-in one serves it meanwhile. */
+const COURSE_WAIT_MS = 300;
 
 let isSyncingHomeProgress = false;
 
@@ -148,6 +152,31 @@ function paintEmptyCard(): void {
   if (fill) fill.style.width = "0%";
 }
 
+/**
+ * While the backend's course is read (a first visit, a slow network), the built-in course draws
+ * the continue card and makes its button work; the course that answers draws it again.
+ */
+async function serveCardMeanwhile(courseRead: Promise<unknown>, uid: string | null): Promise<void> {
+  let answered = false;
+  const settled = courseRead.then(
+    () => (answered = true),
+    () => (answered = true),
+  );
+  await Promise.race([settled, new Promise((r) => setTimeout(r, COURSE_WAIT_MS))]);
+  if (answered) return;
+  await loadPart(CATALOGS_PART);
+  const builtIn = window.DEFAULT_CURRICULUM as unknown;
+  const g = game();
+  if (answered || !g || !isRecord(builtIn) || !Array.isArray(builtIn.units) || builtIn.units.length === 0) return;
+  const lessonMap = typeof g.getLessonProgress === "function" ? await g.getLessonProgress(uid, false) : {};
+  if (answered) return;
+  const seq = buildLessonSequence(builtIn);
+  const current = chooseCurrentLesson(seq, lessonMap, readStore("local", ACTIVE_LEVEL_KEY));
+  if (!current) return;
+  paintCard(cardTexts(seq, current, lessonMap));
+  bindContinueButton(current.lessonId, current.levelId);
+}
+
 export async function syncHomeLearningProgress(): Promise<void> {
   if (isSyncingHomeProgress) return;
   isSyncingHomeProgress = true;
@@ -156,7 +185,9 @@ export async function syncHomeLearningProgress(): Promise<void> {
     const g = game();
     if (!g) return;
     const uid = idOf(authUser()) ?? idOf(profileUser());
-    const curriculum = typeof g.getCurriculum === "function" ? await g.getCurriculum() : null;
+    const courseRead = typeof g.getCurriculum === "function" ? g.getCurriculum() : Promise.resolve(null);
+    void serveCardMeanwhile(courseRead, uid);
+    const curriculum = await courseRead;
     let progress = typeof g.getProgress === "function" ? await g.getProgress(uid, true) : null;
     if (!isRecord(progress)) progress = progressSummary();
     const lessonMap = typeof g.getLessonProgress === "function" ? await g.getLessonProgress(uid, false) : {};

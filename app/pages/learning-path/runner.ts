@@ -3,6 +3,7 @@
 import { shuffleOptionsDeterministically } from "../../lib/deterministic-order";
 import { dialogQueue } from "../../lib/dialog-queue";
 import { holdFocus, isShown, releaseFocus, tabbables } from "../../lib/focus-trap";
+import { loadLessonModules } from "../../lib/lesson-modules";
 import { renderChallengeContent } from "./challenges/render";
 import { isIntroType, progressPercent, typeOf } from "./evaluation";
 import { buildPlayList, type PlayEntry } from "./play-list";
@@ -88,7 +89,9 @@ export async function startLessonRunner(lesson: unknown): Promise<void> {
   const stored = storedLessonMap(uid);
   if (stored) engine.activeLessonProgress = stored;
   run.isReplayingLesson = isReplay(engine.activeLessonProgress, l.id);
-  engine.currentRunnerHearts = await readHearts(uid);
+  // The screens' own modules (the tracing board) load meanwhile, if the page has not loaded them yet.
+  const [hearts] = await Promise.all([readHearts(uid), loadLessonModules()]);
+  engine.currentRunnerHearts = hearts;
   if (noHeart()) {
     closeRunner();
     playSound("playWrong");

@@ -2,6 +2,9 @@
 // drawn from the local store at once and again after the service's reload.
 import { escapeHtml } from "../../lib/escape";
 import { redrawKeepingFocus } from "../../lib/focus-trap";
+import { CATALOGS_PART } from "../../lib/lesson-modules";
+import { loadPart } from "../../lib/parts";
+import { afterCoverIdle } from "../../lib/when-shown";
 import { copticAwareHtml } from "./coptic-text";
 import type { Level, Unit } from "../../types/curriculum";
 import { getActiveLevelId } from "./active-level";
@@ -272,6 +275,11 @@ export function refuseForHearts(): void {
 
 /** Counts refreshes, so an older one that answers late cannot undo a newer one's state. */
 let refreshTicket = 0;
+/**
+ * The first refresh of the page asks the backend for the course, once the cover has gone; later
+ * ones take the service's copy, which its row-change handlers keep current.
+ */
+let courseAskedThisLoad = false;
 
 export async function renderSkillMap(handlers: MapHandlers): Promise<void> {
   drawSkillMapDOM(handlers);
@@ -282,8 +290,22 @@ export async function renderSkillMap(handlers: MapHandlers): Promise<void> {
   const superseded = () => ticket !== refreshTicket;
   try {
     let changed = false;
+    if (!hasUnits(engine.activeCurriculum)) {
+      // No stored course: the built-in one serves the map while the backend's is read.
+      await loadPart(CATALOGS_PART);
+      if (superseded()) return;
+      drawSkillMapDOM(handlers);
+    }
     if (getCurriculum) {
-      const fresh = (await getCurriculum(true)) as LooseCurriculum | null;
+      let force = !courseAskedThisLoad;
+      if (force) {
+        // The backend's course is merged with the built-in one, which the page loads after its first paint.
+        await new Promise<void>((resolve) => afterCoverIdle(resolve));
+        if (superseded()) return;
+        force = !courseAskedThisLoad;
+      }
+      courseAskedThisLoad = true;
+      const fresh = (await getCurriculum(force)) as LooseCurriculum | null;
       if (superseded()) return;
       if (hasUnits(fresh)) {
         engine.activeCurriculum = fresh;

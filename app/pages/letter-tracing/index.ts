@@ -1,23 +1,16 @@
-// The letter-tracing module of the main page: the tracing board component with its font reader,
-// the trace screen of the lesson runner, and the image viewer that picture cards open.
-import { checkTraceChallenge, cleanupTraceOrientationListener, destroyActiveTracer, initTraceChallenge, renderTraceScreen, scoreTracing, setTraceFullscreenMode, setupTraceOrientationListener } from "./board";
-import { openImageZoomModal } from "./image-zoom";
-import { ensureTracingStyles } from "./styles";
-import { resolveTraceTarget } from "./target-text";
-import { LetterTracer } from "./tracer";
+// The letter-tracing module of the main page. Its board, trace screen and image viewer are a part
+// (tracing.part.ts) that loads when the page is idle after its cover goes, or at once when a lesson
+// or a picture asks for it; until then its functions stand in and hand the call on.
+import { TRACING_PART } from "../../lib/lesson-modules";
+import { forwardToPart, loadPart } from "../../lib/parts";
+import { afterCoverIdle } from "../../lib/when-shown";
 
-ensureTracingStyles();
-
-const KestoTraceBoard = {
-  renderTraceScreen,
-  initTraceChallenge,
-  checkTraceChallenge,
-  scoreTracing,
-  setupTraceOrientationListener,
-  cleanupTraceOrientationListener,
-  destroyActiveTracer,
-  resolveTraceTarget,
-};
+const TAG = "[Tracing]";
 
 if (!("activeRunnerTracer" in window)) window.activeRunnerTracer = null;
-Object.assign(window, { LetterTracer, KestoTraceBoard, initTraceChallenge, setTraceFullscreenMode, openImageZoomModal });
+Object.assign(window, {
+  initTraceChallenge: forwardToPart(TRACING_PART, "initTraceChallenge", TAG),
+  setTraceFullscreenMode: forwardToPart(TRACING_PART, "setTraceFullscreenMode", TAG),
+  openImageZoomModal: forwardToPart(TRACING_PART, "openImageZoomModal", TAG),
+});
+afterCoverIdle(() => void loadPart(TRACING_PART));

@@ -41,6 +41,16 @@ export function hasLocalSignIn(): boolean {
   return Boolean(window.currentAuthUser);
 }
 
+/** A sign-in session the client may still find: one stored under its key, or one the address brings. */
+function mayHoldSession(): boolean {
+  if ((readStore("local", SESSION_KEY) ?? "").trim() !== "") return true;
+  try {
+    return /access_token=|refresh_token=|[?&]code=/.test(window.location.hash + window.location.search);
+  } catch {
+    return true;
+  }
+}
+
 function guestModeForGuard(): boolean {
   try {
     if (window.location.search.includes("guest=")) {
@@ -73,7 +83,9 @@ export async function enforceAccessControl(): Promise<void> {
       replacePage("welcome.html");
       return;
     }
-    if (local && page === "/index") release();
+    // Without a stored session or one in the address there is nothing the check could stop: the
+    // cover goes on the same signal as for a signed-in visitor, while the check runs on.
+    if ((local || !mayHoldSession()) && page === "/index") release();
     const sb = client();
     const session = sb ? await restoreSession(sb, false) : null;
     const uid = session?.user?.id;

@@ -82,6 +82,24 @@ export function isCompleteCache(doc: { levels?: unknown; units?: unknown }): boo
 const markersByCourse = new WeakMap<object, string[]>();
 
 /**
+ * The stale markers the built-in course does not hold (`staleMarkersFor` of it, which a test keeps
+ * equal): a cached copy is judged with these while the page has not loaded the built-in course.
+ */
+export const MARKERS_THE_BUILT_IN_LACKS = [STALE_CONTENT_MARKERS[0], STALE_CONTENT_MARKERS[1], STALE_CONTENT_MARKERS[2]];
+
+/**
+ * Where the page loads the built-in course after its first paint, the loader that brings it: the
+ * backend's course is merged with it, and the cache falls back to it.
+ */
+let builtInLoader: (() => Promise<CurriculumDocument>) | null = null;
+
+export function loadBuiltInCourseWith(load: (() => Promise<CurriculumDocument>) | null): void {
+  builtInLoader = load;
+}
+
+const isLoadedCourse = (doc: CurriculumDocument) => Array.isArray(doc.units) && doc.units.length > 0;
+
+/**
  * The markers that can tell stale content: one that the current built-in course also holds
  * would reject every copy this app saves of it, and so the cache itself.
  */
@@ -267,24 +285,75 @@ export async function loadCurriculumFromBackend(
   return { levels, level: levels[0], units: sortUnits(built, levels), chests };
 }
 
+/**
+ * The page's reads of the backend's course: one at a time, shared by every caller that needs one.
+ * `read` is the one in flight; `again` is the follow-up a change asked for while it ran.
+ */
+interface ReadState {
+  read: Promise<CurriculumDocument> | null;
+  again: Promise<CurriculumDocument> | null;
+  /** A read has answered since the page loaded: the cache is as fresh as the backend then was. */
+  answered: boolean;
+}
+const reads: ReadState = { read: null, again: null, answered: false };
+
+/** Forgets the page's reads (a test's fresh page). */
+export function resetCurriculumReads(): void {
+  reads.read = reads.again = null;
+  reads.answered = false;
+}
+
+async function readFromBackend(host: CurriculumHost, builtIn: CurriculumDocument, client: BackendClient, cache: CurriculumDocument | null): Promise<CurriculumDocument> {
+  try {
+    const doc = await loadCurriculumFromBackend(client, builtIn, cache);
+    saveCurriculumLocal(host, doc);
+    reads.answered = true;
+    return doc;
+  } catch (err) {
+    if (!(err instanceof CurriculumReadError)) console.warn("Supabase curriculum fetch error, using cache:", err);
+    else console.warn("[Gamification] curriculum not read, using cache:", err.message);
+    return cache ?? builtIn;
+  }
+}
+
+function startRead(host: CurriculumHost, builtIn: CurriculumDocument, client: BackendClient, cache: CurriculumDocument | null): Promise<CurriculumDocument> {
+  const read = readFromBackend(host, builtIn, client, cache).finally(() => {
+    if (reads.read === read) reads.read = null;
+  });
+  reads.read = read;
+  return read;
+}
+
+/**
+ * The course: a valid cache at once unless forced; else the backend's, through the read in flight
+ * when there is one. A forced call while a read runs joins it before the page has had an answer
+ * (the first load's callers share one read); after that it stands for a change, which the running
+ * read may have missed, so one more read follows it, shared by every change that comes meanwhile.
+ */
 export async function getCurriculum(
   host: CurriculumHost,
   builtIn: CurriculumDocument,
   forceRemote = false,
 ): Promise<CurriculumDocument> {
-  const { cache, answer } = readCachedCurriculum(forceRemote, () => staleMarkersFor(builtIn));
-  if (answer && cache) return cache;
-  const fallback = () => cache ?? builtIn;
-
   const client = boundClient();
-  if (!client) return fallback();
-  try {
-    const doc = await loadCurriculumFromBackend(client, builtIn, cache);
-    saveCurriculumLocal(host, doc);
-    return doc;
-  } catch (err) {
-    if (!(err instanceof CurriculumReadError)) console.warn("Supabase curriculum fetch error, using cache:", err);
-    else console.warn("[Gamification] curriculum not read, using cache:", err.message);
-    return fallback();
+  const running = reads.read;
+  const markers = () => (isLoadedCourse(builtIn) ? staleMarkersFor(builtIn) : MARKERS_THE_BUILT_IN_LACKS);
+  const cached = (force: boolean) => readCachedCurriculum(force, markers);
+  const loadedBuiltIn = async () => (builtInLoader && !isLoadedCourse(builtIn) ? builtInLoader() : builtIn);
+  if (!forceRemote || !running || !client) {
+    const { cache, answer } = cached(forceRemote);
+    if (answer && cache) return cache;
+    builtIn = await loadedBuiltIn();
+    if (!client) return cache ?? builtIn;
+    return reads.read ?? startRead(host, builtIn, client, cache);
   }
+  if (!reads.answered) return running;
+  reads.again ??= running
+    .catch(() => undefined)
+    .then(async () => {
+      reads.again = null;
+      builtIn = await loadedBuiltIn();
+      return reads.read ?? startRead(host, builtIn, client, cached(true).cache);
+    });
+  return reads.again;
 }

@@ -1,10 +1,13 @@
 // The gamification service: one object, `KestoCopticGame`, keeping the learner's progress,
 // hearts and lessons in the local store and in step with the backend and other tabs; and the
 // sound engine `Sound`, created first so the service holds it.
-import { buildCurriculum } from "../../data/curriculum/course";
+import type { CourseSources } from "../../data/curriculum/sources";
 import type { CurriculumDocument } from "../../types/curriculum";
 import { installVoicesHook, makeGlobalPlayChallengeAudio } from "./audio";
+import { CATALOGS_PART, pageLoadsModule } from "../../lib/lesson-modules";
+import { loadPart, readyPart } from "../../lib/parts";
 import { publishedCourseSources } from "./catalogs";
+import { loadBuiltInCourseWith } from "./curriculum";
 import { getSbClient } from "./client";
 import { GamificationService } from "./service";
 import { installPressUnlock, SoundEffects } from "./sound";
@@ -18,30 +21,46 @@ installVoicesHook();
 const playChallengeAudio = makeGlobalPlayChallengeAudio(Sound);
 
 const FIRST_LEVEL_ID = 5;
+/** The catalogs module's script, whose part publishes the letters and overviews the built-in course is made from. */
+const CATALOGS_SCRIPT = "pages/catalogs/index.js";
 const EMPTY_CURRICULUM: CurriculumDocument = { levels: [], level: { id: FIRST_LEVEL_ID, title: "" }, units: [], chests: [] };
 let builtIn: CurriculumDocument | null = null;
 let warnedNoCatalogs = false;
 
 /**
- * The built-in course, built at its first use from the catalogs' globals: that is after the head
- * on the main page, and never on a page that plays no lesson. A page without the catalogs has
- * only the backend's course.
+ * The built-in course, built at its first use from the catalogs' part (its plans, and the letters
+ * and overviews it teaches): that is after the first paint on the main page, and never on a page
+ * that plays no lesson. A page without the catalogs has only the backend's course.
  */
 function defaultCurriculum(): CurriculumDocument {
   if (builtIn) return builtIn;
   const sources = publishedCourseSources();
   if (!sources) {
-    if (!warnedNoCatalogs) console.warn("[Gamification] the letters and overview catalogs are not on this page: no built-in course");
+    // The main page loads its catalogs after the first paint: until then the course is empty, not missing.
+    if (!warnedNoCatalogs && !pageLoadsModule(CATALOGS_SCRIPT)) console.warn("[Gamification] the letters and overview catalogs are not on this page: no built-in course");
     warnedNoCatalogs = true;
     return EMPTY_CURRICULUM;
   }
-  builtIn = buildCurriculum(sources);
+  // The course's own plans come with the catalogs' part; a page that publishes the catalogs otherwise has none.
+  const build = readyPart<{ buildCurriculum?: (sources: CourseSources) => CurriculumDocument }>(CATALOGS_PART)?.buildCurriculum;
+  if (typeof build !== "function") return EMPTY_CURRICULUM;
+  builtIn = build(sources);
   return builtIn;
 }
 
 const builtInCourse = { get: defaultCurriculum, configurable: true, enumerable: true };
 Object.defineProperty(GamificationService, "DEFAULT_CURRICULUM", builtInCourse);
 const game = new GamificationService(Sound);
+
+/**
+ * Where the page loads its catalogs after the first paint, a read of the course that needs the
+ * built-in one (to merge with the backend's, or to fall back to) waits for them.
+ */
+loadBuiltInCourseWith(async () => {
+  // Asked after the head has been parsed: the catalogs' script stands after this one.
+  if (!publishedCourseSources() && pageLoadsModule(CATALOGS_SCRIPT)) await loadPart(CATALOGS_PART);
+  return defaultCurriculum();
+});
 
 Object.assign(window, {
   Sound,

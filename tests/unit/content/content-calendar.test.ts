@@ -4,7 +4,10 @@ import { DEFAULT_COPTIC_MONTHS } from "../../../app/calendar/months";
 async function loadCalendar() {
   vi.resetModules();
   document.body.innerHTML = `<section id="vocab" class="tab-panel active"></section>`;
-  await import("../../../app/calendar/index");
+  // A fresh page: the previous case's calendar published its globals.
+  delete window.CopticCalendarService;
+  delete window.renderCopticCalendar;
+  await import("../../../app/calendar/calendar.part");
   return window.CopticCalendarService!;
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { STALE_CONTENT_MARKERS, readAllPages, sortUnits } from "../../../app/services/gamification/curriculum";
+import { MARKERS_THE_BUILT_IN_LACKS, STALE_CONTENT_MARKERS, loadBuiltInCourseWith, readAllPages, resetCurriculumReads, sortUnits, staleMarkersFor } from "../../../app/services/gamification/curriculum";
+import { DEFAULT_CURRICULUM } from "../../../app/data/curriculum";
 import { GamificationService } from "../../../app/services/gamification/service";
 import type { CurriculumDocument, Level, Unit } from "../../../app/types/curriculum";
 import { FakeBackend } from "./fake-client";
@@ -72,6 +73,7 @@ function seedBackend(db: FakeBackend) {
 
 function page(opts: { backend?: boolean } = {}) {
   const p = freshPage(opts);
+  resetCurriculumReads();
   GamificationService.DEFAULT_CURRICULUM = builtIn();
   return p;
 }
@@ -176,6 +178,68 @@ describe("loading from the backend", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     expect(await game.getCurriculum(true)).toBe(GamificationService.DEFAULT_CURRICULUM);
     expect(warn).toHaveBeenCalledWith("Supabase curriculum fetch error, using cache:", expect.any(Error));
+  });
+});
+
+describe("reads of the course in flight", () => {
+  const levelReads = (db: FakeBackend) => db.queries.filter((q) => q.table === "levels").length;
+
+  it("callers at once share one read, forced or not; after an answer a forced call reads again", async () => {
+    const { game, db } = page();
+    seedBackend(db);
+    const first = await Promise.all([game.getCurriculum(), game.getCurriculum(true), game.getCurriculum(true), game.getCurriculum()]);
+    expect(levelReads(db)).toBe(1);
+    expect(new Set(first).size).toBe(1);
+    // A valid copy now answers the callers that do not force.
+    localStorage.setItem(V5, JSON.stringify(completeCache()));
+    await game.getCurriculum();
+    expect(levelReads(db)).toBe(1);
+    db.tables.units.push({ id: 72, level_id: 7, title: "وحدة جديدة", order_index: 2 });
+    const changed = await game.getCurriculum(true);
+    expect(levelReads(db)).toBe(2);
+    expect(changed.units.map((u) => u.id)).toContain(72);
+  });
+
+  it("changes that come while a read runs get one more read after it, shared by all of them", async () => {
+    const { game, db } = page();
+    seedBackend(db);
+    await game.getCurriculum(true);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    db.intercept = (q) => (q.table === "levels" && levelReads(db) === 2 ? held.then(() => db.run(q)) : undefined);
+    const running = game.getCurriculum(true);
+    await Promise.resolve();
+    db.tables.units.push({ id: 72, level_id: 7, title: "وحدة جديدة", order_index: 2 });
+    const after = [game.getCurriculum(true), game.getCurriculum(true)];
+    release();
+    await running;
+    const docs = await Promise.all(after);
+    expect(levelReads(db)).toBe(3);
+    for (const d of docs) expect(d.units.map((u) => u.id)).toContain(72);
+  });
+});
+
+describe("a built-in course the page loads later", () => {
+  afterEach(() => loadBuiltInCourseWith(null));
+
+  it("the stale markers it lacks are known without it", () => {
+    expect(staleMarkersFor(DEFAULT_CURRICULUM)).toEqual(MARKERS_THE_BUILT_IN_LACKS);
+  });
+
+  it("a valid cache answers without it; a read of the backend waits for it and merges with it", async () => {
+    const { game, db } = page();
+    const real = builtIn();
+    GamificationService.DEFAULT_CURRICULUM = { levels: [], level: { id: 5, title: "" }, units: [], chests: [] };
+    let loads = 0;
+    loadBuiltInCourseWith(async () => (loads++, real));
+    localStorage.setItem(V5, JSON.stringify(completeCache()));
+    await game.getCurriculum();
+    expect(loads).toBe(0);
+    seedBackend(db);
+    const doc = await game.getCurriculum(true);
+    expect(loads).toBe(1);
+    // The fourth level comes from the loaded built-in course, as the backend lacks it.
+    expect(doc.units.map((u) => u.id)).toEqual([41, 51, 52, 71, 81, 82]);
   });
 });
 
