@@ -159,7 +159,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     headers["content-length"] = String(copy.size);
     res.writeHead(200, headers);
     if (req.method === "HEAD") res.end();
-    else createReadStream(copy.path).pipe(res);
+    else createReadStream(copy.path, { start: 0, end: copy.size - 1 }).pipe(res);
     return;
   }
   const size = info.size;
@@ -180,7 +180,9 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     res.end();
     return;
   }
-  createReadStream(file, range ?? {}).pipe(res);
+  // Never more than the length announced: a file rebuilt since its size was read would otherwise
+  // run into the next answer on a kept-alive connection.
+  createReadStream(file, range ?? { start: 0, end: Math.max(0, size - 1) }).pipe(res);
 }
 
 /** One `bytes=a-b`, `bytes=a-` or `bytes=-n` range; null for none or a form we serve whole. */

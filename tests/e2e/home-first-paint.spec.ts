@@ -86,8 +86,12 @@ test("a guest's continue button works while the backend's course is still being 
   await page.goto("/index.html?guest=true");
   await expect(page.locator("#kesto-preloader")).toBeHidden();
   await expect(page.locator("#home-lesson-title")).toHaveText(/[\u2C80-\u2CFF]/);
+  await page.evaluate(() => localStorage.removeItem("kesto_coptic_active_level_id"));
   await page.locator("#home-continue-btn").click();
-  // Not only the sign-in prompt of the closed tab: the course's next lesson opens as well.
-  await expect(page.locator("#lesson-modal")).toBeVisible();
+  // The button is the built-in course's lesson already: it picks that lesson's level, and a guest is
+  // asked to sign in, with no lesson card under that modal.
+  await expect(page.locator("#auth-modal")).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("kesto_coptic_active_level_id"))).toBeTruthy();
+  await expect(page.locator("#lesson-modal")).toBeHidden();
   answer();
 });
