@@ -28,9 +28,25 @@ function freePorts(n: number): string {
   ]).toString();
 }
 
+/**
+ * With E2E_DATABASE_URL (a PostgreSQL server's maintenance database), each backend serves a fresh
+ * database of its own on that server, made before the backends start; else the embedded one.
+ */
+function serverDatabases(): string {
+  return execFileSync(process.execPath, ["scripts/run-ts.mjs", "tests/support/e2e-databases.ts"], { stdio: ["ignore", "pipe", "inherit"] })
+    .toString()
+    .trim()
+    .split("\n")
+    .join(",");
+}
+
 const WORKERS = workerCount();
-if (!process.env.E2E_PORTS) process.env.E2E_PORTS = freePorts(WORKERS);
+if (!process.env.E2E_PORTS) {
+  process.env.E2E_PORTS = freePorts(WORKERS);
+  if (process.env.E2E_DATABASE_URL) process.env.E2E_DATABASES = serverDatabases();
+}
 const PORTS = process.env.E2E_PORTS.split(",").map(Number);
+const DATABASES = process.env.E2E_DATABASES?.split(",") ?? null;
 const dataDirOf = (port: number) => `.data/e2e-${port}`;
 // In a worker, its slot picks its backend; the runner itself uses the first.
 const PORT = PORTS[Number(process.env.TEST_PARALLEL_INDEX ?? 0) % PORTS.length];
@@ -49,7 +65,8 @@ export default defineConfig({
   // at the end of npm test); a real fault fails twice.
   retries: 1,
   workers: PORTS.length,
-  reporter: [["list"], ["json", { outputFile: ".data/reports/e2e.json" }]],
+  // A report per engine: npm test runs the browser tests on both and sums up each.
+  reporter: [["list"], ["json", { outputFile: DATABASES ? ".data/reports/e2e-postgres.json" : ".data/reports/e2e.json" }]],
   outputDir: "test-results",
   globalTeardown: "./tests/support/e2e-teardown.ts",
   use: {
@@ -63,11 +80,13 @@ export default defineConfig({
       args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
     },
   },
-  webServer: PORTS.map((port) => ({
-    command: "node scripts/start.mjs --reset",
+  // The data folder stays per backend on either engine: it holds the JWT secret the administrator's keys are made from.
+  // A server's database is fresh already (the server refuses --reset).
+  webServer: PORTS.map((port, i) => ({
+    command: DATABASES ? "node scripts/start.mjs" : "node scripts/start.mjs --reset",
     url: `http://127.0.0.1:${port}/welcome.html`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDirOf(port), KESTO_SKIP_BUILD: "1" },
+    env: { PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDirOf(port), KESTO_SKIP_BUILD: "1", ...(DATABASES ? { DATABASE_URL: DATABASES[i] } : {}) },
   })),
 });

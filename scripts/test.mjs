@@ -1,5 +1,6 @@
 // npm test: type check, build, unit and backend tests (Vitest; with TEST_DATABASE_URL the backend tests
-// again on that PostgreSQL server), browser tests (Playwright in Debian's Chromium). Runs every
+// again on that PostgreSQL server), browser tests (Playwright in Debian's Chromium; with TEST_DATABASE_URL
+// the progress tests again on that server). Runs every
 // stage, ends with a summary that names every test that failed, passed only on its retry (flaky:
 // a fault to mend) or was skipped, and exits non-zero when any stage failed.
 import { spawnSync } from "node:child_process";
@@ -7,11 +8,14 @@ import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join, relative } from "node:path";
 import { chromiumPath } from "./chromium-path.mjs";
 
-// The runners' JSON reports (the browser tests' is named in playwright.config.ts), outside
+// The runners' JSON reports (the browser tests' are named in playwright.config.ts), outside
 // test-results/, which Playwright empties when it starts.
 const VITEST_REPORT = ".data/reports/vitest.json";
 const VITEST_PG_REPORT = ".data/reports/vitest-postgres.json";
 const E2E_REPORT = ".data/reports/e2e.json";
+const E2E_PG_REPORT = ".data/reports/e2e-postgres.json";
+/** The browser tests run once more on a PostgreSQL server: those of progress, whose every case must hold on both engines. */
+const E2E_PG_SPECS = ["tests/e2e/progress-integrity.spec.ts"];
 
 const stages = [
   ["type check", "node", ["scripts/typecheck.mjs"]],
@@ -19,12 +23,13 @@ const stages = [
   ["unit and backend tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${VITEST_REPORT}`]],
   ["browser tests", "npx", ["playwright", "test"]],
 ];
-// With a PostgreSQL server named, the backend tests run once more on it; every other stage keeps the
-// embedded database (and never touches the server of a DATABASE_URL set for npm start).
+// With a PostgreSQL server named, the backend tests and the browser progress tests run once more on it;
+// every other stage keeps the embedded database (and never touches the server of a DATABASE_URL set for npm start).
 const { TEST_DATABASE_URL, DATABASE_URL: _served, ...embeddedEnv } = process.env;
 if (TEST_DATABASE_URL) {
   const report = ["--reporter=default", "--reporter=json", `--outputFile.json=${VITEST_PG_REPORT}`];
   stages.splice(3, 0, ["backend tests on PostgreSQL", "npx", ["vitest", "run", "--project", "backend", ...report], { TEST_DATABASE_URL }]);
+  stages.push(["browser progress tests on PostgreSQL", "npx", ["playwright", "test", ...E2E_PG_SPECS], { E2E_DATABASE_URL: TEST_DATABASE_URL }]);
 }
 
 if (!chromiumPath()) {
@@ -66,7 +71,7 @@ function browserOutcomes(path) {
 
 const started = Date.now();
 const rows = [];
-for (const r of [VITEST_REPORT, VITEST_PG_REPORT, E2E_REPORT]) rmSync(r, { force: true });
+for (const r of [VITEST_REPORT, VITEST_PG_REPORT, E2E_REPORT, E2E_PG_REPORT]) rmSync(r, { force: true });
 for (const [name, cmd, args, env = {}] of stages) {
   console.log(`\n=== ${name}`);
   const t0 = Date.now();
@@ -83,6 +88,7 @@ for (const [kind, outcomes] of [
   ["unit and backend", vitestOutcomes(VITEST_REPORT)],
   ["backend on PostgreSQL", vitestOutcomes(VITEST_PG_REPORT)],
   ["browser", browserOutcomes(E2E_REPORT)],
+  ["browser on PostgreSQL", browserOutcomes(E2E_PG_REPORT)],
 ]) {
   if (!outcomes) continue;
   const groups = [

@@ -178,19 +178,28 @@ function serverTemplate(seeded: boolean, server: string): Promise<string> {
   return p;
 }
 
-/** A fresh database on the test server (or `server`), copied from the template; answers its address. */
-export async function freshServerDatabase(opts: { seeded: boolean; server?: string } = { seeded: true }): Promise<string> {
+const TEST_DATABASE_NAME = /^orva_t_\w+$/;
+
+/**
+ * A fresh database on the test server (or `server`), copied from the template; answers its address.
+ * A `name` of its own (orva_t_...) replaces whatever database a run before left under it.
+ */
+export async function freshServerDatabase(opts: { seeded: boolean; server?: string; name?: string } = { seeded: true }): Promise<string> {
   const server = opts.server ?? TEST_DATABASE_URL;
   if (!server) throw new Error("[test] no PostgreSQL server named (TEST_DATABASE_URL)");
+  if (opts.name !== undefined && !TEST_DATABASE_NAME.test(opts.name)) throw new Error(`[test] not a test database: ${opts.name}`);
   const template = await serverTemplate(opts.seeded, server);
-  const name = `orva_t_${process.pid}_${randomBytes(4).toString("hex")}`;
-  await onServer((c) => c.query(`create database "${name}" template "${template}"`), server);
+  const name = opts.name ?? `orva_t_${process.pid}_${randomBytes(4).toString("hex")}`;
+  await onServer(async (c) => {
+    if (opts.name) await c.query(`drop database if exists "${name}" with (force)`);
+    await c.query(`create database "${name}" template "${template}"`);
+  }, server);
   return databaseUrlNamed(name, server);
 }
 
 export async function dropServerDatabase(url: string): Promise<void> {
   const name = decodeURIComponent(new URL(url).pathname.slice(1));
-  if (!/^orva_t_\w+$/.test(name)) throw new Error(`[test] not a test database: ${name}`);
+  if (!TEST_DATABASE_NAME.test(name)) throw new Error(`[test] not a test database: ${name}`);
   // Dropped from the server's own maintenance database, never from the one being dropped.
   const u = new URL(url);
   u.pathname = "/postgres";
