@@ -118,6 +118,7 @@ test("every one of the fifteen challenge types' screens, and a verdict", async (
   // a lesson already done: a review, so no heart is at stake
   await openAsGuest(page, { kesto_coptic_lesson_progress: JSON.stringify({ "133": { status: "completed", score: 100 } }) });
   const { scan, found } = scanner(page);
+  await page.waitForFunction(() => !!window.DEFAULT_CURRICULUM?.units?.length);
   const types = await page.evaluate((all) => {
     const recs: Record<string, unknown>[] = [];
     const seenTypes = new Set<string>();

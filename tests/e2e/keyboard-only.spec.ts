@@ -184,6 +184,8 @@ test("the first lesson of the third level, from the learn tab to its victory scr
 test("the course's first unit, its tracing screens included, from a new learner's map to each victory screen, with the keyboard only", async ({ page }) => {
   test.setTimeout(240_000);
   await openLearnSignedIn(page, NO_TIMER);
+  // the built-in course arrives with its part, some time after the page starts
+  await page.waitForFunction(() => !!window.DEFAULT_CURRICULUM?.units?.length);
   // lesson 133 first, the course's first lesson, then the rest of the unit in its order
   const lessons = await page.evaluate(() => {
     const unit = (window.DEFAULT_CURRICULUM!.units ?? []).find((u) => String(u.id) === "41")!;

@@ -198,7 +198,7 @@ test.describe("tracing board", () => {
   test("every tracing of the first level passes when the keyboard pen follows the letter; stray arrows cost accuracy", async ({ page }) => {
     test.setTimeout(120_000);
     await quietPage(page);
-    await page.waitForFunction(() => !!window.DEFAULT_CURRICULUM && !!window.KestoTraceBoard);
+    await page.waitForFunction(() => !!window.DEFAULT_CURRICULUM?.units?.length && !!window.KestoTraceBoard);
     const traces = await page.evaluate(() =>
       (window.DEFAULT_CURRICULUM!.units ?? [])
         .filter((u) => String(u.level_id) === "5")
