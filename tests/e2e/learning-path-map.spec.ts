@@ -164,6 +164,7 @@ test("the unlock-all flag opens the fourth level's lessons, and the upcoming car
   await page.evaluate(() => window.switchCurriculumLevel!("8"));
   await expect(page.locator(".compact-level-bar-btn")).not.toContainText("المستوى الأول");
   await expect(page.locator("#curriculum-units-container .lesson-node-btn.locked")).toHaveCount(0);
+  await settleMap(page);
   await page.evaluate(() => window.scrollTo(0, 0));
   await noOverlaps(page);
   await page.screenshot({ path: `${SHOTS}/lp-map-level4.png`, animations: "disabled" });
