@@ -15,7 +15,7 @@ const VITEST_PG_REPORT = ".data/reports/vitest-postgres.json";
 const E2E_REPORT = ".data/reports/e2e.json";
 const E2E_PG_REPORT = ".data/reports/e2e-postgres.json";
 /** The browser tests run once more on a PostgreSQL server: those of progress, whose every case must hold on both engines. */
-const E2E_PG_SPECS = ["tests/e2e/progress-integrity.spec.ts"];
+const E2E_PG_FILES = ["tests/e2e/progress-integrity.spec.ts"];
 
 const stages = [
   ["type check", "node", ["scripts/typecheck.mjs"]],
@@ -29,7 +29,7 @@ const { TEST_DATABASE_URL, DATABASE_URL: _served, ...embeddedEnv } = process.env
 if (TEST_DATABASE_URL) {
   const report = ["--reporter=default", "--reporter=json", `--outputFile.json=${VITEST_PG_REPORT}`];
   stages.splice(3, 0, ["backend tests on PostgreSQL", "npx", ["vitest", "run", "--project", "backend", ...report], { TEST_DATABASE_URL }]);
-  stages.push(["browser progress tests on PostgreSQL", "npx", ["playwright", "test", ...E2E_PG_SPECS], { E2E_DATABASE_URL: TEST_DATABASE_URL }]);
+  stages.push(["browser progress tests on PostgreSQL", "npx", ["playwright", "test", ...E2E_PG_FILES], { E2E_DATABASE_URL: TEST_DATABASE_URL }]);
 }
 
 if (!chromiumPath()) {
