@@ -86,10 +86,18 @@ function fileInfo(file: string): FileInfo {
 }
 
 /** The build's tag of the files under `root` (empty before a build that writes it). */
+const tags = new Map<string, { mtimeMs: number; tag: string }>();
+
 function buildTag(root: string): string {
   const file = join(root, BUILD_TAG_FILE);
   try {
-    return readFileSync(file, "utf8").trim();
+    // Read again only when a rebuild has written the file anew, not on every request.
+    const { mtimeMs } = statSync(file);
+    const known = tags.get(file);
+    if (known && known.mtimeMs === mtimeMs) return known.tag;
+    const tag = readFileSync(file, "utf8").trim();
+    tags.set(file, { mtimeMs, tag });
+    return tag;
   } catch {
     return "";
   }
