@@ -1,22 +1,29 @@
 // Figures of the local backend through HTTP with the real client, the server in a process of its own as
 // npm start runs it: median ms per select, upsert and rpc; a REST call over the same statement run directly
-// on the database (one round trip) for the curriculum load (six tables, paged as the loader reads them), a
-// progress update and a lesson completion; requests per second of 50 concurrent writers, of 200 and of
-// 1,000 concurrent learners writing progress, with their errors; the server's resident memory idle and
-// after the 50 writers. On the embedded database and, with DATABASE_URL (a PostgreSQL server where a
-// database may be created), on that server too, side by side. Every request goes to loopback.
+// on the database (one round trip) for the curriculum load (six tables, paged as the loader reads them), the
+// app's progress change and lesson completion, and a row update; the loopback HTTP round trip alone, the
+// floor under any REST call; requests per second of 50 concurrent writers, of 200 and of 1,000 concurrent
+// learners writing progress, with their errors; the server's resident memory idle and after the 50 writers.
+// On the embedded database and, with DATABASE_URL (a PostgreSQL server where a database may be created), on
+// that server too, side by side. Every request goes to loopback.
+//
+// The direct side of each ratio is the statement the server sends for that call (built by the server's own
+// REST code from the same URL and body), under the same identity (role and claims), through the server's
+// database layer in one round trip, answering the same rows: what is left is HTTP, the server's handling
+// and the client.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { Agent, type IncomingMessage, request } from "node:http";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { type SupabaseClient, createClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
-import { PGlite } from "@electric-sql/pglite";
-import pg from "pg";
-import { type Database, PG_SUBDIR, openDatabase } from "../../backend/server/db";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { type Claims, type Database, openDatabase } from "../../backend/server/db";
 import { loadOrCreateSecret, makeKeys, readSecret } from "../../backend/server/keys";
+import { loadCatalog } from "../../backend/server/rest/catalog";
+import { type Statement, callStatement, readStatement, updateStatement } from "../../backend/server/rest/index";
 import { type BackendAddress, addressFromDataDir, makeClient } from "../../tests/support/admin";
 import { dropServerDatabase, freshServerDatabase, templateDir } from "../../tests/support/backend";
 
@@ -39,6 +46,8 @@ const progressValues = (points: number) => ({ points, total_points: points, hear
 /** The server settles this long after start before its idle memory is read. */
 const SETTLE_MS = 3000;
 const SERVER = process.env.DATABASE_URL || null;
+/** The address the server sees the bench's requests come from. */
+const LOOPBACK = "127.0.0.1";
 const ROOT = join(import.meta.dirname, "..", "..");
 const SQL_DIR = join(ROOT, "backend", "sql");
 /** A course of about the built-in size, used when the seeded one is smaller. */
@@ -62,16 +71,46 @@ async function timeEach(n: number, op: (i: number) => PromiseLike<{ error: unkno
   return out;
 }
 
-/** One PATCH on a kept-alive connection; answers an error when the status is not a success. */
-function patch(agent: Agent, url: URL, headers: Record<string, string>, body: string): Promise<{ error: unknown }> {
+/** One request on a kept-alive connection, its body read whole; an error when the status is not a success. */
+function send(agent: Agent, method: string, url: URL, headers: Record<string, string>, body?: string): Promise<{ error: unknown; res: IncomingMessage; body: Buffer }> {
   return new Promise((ok, fail) => {
-    const req = request(url, { agent, method: "PATCH", headers }, (res) => {
-      res.resume();
-      res.on("end", () => ok({ error: (res.statusCode ?? 500) >= 300 ? `status ${res.statusCode}` : null }));
+    const req = request(url, { agent, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => ok({ error: (res.statusCode ?? 500) >= 300 ? `status ${res.statusCode}` : null, res, body: Buffer.concat(chunks) }));
     });
     req.on("error", fail);
     req.end(body);
   });
+}
+
+/** Rows of an answer as a browser reads them: undone from its encoding, then parsed. */
+function rowsOf(r: { res: IncomingMessage; body: Buffer }): unknown[] {
+  const enc = r.res.headers["content-encoding"];
+  const text = (enc === "br" ? brotliDecompressSync(r.body) : enc === "gzip" ? gunzipSync(r.body) : r.body).toString();
+  return JSON.parse(text) as unknown[];
+}
+
+/** The loopback HTTP round trip alone: a Node server in a process of its own that answers 204 at once. */
+async function httpFloor(): Promise<{ plain: number[]; fetched: number[] }> {
+  const code = `require("http").createServer((q, s) => { q.resume(); q.on("end", () => s.writeHead(204).end()); }).listen(0, "127.0.0.1", function () { console.log("port " + this.address().port); });`;
+  const child = spawn(process.execPath, ["-e", code], { stdio: ["ignore", "pipe", "inherit"] });
+  try {
+    const port = await new Promise<string>((ok) => child.stdout!.on("data", (d: Buffer) => ok(/port (\d+)/.exec(d.toString())?.[1] ?? "")));
+    const url = new URL(`http://127.0.0.1:${port}/rest/v1/user_progress`);
+    const body = JSON.stringify(progressValues(1));
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const plain = await timeEach(OPS, () => send(agent, "PATCH", url, { "content-type": "application/json" }, body));
+    agent.destroy();
+    const fetched = await timeEach(OPS, async () => {
+      const r = await fetch(url, { method: "PATCH", headers: { "content-type": "application/json" }, body });
+      await r.text();
+      return { error: r.ok ? null : r.status };
+    });
+    return { plain, fetched };
+  } finally {
+    child.kill();
+  }
 }
 
 async function pagedAll(c: SupabaseClient, table: string): Promise<number> {
@@ -96,6 +135,25 @@ async function curriculumLoad(c: SupabaseClient): Promise<number> {
   return (levels.data?.length ?? 0) + unitIds.length + (lessons.data?.length ?? 0) + ch + opts + (chests.data?.length ?? 0);
 }
 
+
+/**
+ * The same reads as paths under /rest/v1, as the client builds them from the loader's calls; `read` answers
+ * each one's rows. Answers the number of rows.
+ */
+async function curriculumReads(read: (path: string) => Promise<unknown[]>): Promise<number> {
+  const levels = await read("levels?select=*&order=order_index.asc");
+  const units = (await read("units?select=*&order=order_index.asc")) as { id: number }[];
+  const lessons = await read(`lessons?select=*&unit_id=in.(${units.map((u) => u.id).join(",")})&order=order_index.asc`);
+  let n = levels.length + units.length + lessons.length;
+  for (const table of ["challenges", "challenge_options"]) {
+    for (let from = 0; ; from += PAGE) {
+      const page = await read(`${table}?select=*&order=id.asc&offset=${from}&limit=${PAGE}`);
+      n += page.length;
+      if (page.length < PAGE) break;
+    }
+  }
+  return n + (await read("chests?select=*&order=created_at.asc")).length;
+}
 
 /** Accounts made on the database before the server starts: no sign-up cost in the figures. */
 async function addAccounts(db: Database, n: number): Promise<string[]> {
@@ -163,13 +221,18 @@ interface Figures {
   rpc: number[];
   http: number[];
   httpPlain: number[];
-  direct: number[];
+  httpRaw: number[];
   directJson: number[];
+  change: number[];
+  changeRaw: number[];
+  directChange: number[];
+  complete: number[];
+  directComplete: number[];
   update: number[];
   updateRaw: number[];
   directUpdate: number[];
-  complete: number[];
-  directComplete: number[];
+  floor: number[];
+  floorFetch: number[];
   crowdPerSecond: number;
   crowdErrors: number;
   crowdRequests: number;
@@ -218,14 +281,22 @@ async function runOn(bundle: string, server: string | null): Promise<Figures> {
       c.from("user_progress").upsert({ user_id: one.id, points: 1_000_000 + i, total_points: 1_000_000 + i, hearts: 3, streak_days: 2, last_active_date: "2026-01-01" }),
     );
     const rpc = await timeEach(OPS, (i) => c.rpc("sync_full_user_gamification", { p_user_id: one.id, p_points: 1000 + i, p_hearts: 4, p_streak_days: 2, p_completed_lessons: [] }));
-    // The progress update and the lesson completion the app sends, each set against its statement run directly below.
+    // The app's calls, each set against its statement run directly below: a progress change and a lesson
+    // completion go through the one procedure that applies a device's changes (each with an id of its own,
+    // so every one is applied, never answered as a repeat); a row update is a PATCH.
+    let seq = 0;
+    const progressChange = () => ({ p_changes: [{ id: `bench-${++seq}`, rv: 0, points: 10, streak: 2, date: "2026-01-01" }] });
+    const lessonChange = (i: number) => ({ p_changes: [{ id: `bench-${++seq}`, rv: 0, lesson: lessonId, score: i % 101, lesson_xp: 0 }] });
+    const change = await timeEach(OPS, () => c.rpc("apply_progress_changes", progressChange()));
+    const complete = await timeEach(OPS, (i) => c.rpc("apply_progress_changes", lessonChange(i)));
+    const updateUrl = new URL(`/rest/v1/user_progress?user_id=eq.${one.id}`, started.url);
     const update = await timeEach(OPS, (i) => c.from("user_progress").update(progressValues(2000 + i)).eq("user_id", one.id));
-    // The same update without the client library: one kept-alive connection, the body and headers it sends.
+    // The same without the client library: one kept-alive connection, the headers and body the client sends.
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const headers = { apikey: address.anonKey, authorization: `Bearer ${one.token}`, "content-type": "application/json", prefer: "return=minimal" };
-    const updateRaw = await timeEach(OPS, (i) => patch(agent, new URL(`/rest/v1/user_progress?user_id=eq.${one.id}`, started.url), headers, JSON.stringify(progressValues(2000 + i))));
-    agent.destroy();
-    const complete = await timeEach(OPS, (i) => c.rpc("record_lesson_completion", { p_lesson_id: lessonId, p_score: i % 101, p_xp_reward: 0, p_next_lesson_id: null, p_user_id: one.id }));
+    const headers = { apikey: address.anonKey, authorization: `Bearer ${one.token}`, "content-type": "application/json", "content-profile": "public" };
+    const changeUrl = new URL("/rest/v1/rpc/apply_progress_changes", started.url);
+    const changeRaw = await timeEach(OPS, () => send(agent, "POST", changeUrl, headers, JSON.stringify(progressChange())));
+    const updateRaw = await timeEach(OPS, (i) => send(agent, "PATCH", updateUrl, headers, JSON.stringify(progressValues(2000 + i))));
 
     const guest = makeClient(address, address.anonKey);
     const rows = await curriculumLoad(guest);
@@ -247,6 +318,15 @@ async function runOn(bundle: string, server: string | null): Promise<Figures> {
       await curriculumLoad(plainGuest);
       httpPlain.push(performance.now() - t0);
     }
+    // The loader's reads without the client library, compressed as a browser accepts them and undone and parsed as it does.
+    const guestHeaders = { apikey: address.anonKey, authorization: `Bearer ${address.anonKey}`, "accept-profile": "public", "accept-encoding": "br, gzip" };
+    const httpRaw: number[] = [];
+    for (let i = 0; i < CURRICULUM_RUNS; i++) {
+      const t0 = performance.now();
+      await curriculumReads(async (path) => rowsOf(await send(agent, "GET", new URL(`/rest/v1/${path}`, started.url), guestHeaders)));
+      httpRaw.push(performance.now() - t0);
+    }
+    agent.destroy();
 
     let t0 = performance.now();
     await Promise.all(
@@ -293,28 +373,36 @@ async function runOn(bundle: string, server: string | null): Promise<Figures> {
     await stopServer(child);
     child = null;
 
-    // The same reads straight on the database once the server is gone (it holds the embedded one).
+    // The same statements straight on the database once the server is gone (it holds the embedded one).
     db = await open();
     const version = (await db.query<{ v: string }>("select current_setting('server_version') as v"))[0].v;
-    const direct = await directReads(db);
-    await db.close();
-    // The statements on the database library itself, each one round trip: what the figures set REST against.
-    const raw = await openRaw(databaseUrl ? null : dataDir, databaseUrl);
-    const directJson = await directJsonReads(raw);
+    const catalog = await loadCatalog(db);
+    // The identities the server derives from the tokens, and the client's address it passes to procedures.
+    const keys = await makeKeys(readSecret(dataDir)!);
+    const learner = (await keys.verify(one.token)) as Claims;
+    const anon = (await keys.verify(address.anonKey)) as Claims;
+    const as = (claims: Claims, st: Statement, address?: string) => db.withClaims(claims, (tx) => tx.query<{ body?: string }>(st.sql, st.values), { oneStatement: true, address });
+    const call = async (args: Record<string, unknown>) => {
+      await as(learner, callStatement(catalog, "apply_progress_changes", args), LOOPBACK);
+      return { error: null };
+    };
+    const directChange = await timeEach(OPS, () => call(progressChange()));
+    const directComplete = await timeEach(OPS, (i) => call(lessonChange(i)));
     const directUpdate = await timeEach(OPS, async (i) => {
-      const v = progressValues(2000 + i);
-      await raw.query("update public.user_progress set points = $2, total_points = $2, hearts = $3, streak_days = $4, last_active_date = $5 where user_id = $1", [one.id, v.points, v.hearts, v.streak_days, v.last_active_date]);
+      await as(learner, updateStatement(catalog, updateUrl, progressValues(2000 + i)));
       return { error: null };
     });
-    // One statement that sets its own claims: the procedure reads the caller from them.
-    const claims = JSON.stringify({ role: "authenticated", sub: one.id });
-    const directComplete = await timeEach(OPS, async (i) => {
-      await raw.query("select public.record_lesson_completion($1::int, $2::int, 0, null, $3::uuid) from (select set_config('request.jwt.claims', $4, true)) _c", [lessonId, i % 101, one.id, claims]);
-      return { error: null };
-    });
-    await raw.close();
+    const directJson: number[] = [];
+    for (let i = 0; i < CURRICULUM_RUNS; i++) {
+      const t0 = performance.now();
+      await curriculumReads(async (path) => JSON.parse((await as(anon, readStatement(catalog, new URL(`/rest/v1/${path}`, started.url)))).rows[0].body!));
+      directJson.push(performance.now() - t0);
+    }
+    await db.close();
+    const floor = await httpFloor();
     return {
-      version, course, rows, select, upsert, rpc, http, httpPlain, direct, directJson, update, updateRaw, directUpdate, complete, directComplete,
+      version, course, rows, select, upsert, rpc, http, httpPlain, httpRaw, directJson, change, changeRaw, directChange, complete, directComplete,
+      update, updateRaw, directUpdate, floor: floor.plain, floorFetch: floor.fetched,
       writersPerSecond, learnersPerSecond, learnerErrors, learnerRequests, crowdPerSecond, crowdErrors, crowdRequests, idleMb, afterWritersMb, load: loadavg()[0],
     };
   } finally {
@@ -351,69 +439,6 @@ async function addSyntheticCourse(db: Database): Promise<void> {
   });
 }
 
-interface Raw {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
-  close(): Promise<void>;
-}
-
-/** The database through its library alone (PGlite on the folder, or one node-postgres connection), none of the server's code. */
-async function openRaw(dataDir: string | null, databaseUrl: string | null): Promise<Raw> {
-  if (databaseUrl) {
-    const c = new pg.Client({ connectionString: databaseUrl });
-    await c.connect();
-    return { query: async (sql, params) => (await c.query(sql, params)).rows, close: () => c.end() };
-  }
-  const lite = await PGlite.create({ dataDir: join(dataDir!, PG_SUBDIR) });
-  return { query: async <T>(sql: string, params?: unknown[]) => (await lite.query<T>(sql, params)).rows, close: () => lite.close() };
-}
-
-/** The curriculum's reads straight on the database as the anonymous role, rows parsed into objects. */
-async function directReads(db: Database): Promise<number[]> {
-  const direct: number[] = [];
-  for (let i = 0; i < CURRICULUM_RUNS; i++) {
-    const t0 = performance.now();
-    await db.withClaims(null, async (tx) => {
-      await tx.query("select * from public.levels order by order_index");
-      const units = await tx.query<{ id: number }>("select * from public.units order by order_index");
-      await tx.query("select * from public.lessons where unit_id = any($1::int[]) order by order_index", [units.rows.map((u) => u.id)]);
-      for (const t of ["challenges", "challenge_options"]) {
-        for (let from = 0; ; from += PAGE) {
-          const r = await tx.query(`select * from public.${t} order by id limit ${PAGE} offset ${from}`);
-          if (r.rows.length < PAGE) break;
-        }
-      }
-      await tx.query("select * from public.chests order by created_at");
-    });
-    direct.push(performance.now() - t0);
-  }
-  return direct;
-}
-
-/**
- * The same with Postgres building the JSON text, as the server does, each statement one round trip of its own
- * as each REST call is: what is left is the cost of HTTP, the identity and the client.
- */
-async function directJsonReads(db: Raw): Promise<number[]> {
-  const directJson: number[] = [];
-  const asJson = (sql: string) => `select coalesce(json_agg(_r), '[]')::text as body from (${sql}) _r`;
-  for (let i = 0; i < CURRICULUM_RUNS; i++) {
-    const t0 = performance.now();
-    await db.query(asJson("select * from public.levels order by order_index"));
-    await db.query(asJson("select * from public.units order by order_index"));
-    const units = await db.query<{ id: number }>("select id from public.units order by order_index");
-    await db.query(asJson("select * from public.lessons where unit_id = any($1::int[]) order by order_index"), [units.map((u) => u.id)]);
-    for (const t of ["challenges", "challenge_options"]) {
-      for (let from = 0; ; from += PAGE) {
-        const r = await db.query<{ body: string }>(asJson(`select * from public.${t} order by id limit ${PAGE} offset ${from}`));
-        if (JSON.parse(r[0].body).length < PAGE) break;
-      }
-    }
-    await db.query(asJson("select * from public.chests order by created_at"));
-    directJson.push(performance.now() - t0);
-  }
-  return directJson;
-}
-
 async function main() {
   // Bundled by its own script, which finds the sources from where it lies.
   const bundle = join(ROOT, "build", "bench", "main.mjs");
@@ -430,16 +455,16 @@ async function main() {
     ["select own user_progress (maybeSingle)", (r) => `median ${f(median(r.select))} ms, p95 ${f(p95(r.select))} ms (${OPS} ops)`],
     ["upsert user_progress", (r) => `median ${f(median(r.upsert))} ms, p95 ${f(p95(r.upsert))} ms (${OPS} ops)`],
     ["rpc sync_full_user_gamification", (r) => `median ${f(median(r.rpc))} ms, p95 ${f(p95(r.rpc))} ms (${OPS} ops)`],
-    [
-      "curriculum load",
-      (r) =>
-        `${r.course}, ${r.rows} rows: HTTP median ${f(median(r.http))} ms, direct ${f(median(r.direct))} ms (${(median(r.http) / median(r.direct)).toFixed(2)}x), ` +
-        `direct with JSON built by Postgres ${f(median(r.directJson))} ms (${(median(r.http) / median(r.directJson)).toFixed(2)}x)`,
-    ],
+    ["curriculum load", (r) => `${r.course}, ${r.rows} rows`],
     ["REST over the same statement run directly (one round trip)", (r) => {
       const ratio = (a: number[], b: number[]) => `${f(median(a))} / ${f(median(b))} ms = ${(median(a) / median(b)).toFixed(2)}x`;
-      return `curriculum ${ratio(r.http, r.directJson)} (uncompressed ${ratio(r.httpPlain, r.directJson)}); progress update ${ratio(r.update, r.directUpdate)} (without the client library ${ratio(r.updateRaw, r.directUpdate)}); lesson completion ${ratio(r.complete, r.directComplete)}`;
+      return (
+        `curriculum ${ratio(r.http, r.directJson)} (uncompressed ${ratio(r.httpPlain, r.directJson)}; without the client library ${ratio(r.httpRaw, r.directJson)}); ` +
+        `progress change ${ratio(r.change, r.directChange)} (without the client library ${ratio(r.changeRaw, r.directChange)}); ` +
+        `lesson completion ${ratio(r.complete, r.directComplete)}; row update ${ratio(r.update, r.directUpdate)} (without the client library ${ratio(r.updateRaw, r.directUpdate)})`
+      );
     }],
+    ["loopback HTTP round trip alone (a server answering 204 at once)", (r) => `node:http ${f(median(r.floor))} ms, fetch ${f(median(r.floorFetch))} ms`],
     [`${CLIENTS} concurrent writers`, (r) => `${CLIENTS * WRITES_PER_CLIENT} updates, ${r.writersPerSecond.toFixed(0)} requests/s`],
     [`${LEARNERS} concurrent learners' progress writes`, (r) => `${r.learnerRequests} upserts, ${r.learnersPerSecond.toFixed(0)} requests/s, ${r.learnerErrors} errors`],
     [`${CROWD} concurrent learners' progress writes`, (r) => `${r.crowdRequests} updates, ${r.crowdPerSecond.toFixed(0)} requests/s, ${r.crowdErrors} errors`],

@@ -230,16 +230,34 @@ export async function handleRest(deps: RestDeps, req: IncomingMessage, res: Serv
   }
 }
 
-async function handleRead(deps: RestDeps, req: IncomingMessage, res: ServerResponse, url: URL, claims: Claims | null, rel: Relation, prefer: Prefer, head: boolean) {
-  const shape = parseShape(url);
-  const catalog = deps.catalog();
-  const params = new Params();
+/** A statement as this API sends it: its SQL and bind values (benchmarks run it directly to compare). */
+export interface Statement {
+  sql: string;
+  values: unknown[];
+}
+
+/** The rows of a read as one JSON text and their number. */
+function readSql(catalog: Catalog, rel: Relation, shape: Shape, params: Params): string {
   const sel = buildSelectList(catalog, rel, ALIAS, parseSelect(shape.select), params);
   const where = whereSql(rel, ALIAS, shape.conditions, params, sel.innerJoins);
   const group = sel.groupBy.length ? ` group by ${sel.groupBy.join(", ")}` : "";
   const limit = Math.min(shape.limit ?? MAX_ROWS, MAX_ROWS);
   const base = `select ${sel.list} from ${tableName(rel)} as ${quoteIdent(ALIAS)}${where}${group}`;
-  const sql = jsonRows(`${base}${orderSql(rel, ALIAS, shape.order, params)} limit ${limit} offset ${shape.offset}`);
+  return jsonRows(`${base}${orderSql(rel, ALIAS, shape.order, params)} limit ${limit} offset ${shape.offset}`);
+}
+
+/** The statement of a GET of a table or view (without a count). */
+export function readStatement(catalog: Catalog, url: URL): Statement {
+  const params = new Params();
+  const sql = readSql(catalog, relationOrThrow(catalog, decodeURIComponent(url.pathname.replace(/^\/rest\/v1\/?/, ""))), parseShape(url), params);
+  return { sql, values: params.values };
+}
+
+async function handleRead(deps: RestDeps, req: IncomingMessage, res: ServerResponse, url: URL, claims: Claims | null, rel: Relation, prefer: Prefer, head: boolean) {
+  const shape = parseShape(url);
+  const catalog = deps.catalog();
+  const params = new Params();
+  const sql = readSql(catalog, rel, shape, params);
   const countParams = new Params();
   const countSel = buildSelectList(catalog, rel, ALIAS, parseSelect(shape.select), countParams);
   const countSql = `select count(*)::int as total from ${tableName(rel)} as ${quoteIdent(ALIAS)}${whereSql(rel, ALIAS, shape.conditions, countParams, countSel.innerJoins)}`;
@@ -389,6 +407,22 @@ async function handleInsert(deps: RestDeps, req: IncomingMessage, res: ServerRes
   answerWrite(res, req, prefer, row, row.created ? 201 : 200, row.created ? 201 : 200, more);
 }
 
+/** The change of the rows a PATCH names to the body's values (its columns already checked). */
+function updateSql(rel: Relation, shape: Shape, body: Record<string, unknown>, params: Params): string {
+  const value = params.text(JSON.stringify(body));
+  const sets = Object.keys(body).map((c) => `${quoteIdent(c)} = _v.${quoteIdent(c)}`).join(", ");
+  const where = whereSql(rel, ALIAS, shape.conditions, params);
+  return `update ${tableName(rel)} as ${quoteIdent(ALIAS)} set ${sets} from jsonb_populate_record(null::${tableName(rel)}, ${value}::jsonb) as _v${where}`;
+}
+
+/** The statement of a PATCH answering no rows (return=minimal). */
+export function updateStatement(catalog: Catalog, url: URL, body: Record<string, unknown>): Statement {
+  const params = new Params();
+  const rel = relationOrThrow(catalog, decodeURIComponent(url.pathname.replace(/^\/rest\/v1\/?/, "")));
+  const sql = updateSql(rel, parseShape(url), body, params);
+  return { sql, values: params.values };
+}
+
 async function handleUpdate(deps: RestDeps, req: IncomingMessage, res: ServerResponse, url: URL, claims: Claims | null, rel: Relation, prefer: Prefer) {
   const body = await readBodyJson(req);
   if (body === undefined || body === null || typeof body !== "object" || Array.isArray(body)) {
@@ -401,11 +435,7 @@ async function handleUpdate(deps: RestDeps, req: IncomingMessage, res: ServerRes
   const catalog = deps.catalog();
   const row = await inTransaction(deps, claims, prefer, async (tx) => {
     if (cols.length === 0) return { body: "[]", n: 0 };
-    const value = params.text(JSON.stringify(body));
-    const sets = cols.map((c) => `${quoteIdent(c)} = _v.${quoteIdent(c)}`).join(", ");
-    const where = whereSql(rel, ALIAS, shape.conditions, params);
-    const write = `update ${tableName(rel)} as ${quoteIdent(ALIAS)} set ${sets} from jsonb_populate_record(null::${tableName(rel)}, ${value}::jsonb) as _v${where}`;
-    return finishWrite(tx, catalog, rel, write, params, url, wantsObject(req), prefer);
+    return finishWrite(tx, catalog, rel, updateSql(rel, shape, body as Record<string, unknown>, params), params, url, wantsObject(req), prefer);
   }, { oneStatement: !wantsObject(req) });
   answerWrite(res, req, prefer, row, 200, 204);
 }
@@ -459,6 +489,26 @@ async function resultRelation(tx: Tx, fn: FunctionInfo, call: string, params: Pa
   return rel;
 }
 
+/** The call of a function with the named arguments given, each cast to its argument's type. */
+function callSql(fn: FunctionInfo, args: Record<string, unknown>, params: Params): string {
+  const given = Object.keys(args);
+  return `${quoteIdent("public")}.${quoteIdent(fn.name)}(${fn.args
+    .filter((a) => given.includes(a.name))
+    .map((a) => `${quoteIdent(a.name)} => ${params.typed(argText(args[a.name], a.type), a.type)}`)
+    .join(", ")})`;
+}
+
+const scalarSql = (call: string) => `select to_json(${call})::text as body`;
+
+/** The statement of a POST to a function answering one value (not a set, not a row). */
+export function callStatement(catalog: Catalog, name: string, args: Record<string, unknown>): Statement {
+  const fn = resolveFunction(catalog, name, Object.keys(args));
+  if (!fn || fn.returnsSet || fn.shape === "composite") throw new Error(`[REST] ${name} is not a function answering one value`);
+  const params = new Params();
+  const sql = scalarSql(callSql(fn, args, params));
+  return { sql, values: params.values };
+}
+
 async function handleRpc(deps: RestDeps, req: IncomingMessage, res: ServerResponse, url: URL, claims: Claims | null, name: string) {
   const method = req.method ?? "GET";
   checkProfile(req, method === "GET" || method === "HEAD");
@@ -492,10 +542,7 @@ async function handleRpc(deps: RestDeps, req: IncomingMessage, res: ServerRespon
     );
   }
   const params = new Params();
-  const call = `${quoteIdent("public")}.${quoteIdent(fn.name)}(${fn.args
-    .filter((a) => given.includes(a.name))
-    .map((a) => `${quoteIdent(a.name)} => ${params.typed(argText(args[a.name], a.type), a.type)}`)
-    .join(", ")})`;
+  const call = callSql(fn, args, params);
   const skip = method === "POST" ? new Set<string>() : argNames;
   const result = await inTransaction(deps, claims, prefer, async (tx) => {
     if (fn.returnsSet || fn.shape === "composite") {
@@ -517,7 +564,7 @@ async function handleRpc(deps: RestDeps, req: IncomingMessage, res: ServerRespon
       if (!fn.returnsSet) return { kind: "object" as const, body: row.n ? row.body.slice(1, -1) : "null" };
       return { kind: "rows" as const, row, total, offset: shape.offset };
     }
-    const r = await tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values);
+    const r = await tx.query<{ body: string | null }>(scalarSql(call), params.values);
     return { kind: fn.shape === "void" ? ("void" as const) : ("scalar" as const), body: r.rows[0]?.body ?? "null" };
   }, { oneStatement: !fn.returnsSet && fn.shape !== "composite", address: clientAddress(req) });
   const headers = applied(prefer);
