@@ -1,4 +1,5 @@
 // Content encodings the server sends: which one a request accepts, and the compression of API answers.
+import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { brotliCompress, constants, gzip } from "node:zlib";
 
@@ -9,6 +10,14 @@ export const MIN_COMPRESS_BYTES = 1024;
 const ANSWER_BROTLI_QUALITY = 3;
 /** Largest output chunk of one compression (the largest answers are a few hundred KiB before it). */
 const MAX_CHUNK_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Answers at least this long keep their compressed form, found again by the hash of their text: the course's
+ * pages go alike to every learner and cost milliseconds each to compress, their hash a tenth of that.
+ */
+export const KEEP_COMPRESSED_MIN_BYTES = 16 * 1024;
+/** Compressed bytes kept at most; the least recently sent go first. */
+export const KEEP_COMPRESSED_MAX_BYTES = 8 * 1024 * 1024;
 
 /** The encodings of an Accept-Encoding header that the request accepts (q above 0), best first by our order. */
 export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
@@ -45,6 +54,48 @@ function compress(encoding: Encoding, body: Buffer): Promise<Buffer> {
 }
 
 /**
+ * Compressed forms of large answers by encoding and hash of their bytes, shared by requests in flight. A hit
+ * gives only the compression of the very text the caller's own answer holds, whoever asked for it before.
+ */
+class CompressedAnswers {
+  private kept = new Map<string, { out: Promise<Buffer>; size: number }>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(encoding: Encoding, body: Buffer): Promise<Buffer> {
+    const key = `${encoding}:${createHash("sha256").update(body).digest("base64")}`;
+    const known = this.kept.get(key);
+    if (known) {
+      // Map order is the order of last use.
+      this.kept.delete(key);
+      this.kept.set(key, known);
+      return known.out;
+    }
+    const entry = { out: compress(encoding, body), size: 0 };
+    this.kept.set(key, entry);
+    entry.out.then(
+      (out) => {
+        if (this.kept.get(key) !== entry) return;
+        entry.size = out.length;
+        this.bytes += out.length;
+        for (const [k, e] of this.kept) {
+          if (this.bytes <= this.maxBytes) break;
+          this.kept.delete(k);
+          this.bytes -= e.size;
+        }
+      },
+      () => {
+        if (this.kept.get(key) === entry) this.kept.delete(key);
+      },
+    );
+    return entry.out;
+  }
+}
+
+const compressedAnswers = new CompressedAnswers(KEEP_COMPRESSED_MAX_BYTES);
+
+/**
  * Sends an answer's body, compressed when the request accepts it and the body is large enough to gain.
  * The compression runs off the main thread; the status and headers go with the body.
  */
@@ -57,7 +108,7 @@ export function endCompressed(req: IncomingMessage | undefined, res: ServerRespo
     res.end(body);
     return;
   }
-  compress(encoding, body).then(
+  (body.length >= KEEP_COMPRESSED_MIN_BYTES ? compressedAnswers.get(encoding, body) : compress(encoding, body)).then(
     (out) => {
       if (res.destroyed) return;
       res.writeHead(status, { ...headers, "content-encoding": encoding, "content-length": String(out.length) });

@@ -189,4 +189,20 @@ describe("compression and caching of the app's files", () => {
     expect(small.headers["content-encoding"]).toBeUndefined();
     expect(JSON.parse(small.body)).toHaveLength(1);
   });
+
+  it.each(["br", "gzip"])("sends a large answer again compressed as %s, and the new text once a row changed", async (encoding) => {
+    const auth = { apikey: b.anonKey, authorization: `Bearer ${b.anonKey}`, "accept-encoding": encoding };
+    const read = async () => {
+      const r = await raw("GET", "/rest/v1/challenges?select=id,question&order=id.asc", auth);
+      expect(r.headers["content-encoding"]).toBe(encoding);
+      return JSON.parse(decoded(r)) as { id: number; question: string }[];
+    };
+    const first = await read();
+    expect(await read()).toEqual(first);
+    const changed = `${first[0].question} ${encoding}`;
+    await b.backend.db.query("update public.challenges set question = $2 where id = $1", [first[0].id, changed]);
+    const after = await read();
+    expect(after[0].question).toBe(changed);
+    expect(after.slice(1)).toEqual(first.slice(1));
+  });
 });
