@@ -1,5 +1,4 @@
 // Content encodings the server sends: which one a request accepts, and the compression of API answers.
-import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { brotliCompress, constants, gzip } from "node:zlib";
 
@@ -12,8 +11,8 @@ const ANSWER_BROTLI_QUALITY = 3;
 const MAX_CHUNK_BYTES = 4 * 1024 * 1024;
 
 /**
- * Answers at least this long keep their compressed form, found again by the hash of their text: the course's
- * pages go alike to every learner and cost milliseconds each to compress, their hash a tenth of that.
+ * Answers at least this long (in characters) keep their compressed form: the course's pages go alike to every
+ * learner and cost milliseconds each to encode and compress.
  */
 export const KEEP_COMPRESSED_MIN_BYTES = 16 * 1024;
 /** Compressed bytes kept at most; the least recently sent go first. */
@@ -54,42 +53,57 @@ function compress(encoding: Encoding, body: Buffer): Promise<Buffer> {
 }
 
 /**
- * Compressed forms of large answers by encoding and hash of their bytes, shared by requests in flight. A hit
- * gives only the compression of the very text the caller's own answer holds, whoever asked for it before.
+ * Compressed forms of large answers, found by their very text (a long string's lookup compares it whole, no
+ * hash of its bytes to make), shared by requests in flight: a hit gives only the compression of the text the
+ * caller's own answer holds, whoever asked for it before.
  */
-class CompressedAnswers {
-  private kept = new Map<string, { out: Promise<Buffer>; size: number }>();
+export class CompressedAnswers {
+  private kept = new Map<string, { forms: Partial<Record<Encoding, Promise<Buffer>>>; size: number }>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
 
-  get(encoding: Encoding, body: Buffer): Promise<Buffer> {
-    const key = `${encoding}:${createHash("sha256").update(body).digest("base64")}`;
-    const known = this.kept.get(key);
-    if (known) {
+  /** The bytes kept: each text (counted at two bytes a character) and its compressed forms. */
+  get size(): number {
+    return this.bytes;
+  }
+
+  get(encoding: Encoding, text: string): Promise<Buffer> {
+    let entry = this.kept.get(text);
+    if (entry) {
       // Map order is the order of last use.
-      this.kept.delete(key);
-      this.kept.set(key, known);
-      return known.out;
+      this.kept.delete(text);
+      this.kept.set(text, entry);
+    } else {
+      entry = { forms: {}, size: 0 };
+      this.kept.set(text, entry);
+      this.grow(entry, 2 * text.length);
     }
-    const entry = { out: compress(encoding, body), size: 0 };
-    this.kept.set(key, entry);
-    entry.out.then(
-      (out) => {
-        if (this.kept.get(key) !== entry) return;
-        entry.size = out.length;
-        this.bytes += out.length;
-        for (const [k, e] of this.kept) {
-          if (this.bytes <= this.maxBytes) break;
-          this.kept.delete(k);
-          this.bytes -= e.size;
-        }
+    const known = entry.forms[encoding];
+    if (known) return known;
+    const held = entry;
+    const out = compress(encoding, Buffer.from(text));
+    held.forms[encoding] = out;
+    out.then(
+      (bytes) => {
+        if (this.kept.get(text) === held) this.grow(held, bytes.length);
       },
       () => {
-        if (this.kept.get(key) === entry) this.kept.delete(key);
+        if (held.forms[encoding] === out) delete held.forms[encoding];
       },
     );
-    return entry.out;
+    return out;
+  }
+
+  /** Counts more bytes of a kept entry, then lets the least recently used go until the bound holds. */
+  private grow(entry: { size: number }, by: number): void {
+    entry.size += by;
+    this.bytes += by;
+    for (const [k, e] of this.kept) {
+      if (this.bytes <= this.maxBytes) break;
+      this.kept.delete(k);
+      this.bytes -= e.size;
+    }
   }
 }
 
@@ -100,15 +114,18 @@ const compressedAnswers = new CompressedAnswers(KEEP_COMPRESSED_MAX_BYTES);
  * The compression runs off the main thread; the status and headers go with the body.
  */
 export function endCompressed(req: IncomingMessage | undefined, res: ServerResponse, status: number, headers: Record<string, string>, text: string): void {
-  const body = Buffer.from(text);
   addVary(res, "accept-encoding");
-  const encoding = body.length >= MIN_COMPRESS_BYTES && req ? acceptedEncodings(req.headers["accept-encoding"])[0] : undefined;
-  if (!encoding || req?.method === "HEAD") {
+  const accepted = req && req.method !== "HEAD" ? acceptedEncodings(req.headers["accept-encoding"])[0] : undefined;
+  // A text this long is at least as many bytes: kept, it is found again without being encoded at all.
+  const kept = accepted && text.length >= KEEP_COMPRESSED_MIN_BYTES;
+  const body = kept ? null : Buffer.from(text);
+  const encoding = kept || (body && body.length >= MIN_COMPRESS_BYTES) ? accepted : undefined;
+  if (!encoding) {
     res.writeHead(status, headers);
-    res.end(body);
+    res.end(body ?? text);
     return;
   }
-  (body.length >= KEEP_COMPRESSED_MIN_BYTES ? compressedAnswers.get(encoding, body) : compress(encoding, body)).then(
+  (body ? compress(encoding, body) : compressedAnswers.get(encoding, text)).then(
     (out) => {
       if (res.destroyed) return;
       res.writeHead(status, { ...headers, "content-encoding": encoding, "content-length": String(out.length) });
@@ -117,7 +134,7 @@ export function endCompressed(req: IncomingMessage | undefined, res: ServerRespo
     () => {
       if (res.destroyed) return;
       res.writeHead(status, headers);
-      res.end(body);
+      res.end(body ?? text);
     },
   );
 }

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CompressedAnswers } from "../../backend/server/encoding";
 import { precompress } from "../../scripts/precompress.mjs";
 import { type TestBackend, startTestBackend } from "../support/backend";
 
@@ -204,5 +205,22 @@ describe("compression and caching of the app's files", () => {
     const after = await read();
     expect(after[0].question).toBe(changed);
     expect(after.slice(1)).toEqual(first.slice(1));
+  });
+});
+
+describe("compressed answers kept", () => {
+  it("gives each text its own compression, and keeps no more bytes than its bound", async () => {
+    const texts = Array.from({ length: 6 }, (_, i) => JSON.stringify(Array.from({ length: 300 }, (_, k) => ({ id: k, q: `ⲁⲃⲅ ${i}` }))));
+    const bound = 3 * 2 * texts[0].length;
+    const kept = new CompressedAnswers(bound);
+    for (const round of [0, 1]) {
+      for (const t of texts) {
+        const [br, gz] = await Promise.all([kept.get("br", t), kept.get("gzip", t)]);
+        expect(brotliDecompressSync(br).toString()).toBe(t);
+        expect(gunzipSync(gz).toString()).toBe(t);
+        expect(kept.size, `round ${round}`).toBeLessThanOrEqual(bound);
+      }
+    }
+    expect(kept.size).toBeGreaterThan(0);
   });
 });
