@@ -71,10 +71,14 @@ async function timeEach(n: number, op: (i: number) => PromiseLike<{ error: unkno
   return out;
 }
 
-/** One request on a kept-alive connection, its body read whole; an error when the status is not a success. */
+/**
+ * One request on a kept-alive connection, its body read whole; an error when the status is not a success.
+ * A body goes with its length, as a browser sends it (not chunked, whose end would travel on its own).
+ */
 function send(agent: Agent, method: string, url: URL, headers: Record<string, string>, body?: string): Promise<{ error: unknown; res: IncomingMessage; body: Buffer }> {
+  const sized = body === undefined ? headers : { ...headers, "content-length": String(Buffer.byteLength(body)) };
   return new Promise((ok, fail) => {
-    const req = request(url, { agent, method, headers }, (res) => {
+    const req = request(url, { agent, method, headers: sized }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () => ok({ error: (res.statusCode ?? 500) >= 300 ? `status ${res.statusCode}` : null, res, body: Buffer.concat(chunks) }));
