@@ -1,10 +1,12 @@
 // JWT_SECRET from the environment: two server processes with the same secret and data folders of their own
 // (as on two machines) accept each other's tokens and write no secret file; a short secret stops the start.
+// Tokens verified once are remembered, never past their expiry nor for a forged copy.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { randomBytes } from "node:crypto";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LOCK_FILE } from "../../backend/server/db";
 import { JWT_SECRET_FILE, makeKeys, secretFromText } from "../../backend/server/keys";
 import { type BackendAddress, createStudent, makeClient } from "../support/admin";
@@ -88,5 +90,31 @@ describe("JWT_SECRET shared by processes with folders of their own", () => {
   it("refuses to start with a JWT_SECRET too short to be safe", async () => {
     const dir = await folder();
     await expect(startProcess({ DATA_DIR: dir, JWT_SECRET: "short", ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) })).rejects.toThrow(/JWT_SECRET must be at least 32 characters/);
+  });
+});
+
+describe("verified tokens remembered", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("answers a token from memory only until it expires, and refuses a copy with another signature or secret", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-01T10:00:00Z"));
+    const keys = await makeKeys(randomBytes(48));
+    const sub = "00000000-0000-4000-8000-00000000000a";
+    const token = await keys.sign({ role: "authenticated", sub, aud: "authenticated" }, 60);
+    expect((await keys.verify(token))?.sub).toBe(sub);
+    expect((await keys.verify(token))?.sub).toBe(sub);
+    const [head, body, sig] = token.split(".");
+    const flipped = `${head}.${body}.${sig.slice(0, 10)}${sig[10] === "A" ? "B" : "A"}${sig.slice(11)}`;
+    expect(await keys.verify(flipped)).toBeNull();
+    const other = await (await makeKeys(randomBytes(48))).sign({ role: "authenticated", sub, aud: "authenticated" }, 60);
+    expect(await keys.verify(other)).toBeNull();
+    vi.setSystemTime(new Date("2026-03-01T10:00:59Z"));
+    expect((await keys.verify(token))?.sub).toBe(sub);
+    vi.setSystemTime(new Date("2026-03-01T10:01:00Z"));
+    expect(await keys.verify(token)).toBeNull();
+    expect(await keys.verify(token)).toBeNull();
   });
 });
