@@ -469,6 +469,10 @@ async function main() {
       );
     }],
     ["loopback HTTP round trip alone (a server answering 204 at once)", (r) => `node:http ${f(median(r.floor))} ms, fetch ${f(median(r.floorFetch))} ms`],
+    ["the least each ratio can be: (that round trip + direct) / direct, node:http / fetch", (r) => {
+      const least = (direct: number[]) => `${((median(r.floor) + median(direct)) / median(direct)).toFixed(2)}x / ${((median(r.floorFetch) + median(direct)) / median(direct)).toFixed(2)}x`;
+      return `progress change ${least(r.directChange)}; lesson completion ${least(r.directComplete)}; row update ${least(r.directUpdate)}`;
+    }],
     [`${CLIENTS} concurrent writers`, (r) => `${CLIENTS * WRITES_PER_CLIENT} updates, ${r.writersPerSecond.toFixed(0)} requests/s`],
     [`${LEARNERS} concurrent learners' progress writes`, (r) => `${r.learnerRequests} upserts, ${r.learnersPerSecond.toFixed(0)} requests/s, ${r.learnerErrors} errors`],
     [`${CROWD} concurrent learners' progress writes`, (r) => `${r.crowdRequests} updates, ${r.crowdPerSecond.toFixed(0)} requests/s, ${r.crowdErrors} errors`],
