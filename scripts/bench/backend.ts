@@ -396,10 +396,13 @@ async function runOn(bundle: string, server: string | null): Promise<Figures> {
       await as(learner, updateStatement(catalog, updateUrl, progressValues(2000 + i)));
       return { error: null };
     });
+    const readDirect = (path: string) => as(anon, readStatement(catalog, new URL(`/rest/v1/${path}`, started.url))).then((r) => JSON.parse(r.rows[0].body!) as unknown[]);
+    const directRows = await curriculumReads(readDirect);
+    if (directRows !== rows) throw new Error(`[bench] the direct reads answer ${directRows} rows, REST ${rows}`);
     const directJson: number[] = [];
     for (let i = 0; i < CURRICULUM_RUNS; i++) {
       const t0 = performance.now();
-      await curriculumReads(async (path) => JSON.parse((await as(anon, readStatement(catalog, new URL(`/rest/v1/${path}`, started.url)))).rows[0].body!));
+      await curriculumReads(readDirect);
       directJson.push(performance.now() - t0);
     }
     await db.close();
