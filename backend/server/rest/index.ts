@@ -246,10 +246,13 @@ function readSql(catalog: Catalog, rel: Relation, shape: Shape, params: Params):
   return jsonRows(`${base}${orderSql(rel, ALIAS, shape.order, params)} limit ${limit} offset ${shape.offset}`);
 }
 
+/** The table or view a /rest/v1 address names. */
+const relationOfUrl = (catalog: Catalog, url: URL) => relationOrThrow(catalog, decodeURIComponent(url.pathname.replace(/^\/rest\/v1\/?/, "").replace(/\/$/, "")));
+
 /** The statement of a GET of a table or view (without a count). */
 export function readStatement(catalog: Catalog, url: URL): Statement {
   const params = new Params();
-  const sql = readSql(catalog, relationOrThrow(catalog, decodeURIComponent(url.pathname.replace(/^\/rest\/v1\/?/, ""))), parseShape(url), params);
+  const sql = readSql(catalog, relationOfUrl(catalog, url), parseShape(url), params);
   return { sql, values: params.values };
 }
 
@@ -418,8 +421,7 @@ function updateSql(rel: Relation, shape: Shape, body: Record<string, unknown>, p
 /** The statement of a PATCH answering no rows (return=minimal). */
 export function updateStatement(catalog: Catalog, url: URL, body: Record<string, unknown>): Statement {
   const params = new Params();
-  const rel = relationOrThrow(catalog, decodeURIComponent(url.pathname.replace(/^\/rest\/v1\/?/, "")));
-  const sql = updateSql(rel, parseShape(url), body, params);
+  const sql = updateSql(relationOfUrl(catalog, url), parseShape(url), body, params);
   return { sql, values: params.values };
 }
 
