@@ -3,9 +3,10 @@
 // warm caches, the time until the main page's preloader is gone beside the privacy page's load
 // in the same run; and the time from the check press to the frame that shows the verdict.
 //   node scripts/run-ts.mjs scripts/bench/startup.ts      (BENCH_SKIP_BUILD=1 serves dist/ as it is;
-//   BENCH_SKIP_ANSWERS=1 stops after the start-up figures; BENCH_LIST_SCRIPTS=1 names the scripts)
+//   BENCH_SKIP_ANSWERS=1 stops after the start-up figures; BENCH_LIST_SCRIPTS=1 names the scripts;
+//   BENCH_TRACE_DIR=<dir> keeps each measured load's browser trace there)
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
@@ -14,6 +15,7 @@ import { renderSettings, settingsFromEnv } from "../settings.mjs";
 import { createStudent } from "../../tests/support/admin";
 import { startTestBackend } from "../../tests/support/backend";
 import { quietMainPageInitScript } from "../../tests/support/shell";
+import { LONG_TASK_MS, mainThreadFigures } from "./main-thread";
 
 const ROOT = join(import.meta.dirname ?? dirname(new URL(import.meta.url).pathname), "..", "..");
 const DIST = join(ROOT, "dist");
@@ -97,8 +99,6 @@ const PRELOADER_WATCH = `(() => {
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class", "style"] });
 })();`;
 
-/** Tasks of the main thread longer than this are long tasks (the browser's own threshold). */
-const LONG_TASK_MS = 50;
 const TRACE_CATEGORIES = ["toplevel", "disabled-by-default-devtools.timeline", "devtools.timeline", "blink.user_timing"];
 
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {
@@ -130,39 +130,6 @@ async function scriptsBeforeCover(page: Page, gone: number): Promise<string[]> {
     }
     return [...new Set(out)];
   }, gone);
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  cat?: string;
-}
-
-/** Main-thread busy time and long tasks of one load, from the document's start to the cover's going. */
-function mainThreadFigures(trace: { traceEvents: TraceEvent[] }): { busy: number; long: number[] } | null {
-  const ev = trace.traceEvents;
-  const gone = ev.filter((e) => e.name === "bench-cover-gone").pop();
-  if (!gone) return null;
-  const thread = (e: TraceEvent) => e.pid === gone.pid && e.tid === gone.tid;
-  // The navigation's own start on that thread, else the document's first script.
-  const starts = ev.filter((e) => thread(e) && (e.name === "navigationStart" || e.name === "bench-document-start") && e.ts <= gone.ts);
-  const start = Math.min(...starts.map((e) => e.ts));
-  if (!Number.isFinite(start)) return null;
-  let busy = 0;
-  const long: number[] = [];
-  for (const e of ev) {
-    if (!thread(e) || e.ph !== "X" || !e.dur || (e.name !== "RunTask" && e.name !== "ThreadControllerImpl::RunTask")) continue;
-    const from = Math.max(e.ts, start);
-    const to = Math.min(e.ts + e.dur, gone.ts);
-    if (to <= from) continue;
-    busy += (to - from) / 1000;
-    if (e.dur / 1000 > LONG_TASK_MS) long.push((to - from) / 1000);
-  }
-  return { busy, long };
 }
 
 async function privacyLoad(page: Page): Promise<number> {
@@ -199,6 +166,7 @@ async function startupFigures(browser: Browser, page: Page, cdp: CDPSession, who
       r = await mainPageLoad(page);
     } finally {
       const buf = await browser.stopTracing();
+      if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `${who.replace(/\W+/g, "-")}-${i}.json`), buf);
       const f = mainThreadFigures(JSON.parse(buf.toString("utf8")));
       if (f) {
         busy.push(f.busy);
