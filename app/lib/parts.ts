@@ -94,3 +94,22 @@ export function forwardToPart(part: string, name: string, tag: string): (...args
     });
   });
 }
+
+/**
+ * Stand-ins for a part's functions that answer what the part's function answers: each call loads
+ * the part and is handed on in the order it was made, so no call made before the part arrives is
+ * lost. A part that cannot load answers undefined.
+ */
+export function callersOfPart<N extends string>(part: string, names: readonly N[], tag: string): Record<N, (...args: unknown[]) => Promise<unknown>> {
+  const out = {} as Record<N, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of names) {
+    out[name] = standIn((...args: unknown[]): Promise<unknown> =>
+      loadPart<Record<string, (...a: unknown[]) => unknown>>(part).then((p) => {
+        if (p && typeof p[name] === "function") return p[name](...args);
+        console.warn(tag, `${name}: its part did not load`);
+        return undefined;
+      }),
+    );
+  }
+  return out;
+}
