@@ -2,16 +2,17 @@
 // the lesson details card, the chests and the top-bar numbers, over one shared state that
 // the lesson runner works on too.
 import { getActiveLevelId, levelIsOpen, setActiveLevelId } from "./active-level";
-import { readyPart, withPart } from "../../lib/parts";
-import { CHEST_PART } from "./part-names";
+import { callersOfPart, loadPart, readyPart, withPart } from "../../lib/parts";
+import { afterCoverIdle } from "../../lib/when-shown";
+import { getBriefTimerDuration, isBriefTimerEnabled } from "./brief-timer-settings";
+import { CHEST_PART, RUNNER_PART } from "./part-names";
 import { hideLessonCard, openLessonDetails, startSelectedLesson } from "./lesson-card";
 import { areAllLevelsCompleted, getLevelStats, type LessonMap, type LooseCurriculum } from "./level-rules";
 import { closeLevelSelectorModal, openLevelSelectorModal, showAllLevelsCompletedModal, showUpcomingLevelsModal, switchCurriculumLevel } from "./level-selector";
 import { isLessonDone } from "./lesson-rules";
 import { drawSkillMapDOM, renderSkillMap, lessonNodeGate, type MapHandlers } from "./skill-map";
-import { builtInCurriculum, engine, game, getAuthUserId, hasUnits, TAG } from "./state";
+import { builtInCurriculum, engine, engineOps, game, getAuthUserId, hasUnits, TAG } from "./state";
 import { refreshStatsDisplay, showFloatingXpBadge, showToast, updateInstantXP } from "./stats";
-import { initLessonRunner } from "./runner-wiring";
 
 type ChestPart = typeof import("./chest.part");
 const onChestTap = (node: HTMLElement): void => withPart<ChestPart>(CHEST_PART, (p) => p.onChestTap(node), TAG, "the chest could not be opened");
@@ -108,5 +109,37 @@ function initLearningPathEngine(): void {
   else start();
 }
 
+/** The runner's globals that wait for its part; the two settings readers answer at once. */
+const RUNNER_GLOBALS = [
+  "handleTimerSliderInput",
+  "handleBriefTimerToggleChange",
+  "setBriefTimerDuration",
+  "stepBriefTimerDuration",
+  "handleCustomDurationInput",
+  "initBriefTimerSettingsUI",
+  "toggleBriefTimerPause",
+  "skipBriefTimer",
+  "clearActiveBriefTimer",
+  "startBriefTimerForChallenge",
+  "pickFillBlankChip",
+  "unpickWordTile",
+  "pickWordTile",
+  "handleMatchClick",
+  "selectTrueFalse",
+  "selectOptionCard",
+  "exitLessonRunner",
+] as const;
+
+/** The lesson runner is a part: the map's start button and hearts gate reach it through these until it has run. */
+function standInForRunner(): void {
+  const runner = callersOfPart(RUNNER_PART, ["startLessonRunner", "handleOutOfHearts"], TAG);
+  engineOps.startLessonRunner = runner.startLessonRunner;
+  engineOps.handleOutOfHearts = runner.handleOutOfHearts;
+  if (!("currentRunnerLesson" in window)) (window as { currentRunnerLesson?: unknown }).currentRunnerLesson = null;
+  if (!("activeRunnerTracer" in window)) window.activeRunnerTracer = null;
+  Object.assign(window, { ...callersOfPart(RUNNER_PART, RUNNER_GLOBALS, TAG), isBriefTimerEnabled, getBriefTimerDuration });
+  afterCoverIdle(() => void loadPart(RUNNER_PART));
+}
+
 initLearningPathEngine();
-initLessonRunner();
+standInForRunner();
