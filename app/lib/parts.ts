@@ -100,11 +100,19 @@ export function forwardToPart(part: string, name: string, tag: string): (...args
  * the part and is handed on in the order it was made, so no call made before the part arrives is
  * lost. A part that cannot load answers undefined.
  */
-export function callersOfPart<N extends string>(part: string, names: readonly N[], tag: string): Record<N, (...args: unknown[]) => Promise<unknown>> {
+export function callersOfPart<N extends string>(
+  part: string,
+  names: readonly N[],
+  tag: string,
+  /** Holds the load back until it runs its callback (the calls wait with it); at once when absent. */
+  gate?: (go: () => void) => void,
+): Record<N, (...args: unknown[]) => Promise<unknown>> {
   const out = {} as Record<N, (...args: unknown[]) => Promise<unknown>>;
+  let opened: Promise<void> | null = null;
+  const open = (): Promise<void> => (opened ??= gate ? new Promise<void>((resolve) => gate(resolve)) : Promise.resolve());
   for (const name of names) {
     out[name] = standIn((...args: unknown[]): Promise<unknown> =>
-      loadPart<Record<string, (...a: unknown[]) => unknown>>(part).then((p) => {
+      open().then(() => loadPart<Record<string, (...a: unknown[]) => unknown>>(part)).then((p) => {
         if (p && typeof p[name] === "function") return p[name](...args);
         console.warn(tag, `${name}: its part did not load`);
         return undefined;

@@ -1,12 +1,12 @@
 // The notification module of the main page: push registration, push taps and the banner,
 // administrators' actions, gifts, the notification centre, the permission prompt and the
 // realtime listener. None of it draws the first screen, so its work is a part (service.part.ts),
-// loaded when the page is idle after its cover goes or at the first call of one of its globals;
-// until then each global stands in and hands its calls on in order. The bell shows the last
-// known count at once.
+// loaded when the page is idle after its cover goes or at the first call of one of its globals
+// once the cover has gone (the session start's calls wait for it); until then each global stands
+// in and hands its calls on in order. The bell shows the last known count at once.
 import { callersOfPart, loadPart, standIn } from "../lib/parts";
 import { readStore } from "../lib/storage";
-import { afterCoverIdle } from "../lib/when-shown";
+import { afterCover, afterCoverIdle } from "../lib/when-shown";
 import { NOTIFICATIONS_PART, NOTIFICATION_GLOBALS } from "./part-names";
 
 const TAG = "[Notif]";
@@ -23,7 +23,7 @@ function paintStoredCount(): void {
   badge.style.display = "";
 }
 
-const callers = callersOfPart(NOTIFICATIONS_PART, NOTIFICATION_GLOBALS, TAG);
+const callers = callersOfPart(NOTIFICATIONS_PART, NOTIFICATION_GLOBALS, TAG, afterCover);
 // The bell's click must not reach the page's outside-click closing while the part is on its way.
 const toggleNotificationsCenter = standIn((event?: Event | null) => {
   try {
