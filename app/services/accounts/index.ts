@@ -1,21 +1,12 @@
 // The accounts service: the page's signed-in user, shared through accessor globals, and the
 // start of the access check on the pages that need one.
-import {
-  closeAuthModal,
-  handleForgotPassword,
-  mountAuthModal,
-  openAuthModal,
-  openWhatsAppSupport,
-  registerAppUrlListener,
-  signInWithGoogle,
-  switchAuthTab,
-  switchModalIdentifierType,
-  togglePassVisibility,
-} from "./auth-modal";
+import { registerAppUrlListener } from "./app-link";
+import { togglePassVisibility } from "./auth-pages";
 import { deleteCurrentUserAccount, enforceAccessControl, requireAuthOrPrompt, signOutStudent } from "./guard";
 import { isPhoneIdentifier, normalizePath } from "./identifiers";
-import { loadPart } from "../../lib/parts";
-import { BANNED_OVERLAY_ID, BANNED_SCREEN_PART, SUBMIT_PART } from "./part-names";
+import { callersOfPart, loadPart } from "../../lib/parts";
+import { afterCoverIdle } from "../../lib/when-shown";
+import { AUTH_MODAL_PART, BANNED_OVERLAY_ID, BANNED_SCREEN_PART, SUBMIT_PART } from "./part-names";
 import { inNativeShell, normalizeIdentifier, TAG } from "./peers";
 import {
   checkAndPromptProfileCompletion,
@@ -139,11 +130,18 @@ if (inNativeShell()) {
   registerAppUrlListener();
   runIfPresent("initNativePushListeners");
 }
-// The main page's modals exist before any ready handler can open them.
+// The main page's modals: the profile form exists before any ready handler can open it; the
+// sign-in modal is a part that no first screen shows, mounted when it loads (when the page is
+// idle after its cover goes, or at the first call of one of its functions, which wait for it).
 onReady(() => {
-  mountAuthModal();
   mountProfileModal();
+  if (isMainPage) afterCoverIdle(() => void loadPart(AUTH_MODAL_PART));
 });
+const authModal = callersOfPart(
+  AUTH_MODAL_PART,
+  ["openAuthModal", "closeAuthModal", "switchAuthTab", "switchModalIdentifierType", "handleForgotPassword", "openWhatsAppSupport", "signInWithGoogle"],
+  TAG,
+);
 onReady(accountsReadyHandler);
 
 Object.assign(window, { getUserProfileData, getUserProgressData, normalizePath });
@@ -154,13 +152,7 @@ Object.assign(window, {
   signOutStudent,
   deleteCurrentUserAccount,
   handleAuthSubmit,
-  openAuthModal,
-  closeAuthModal,
-  switchAuthTab,
-  switchModalIdentifierType,
-  handleForgotPassword,
-  openWhatsAppSupport,
-  signInWithGoogle,
+  ...authModal,
   togglePassVisibility,
   promptForMandatoryMobilePhone,
   showBannedAccountScreen,
