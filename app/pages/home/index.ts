@@ -2,10 +2,13 @@
 // the seven-day streak, the daily XP goal, the profile name and photo, and the leaderboard.
 import { getDailyGoalProgressData, addTodayEarnedXP, openDailyGoalModal, saveDailyGoalSetting, selectDailyGoalRadio, updateDailyGoalUI } from "./daily-goal";
 import { hideHomeSkeleton, hidePageSkeleton, hydrateHomeFromCacheSync, showPageSkeleton, syncHomeLearningProgress } from "./hydrate";
-import { renderRealLeaderboard, updateUserRankUI } from "./leaderboard";
+import { updateUserRankUI } from "./rank-card";
+import { callersOfPart, loadPart } from "../../lib/parts";
+import { afterCover, afterCoverIdle } from "../../lib/when-shown";
+import { SOCIAL_PART } from "./part-names";
 import { callGlobal, TAG } from "./peers";
 import { formatPodiumNameHtml } from "./podium-names";
-import { removeUserProfilePhoto, saveUserProfileName, setAvatarUploadingState, syncUserProfileUI, wireAvatarUpload } from "./profile";
+import { syncUserProfileUI, wireAvatarUpload } from "./profile";
 import {
   checkAndSyncStreakCycle,
   claimWeeklyStreakReward,
@@ -20,6 +23,11 @@ import { getCalendarDaysDiff, getLocalCalendarDateStr } from "./streak-rules";
 
 const DEEP_LINK_DELAY_MS = 200;
 
+// The leaderboard tab and the profile edits draw nothing of the first screen: they are a part,
+// and the session start's early calls wait for the cover to go.
+const social = callersOfPart(SOCIAL_PART, ["renderRealLeaderboard", "saveUserProfileName", "removeUserProfilePhoto", "setAvatarUploadingState", "onAvatarChosen"], TAG, afterCover);
+afterCoverIdle(() => void loadPart(SOCIAL_PART));
+
 /** At the ready event, after the accounts service's session start has begun. */
 function homeStartup(): void {
   const step = (label: string, fn: () => void) => {
@@ -29,7 +37,7 @@ function homeStartup(): void {
       console.warn(TAG, `${label} failed:`, err);
     }
   };
-  step("photo wiring", wireAvatarUpload);
+  step("photo wiring", () => wireAvatarUpload(social.onAvatarChosen));
   step("hydrate", hydrateHomeFromCacheSync);
   step("profile", syncUserProfileUI);
   // The accounts service's ready handler has already started the session; its end repaints
@@ -71,10 +79,10 @@ Object.assign(window, {
   openDailyGoalModal,
   selectDailyGoalRadio,
   syncUserProfileUI,
-  saveUserProfileName,
-  removeUserProfilePhoto,
-  setAvatarUploadingState,
-  renderRealLeaderboard,
+  saveUserProfileName: social.saveUserProfileName,
+  removeUserProfilePhoto: social.removeUserProfilePhoto,
+  setAvatarUploadingState: social.setAvatarUploadingState,
+  renderRealLeaderboard: social.renderRealLeaderboard,
   updateUserRankUI,
   formatPodiumNameHtml,
 });
