@@ -110,14 +110,33 @@ export function callersOfPart<N extends string>(
   const out = {} as Record<N, (...args: unknown[]) => Promise<unknown>>;
   let opened: Promise<void> | null = null;
   const open = (): Promise<void> => (opened ??= gate ? new Promise<void>((resolve) => gate(resolve)) : Promise.resolve());
+  type Fns = Record<string, (...a: unknown[]) => unknown>;
+  let waiting = 0;
   for (const name of names) {
-    out[name] = standIn((...args: unknown[]): Promise<unknown> =>
-      open().then(() => loadPart<Record<string, (...a: unknown[]) => unknown>>(part)).then((p) => {
-        if (p && typeof p[name] === "function") return p[name](...args);
-        console.warn(tag, `${name}: its part did not load`);
-        return undefined;
-      }),
-    );
+    out[name] = standIn((...args: unknown[]): Promise<unknown> => {
+      // Once the part has run, and no earlier call still waits for it, a call runs at once, as the
+      // part's own function would (a caller may count on what it does before the next task).
+      const ready = waiting === 0 ? readyPart<Fns>(part) : null;
+      if (ready && typeof ready[name] === "function") {
+        try {
+          return Promise.resolve(ready[name](...args));
+        } catch (err) {
+          return Promise.reject(err);
+        }
+      }
+      waiting++;
+      return open()
+        .then(() => loadPart<Fns>(part))
+        .then((p) => {
+          try {
+            if (p && typeof p[name] === "function") return p[name](...args);
+            console.warn(tag, `${name}: its part did not load`);
+            return undefined;
+          } finally {
+            waiting--;
+          }
+        });
+    });
   }
   return out;
 }

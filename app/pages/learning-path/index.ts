@@ -135,6 +135,7 @@ function standInForRunner(): void {
   const runner = callersOfPart(RUNNER_PART, ["startLessonRunner", "handleOutOfHearts"], TAG);
   engineOps.startLessonRunner = runner.startLessonRunner;
   engineOps.handleOutOfHearts = runner.handleOutOfHearts;
+  engineOps.loadRunner = () => loadPart(RUNNER_PART);
   if (!("currentRunnerLesson" in window)) (window as { currentRunnerLesson?: unknown }).currentRunnerLesson = null;
   if (!("activeRunnerTracer" in window)) window.activeRunnerTracer = null;
   Object.assign(window, { ...callersOfPart(RUNNER_PART, RUNNER_GLOBALS, TAG), isBriefTimerEnabled, getBriefTimerDuration });

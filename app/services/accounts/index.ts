@@ -5,16 +5,9 @@ import { togglePassVisibility } from "./auth-pages";
 import { deleteCurrentUserAccount, enforceAccessControl, requireAuthOrPrompt, signOutStudent } from "./guard";
 import { isPhoneIdentifier, normalizePath } from "./identifiers";
 import { callersOfPart, loadPart } from "../../lib/parts";
-import { afterCoverIdle } from "../../lib/when-shown";
-import { AUTH_MODAL_PART, BANNED_OVERLAY_ID, BANNED_SCREEN_PART, SUBMIT_PART } from "./part-names";
+import { afterCover, afterCoverIdle } from "../../lib/when-shown";
+import { AUTH_MODAL_PART, BANNED_OVERLAY_ID, BANNED_SCREEN_PART, PROFILE_COMPLETION_PART, SUBMIT_PART } from "./part-names";
 import { inNativeShell, normalizeIdentifier, TAG } from "./peers";
-import {
-  checkAndPromptProfileCompletion,
-  handleCompleteProfileSubmit,
-  mountProfileModal,
-  openCompleteProfileModal,
-  promptForMandatoryMobilePhone,
-} from "./profile-completion";
 import { initUserSession } from "./session";
 import { injectAuthStyles } from "./styles";
 import { injectAccountsUiStyles } from "./ui-styles";
@@ -130,13 +123,19 @@ if (inNativeShell()) {
   registerAppUrlListener();
   runIfPresent("initNativePushListeners");
 }
-// The main page's modals: the profile form exists before any ready handler can open it; the
-// sign-in modal is a part that no first screen shows, mounted when it loads (when the page is
-// idle after its cover goes, or at the first call of one of its functions, which wait for it).
+// The main page's modals (sign-in, profile completion) and the number prompt are parts that no
+// first screen shows, mounted when they load: when the page is idle after its cover goes, or at
+// the first call of one of their functions, which wait for them (the session start's, for the
+// cover to go).
 onReady(() => {
-  mountProfileModal();
   if (isMainPage) afterCoverIdle(() => void loadPart(AUTH_MODAL_PART));
 });
+const profileCompletion = callersOfPart(
+  PROFILE_COMPLETION_PART,
+  ["promptForMandatoryMobilePhone", "checkAndPromptProfileCompletion", "openCompleteProfileModal", "handleCompleteProfileSubmit"],
+  TAG,
+  afterCover,
+);
 const authModal = callersOfPart(
   AUTH_MODAL_PART,
   ["openAuthModal", "closeAuthModal", "switchAuthTab", "switchModalIdentifierType", "handleForgotPassword", "openWhatsAppSupport", "signInWithGoogle"],
@@ -154,12 +153,15 @@ Object.assign(window, {
   handleAuthSubmit,
   ...authModal,
   togglePassVisibility,
-  promptForMandatoryMobilePhone,
+  promptForMandatoryMobilePhone: profileCompletion.promptForMandatoryMobilePhone,
   showBannedAccountScreen,
   dismissBannedAccountScreen,
 });
 // The profile-completion screen belongs to the main page only.
-if (isMainPage) Object.assign(window, { checkAndPromptProfileCompletion, openCompleteProfileModal, handleCompleteProfileSubmit });
+if (isMainPage) {
+  const { checkAndPromptProfileCompletion, openCompleteProfileModal, handleCompleteProfileSubmit } = profileCompletion;
+  Object.assign(window, { checkAndPromptProfileCompletion, openCompleteProfileModal, handleCompleteProfileSubmit });
+}
 // The getters' memos live here; only the main page drops them, so only it keeps them.
 if (isMainPage && typeof window.invalidateKestoCache !== "function") Object.assign(window, { invalidateKestoCache });
 installStateAccessors();
