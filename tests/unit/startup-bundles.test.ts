@@ -74,7 +74,7 @@ describe("which module a part belongs to", () => {
     ["a single-file module's part, to the module it is named after", "shell/privacy-consent.js", "shell/privacy-consent.popup.part.js", true],
     ["a single-file module's part, not to its neighbours", "shell/learn-stub.js", "shell/privacy-consent.popup.part.js", false],
     ["a part of another folder", "shell/tabs.js", "notifications/service.part.js", false],
-    ["a part, not to another part", "notifications/gift-celebration.part.js", "notifications/service.part.js", false],
+    ["a part, not to another part", "pages/learning-path/runner.part.js", "pages/learning-path/chest.part.js", false],
   ])("%s", (_name, script, part, owned) => {
     expect(partOf(script, part)).toBe(owned);
   });
