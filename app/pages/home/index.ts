@@ -6,6 +6,7 @@ import { updateUserRankUI } from "./rank-card";
 import { callersOfPart, loadPart } from "../../lib/parts";
 import { afterCover, afterCoverIdle } from "../../lib/when-shown";
 import { SOCIAL_PART } from "./part-names";
+import { inTurn } from "../../lib/in-turn";
 import { callGlobal, TAG } from "./peers";
 import { formatPodiumNameHtml } from "./podium-names";
 import { syncUserProfileUI, wireAvatarUpload } from "./profile";
@@ -28,21 +29,17 @@ const DEEP_LINK_DELAY_MS = 200;
 const social = callersOfPart(SOCIAL_PART, ["renderRealLeaderboard", "saveUserProfileName", "removeUserProfilePhoto", "setAvatarUploadingState", "onAvatarChosen"], TAG, afterCover);
 afterCoverIdle(() => void loadPart(SOCIAL_PART));
 
-/** At the ready event, after the accounts service's session start has begun. */
+/** At the ready event, after the accounts service's session start has begun; each step in a task of its own. */
 function homeStartup(): void {
-  const step = (label: string, fn: () => void) => {
-    try {
-      fn();
-    } catch (err) {
-      console.warn(TAG, `${label} failed:`, err);
-    }
-  };
-  step("photo wiring", () => wireAvatarUpload(social.onAvatarChosen));
-  step("hydrate", hydrateHomeFromCacheSync);
-  step("profile", syncUserProfileUI);
-  // The accounts service's ready handler has already started the session; its end repaints
-  // this dashboard, so a second start here would only fetch and subscribe everything twice.
-  step("goal card", updateDailyGoalUI);
+  const steps: Array<[string, () => void]> = [
+    ["hydrate", hydrateHomeFromCacheSync],
+    ["photo wiring", () => wireAvatarUpload(social.onAvatarChosen)],
+    ["profile", syncUserProfileUI],
+    // The accounts service's ready handler has already started the session; its end repaints
+    // this dashboard, so a second start here would only fetch and subscribe everything twice.
+    ["goal card", updateDailyGoalUI],
+  ];
+  inTurn(steps.map(([, fn]) => fn), (err, i) => console.warn(TAG, `${steps[i][0]} failed:`, err));
   const hash = window.location.hash.replace(/^#/, "").trim();
   if (hash) setTimeout(() => callGlobal("handleDeepLink", window.location.href), DEEP_LINK_DELAY_MS);
 }

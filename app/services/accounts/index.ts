@@ -5,6 +5,7 @@ import { togglePassVisibility } from "./auth-pages";
 import { deleteCurrentUserAccount, enforceAccessControl, requireAuthOrPrompt, signOutStudent } from "./guard";
 import { isPhoneIdentifier, normalizePath } from "./identifiers";
 import { callersOfPart, loadPart } from "../../lib/parts";
+import { inTurn } from "../../lib/in-turn";
 import { afterCover, afterCoverIdle } from "../../lib/when-shown";
 import { AUTH_MODAL_PART, BANNED_OVERLAY_ID, BANNED_SCREEN_PART, PROFILE_COMPLETION_PART, SUBMIT_PART } from "./part-names";
 import { inNativeShell, normalizeIdentifier, TAG } from "./peers";
@@ -99,17 +100,21 @@ function onReady(handler: () => void): void {
   else setTimeout(handler, 0);
 }
 
-/** At the ready event: the session start, then the tab the address names. */
+/** At the ready event: the session start, then the tab the address names, each in a task of its own. */
 function accountsReadyHandler(): void {
-  runIfPresent("initUserSession");
-  runIfPresent("updateDailyGoalUI");
-  try {
-    const hash = window.location.hash.replace(/^#/, "");
-    const tabs = (window as unknown as { tabOrder?: unknown }).tabOrder;
-    if (hash && Array.isArray(tabs) && tabs.includes(hash)) runIfPresent("switchTab", hash);
-  } catch {
-    /* no tab frame on this page */
-  }
+  inTurn([
+    () => runIfPresent("initUserSession"),
+    () => runIfPresent("updateDailyGoalUI"),
+    () => {
+      try {
+        const hash = window.location.hash.replace(/^#/, "");
+        const tabs = (window as unknown as { tabOrder?: unknown }).tabOrder;
+        if (hash && Array.isArray(tabs) && tabs.includes(hash)) runIfPresent("switchTab", hash);
+      } catch {
+        /* no tab frame on this page */
+      }
+    },
+  ]);
 }
 
 const pageKey = normalizePath(window.location.pathname);
