@@ -2,7 +2,7 @@
 // shared state; the skill map with its lesson card, chests and level doors (map.part.ts) and the
 // lesson runner (runner.part.ts) are parts that work on the same state.
 import { getActiveLevelId, levelIsOpen, setActiveLevelId } from "./active-level";
-import { callersOfPart, loadPart } from "../../lib/parts";
+import { callersOfPart, loadPart, readyPart, standIn } from "../../lib/parts";
 import { afterCover, afterCoverIdle, whenPanelShown } from "../../lib/when-shown";
 import { getBriefTimerDuration, isBriefTimerEnabled } from "./brief-timer-settings";
 import { MAP_PART, RUNNER_PART } from "./part-names";
@@ -18,18 +18,32 @@ const MAP_GLOBALS = [
   "openLevelSelectorModal",
   "closeLevelSelectorModal",
   "switchCurriculumLevel",
-  "renderSkillMap",
   "resetLearningPathUI",
   "openLessonDetails",
   "closeChestModal",
-  "drawSkillMapDOM",
 ] as const;
+
+type MapPart = { renderSkillMap: () => Promise<void>; drawSkillMapDOM: () => void; firstDraw: Promise<void> };
+
+/**
+ * A redraw of the map asked for before its part has come: the part's own first draw, made when it
+ * runs from the state of that moment, stands for it, and the call's promise settles with it.
+ */
+function redrawOnceLoaded(name: "renderSkillMap" | "drawSkillMapDOM"): () => Promise<void> {
+  return standIn(() => {
+    const ready = readyPart<MapPart>(MAP_PART);
+    if (ready) return Promise.resolve(ready[name]());
+    return new Promise<void>((resolve) => afterCover(resolve))
+      .then(() => loadPart<MapPart>(MAP_PART))
+      .then((part) => (part ? part.firstDraw : console.warn(TAG, `${name}: its part did not load`)));
+  });
+}
 
 function initLearningPathEngine(): void {
   // Calls made during the start (a progress sync's redraw) wait for the cover to go; the map's
   // tab, when it is the first screen, loads the part at once.
-  const map = callersOfPart(MAP_PART, MAP_GLOBALS, TAG, afterCover);
-  const { drawSkillMapDOM, ...mapGlobals } = map;
+  const mapGlobals = callersOfPart(MAP_PART, MAP_GLOBALS, TAG, afterCover);
+  const drawSkillMapDOM = redrawOnceLoaded("drawSkillMapDOM");
   Object.assign(window, {
     showToast,
     updateInstantXP,
@@ -37,6 +51,7 @@ function initLearningPathEngine(): void {
     areAllLevelsCompleted: (doc?: LooseCurriculum | null, map?: LessonMap | null) =>
       areAllLevelsCompleted(doc === undefined ? engine.activeCurriculum : doc, map === undefined ? engine.activeLessonProgress : map, builtInCurriculum()),
     ...mapGlobals,
+    renderSkillMap: redrawOnceLoaded("renderSkillMap"),
     setActiveLevelId,
     hasLearningPathCurriculum: () => hasUnits(engine.activeCurriculum),
     // The lesson runner's way into the shared state and the engine's own helpers.

@@ -81,5 +81,6 @@ publishGlobals(globals);
 const shared = window.KestoLearningPathEngine as { drawSkillMapDOM?: () => unknown } | undefined;
 if (shared) shared.drawSkillMapDOM = draw;
 wireButtons();
-Promise.resolve(render()).catch((err) => console.warn(TAG, "first map draw failed:", err));
-publishPart(MAP_PART, published);
+/** The part's own first draw, which every redraw asked for before the part came stands for. */
+const firstDraw = Promise.resolve(render()).catch((err) => console.warn(TAG, "first map draw failed:", err));
+publishPart(MAP_PART, { ...published, firstDraw });
