@@ -8,6 +8,7 @@ import {
   buildTagOf,
   isForeignPart,
   isNetworkFirst,
+  isStoredCopy,
   leaveToBrowser,
   notificationTarget,
   partTag,
@@ -145,7 +146,9 @@ async function staleWhileRevalidate(request: Request): Promise<Response> {
   const cached = await fromOwnCache(request);
   const network = fetch(request).then(
     (response) => {
-      if (response.status === 200 || response.type === "opaque") storeCopy(request, response);
+      if ((response.status === 200 && !isStoredCopy(cached?.headers.get("etag"), response.headers.get("etag"))) || response.type === "opaque") {
+        storeCopy(request, response);
+      }
       return response;
     },
     (err: unknown) => {

@@ -2,7 +2,7 @@
 import { build } from "esbuild";
 import { createHash } from "node:crypto";
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from "node:fs";
-import { dirname, join, relative, sep } from "node:path";
+import { basename, dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { precompress } from "./precompress.mjs";
 import { cdnEntries, settingsFromEnv, writeSettings } from "./settings.mjs";
@@ -21,6 +21,16 @@ const LIBRARY_DIRS = new Set(["lib", "data", "types"]);
 const PART_SUFFIX = ".part.ts";
 /** The service worker's entry, at the site root so its scope is the whole site. */
 const WORKER_ENTRY = "sw";
+/**
+ * Whether `part` (a dist path) is a part of the module whose script is `script`: a module folder's
+ * parts belong to its index; in a folder of single-file modules, a part belongs to the module it
+ * is named after (shell/privacy-consent.popup.part.js to shell/privacy-consent.js).
+ */
+export function partOf(script, part) {
+  if (script.endsWith(PART_SUFFIX.replace(/\.ts$/, ".js")) || dirname(script) !== dirname(part)) return false;
+  const name = basename(script, ".js");
+  return name === "index" || basename(part).startsWith(`${name}.`);
+}
 /** Folders copied as they are. */
 const STATIC_DIRS = ["assets", "audio_coptic"];
 
@@ -153,7 +163,7 @@ export async function buildApp({ quiet = false } = {}) {
   });
   // A module's parts may load on every page that loads the module: they count as its last scripts.
   const parts = [...carried.keys()].filter((s) => s.endsWith(".part.js"));
-  const withParts = (scripts) => [...scripts, ...parts.filter((part) => scripts.some((s) => dirname(s) === dirname(part) && !s.endsWith(".part.js")))];
+  const withParts = (scripts) => [...scripts, ...parts.filter((part) => scripts.some((s) => partOf(s, part)))];
   const runs = new Map(pages.map((p) => [p.page, withParts(runOrder(pageScriptTags(p.out)).filter((s) => carried.has(s)))]));
   const plan = planLibraries(Object.fromEntries(runs), carried, importGraph(probe.metafile));
   const exportsOf = await exportLists([...new Set([...plan.reads.values()].flatMap((s) => [...s]))].sort());

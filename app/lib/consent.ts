@@ -31,3 +31,9 @@ export function pageNameFromPath(pathname: string): string {
   const last = pathname.replace(/\/+$/, "").split("/").pop() ?? "";
   return last.replace(/\.html$/, "") || "index";
 }
+
+/** The consent popup's part (lib/parts.ts), by its path without ".js". */
+export const CONSENT_POPUP_PART = "shell/privacy-consent.popup.part";
+export const CONSENT_OVERLAY_ID = "kesto-privacy-consent-overlay";
+/** These pages ask for consent themselves, or are the policy. */
+export const PAGES_WITHOUT_POPUP = new Set(["login", "signup", "privacy"]);

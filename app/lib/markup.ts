@@ -6,7 +6,7 @@
 // load it shows the body's plain text.
 import type { Config, DOMPurify } from "dompurify";
 import { linkAddress, pageAddress, sameOriginAddress } from "./addresses";
-import { afterCoverIdle } from "./when-shown";
+import { afterCover, afterCoverIdle } from "./when-shown";
 
 /** The vendored library, beside the pages in the site root. */
 export const CLEANER_SCRIPT = "vendor/purify.min.js";
@@ -150,7 +150,10 @@ function whenNearScreen(el: Element, run: () => void): void {
   const watch = new IntersectionObserver((entries) => {
     if (entries.some((e) => e.isIntersecting)) once();
   }, { rootMargin: NEAR_SCREEN_MARGIN });
-  watch.observe(el);
+  // Nothing under the cover is on screen yet: the library is not fetched during the start.
+  afterCover(() => {
+    if (!done) watch.observe(el);
+  });
   afterCoverIdle(once);
 }
 

@@ -94,3 +94,49 @@ export function forwardToPart(part: string, name: string, tag: string): (...args
     });
   });
 }
+
+/**
+ * Stand-ins for a part's functions that answer what the part's function answers: each call loads
+ * the part and is handed on in the order it was made, so no call made before the part arrives is
+ * lost. A part that cannot load answers undefined.
+ */
+export function callersOfPart<N extends string>(
+  part: string,
+  names: readonly N[],
+  tag: string,
+  /** Holds the load back until it runs its callback (the calls wait with it); at once when absent. */
+  gate?: (go: () => void) => void,
+): Record<N, (...args: unknown[]) => Promise<unknown>> {
+  const out = {} as Record<N, (...args: unknown[]) => Promise<unknown>>;
+  let opened: Promise<void> | null = null;
+  const open = (): Promise<void> => (opened ??= gate ? new Promise<void>((resolve) => gate(resolve)) : Promise.resolve());
+  type Fns = Record<string, (...a: unknown[]) => unknown>;
+  let waiting = 0;
+  for (const name of names) {
+    out[name] = standIn((...args: unknown[]): Promise<unknown> => {
+      // Once the part has run, and no earlier call still waits for it, a call runs at once, as the
+      // part's own function would (a caller may count on what it does before the next task).
+      const ready = waiting === 0 ? readyPart<Fns>(part) : null;
+      if (ready && typeof ready[name] === "function") {
+        try {
+          return Promise.resolve(ready[name](...args));
+        } catch (err) {
+          return Promise.reject(err);
+        }
+      }
+      waiting++;
+      return open()
+        .then(() => loadPart<Fns>(part))
+        .then((p) => {
+          try {
+            if (p && typeof p[name] === "function") return p[name](...args);
+            console.warn(tag, `${name}: its part did not load`);
+            return undefined;
+          } finally {
+            waiting--;
+          }
+        });
+    });
+  }
+  return out;
+}

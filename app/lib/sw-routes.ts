@@ -88,6 +88,15 @@ export function isStatusGuardScript(url: URL): boolean {
 }
 
 /**
+ * The network's answer is the stored copy again when both carry the same strong ETag: the copy
+ * then stays as it is, and with it what the browser keeps beside it (a script's compiled code,
+ * which a fresh copy would throw away on every load).
+ */
+export function isStoredCopy(storedTag: string | null | undefined, networkTag: string | null | undefined): boolean {
+  return !!storedTag && !!networkTag && !networkTag.startsWith("W/") && storedTag === networkTag;
+}
+
+/**
  * Scripts whose newest copy matters more than a fast start (the platform's closure and the
  * deployment settings): the network's answer while it answers, the stored copy offline.
  */

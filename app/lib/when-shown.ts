@@ -50,17 +50,13 @@ function coverGone(): boolean {
   return document.readyState !== "loading" && (!layer || layer.style.display === "none");
 }
 
-/**
- * Work that no first paint needs: it runs once, when the page is next idle after its cover has
- * gone, so it never competes with the start-up for the main thread.
- */
-export function afterCoverIdle(run: () => void): void {
+/** Runs once the cover has gone from the screen (at once when it has, at the latest the limit after the load). */
+export function afterCover(run: () => void): void {
   let done = false;
   const go = () => {
     if (done) return;
     done = true;
-    if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(() => run(), { timeout: IDLE_WAIT_LIMIT_MS });
-    else setTimeout(run, 0);
+    run();
   };
   if (coverGone()) {
     go();
@@ -70,4 +66,15 @@ export function afterCoverIdle(run: () => void): void {
   const limit = () => setTimeout(go, COVER_WAIT_LIMIT_MS);
   if (document.readyState === "complete") limit();
   else window.addEventListener("load", limit, { once: true });
+}
+
+/**
+ * Work that no first paint needs: it runs once, when the page is next idle after its cover has
+ * gone, so it never competes with the start-up for the main thread.
+ */
+export function afterCoverIdle(run: () => void): void {
+  afterCover(() => {
+    if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(() => run(), { timeout: IDLE_WAIT_LIMIT_MS });
+    else setTimeout(run, 0);
+  });
 }

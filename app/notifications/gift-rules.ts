@@ -93,8 +93,6 @@ export const GIFT_OVERLAY_ID = "kesto-student-gift-modal-overlay";
 export const GIFT_STYLE_ID = "kesto-gift-celebration-styles";
 export const GIFT_CANVAS_ID = "kesto-gift-confetti-canvas";
 export const GIFT_CLAIM_BTN_ID = "btn-claim-gift-modal";
-/** The celebration's part (lib/parts.ts), by its path without ".js". */
-export const GIFT_CELEBRATION_PART = "notifications/gift-celebration.part";
 
 export interface GiftRecord {
   giftId?: unknown;

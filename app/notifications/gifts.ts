@@ -1,26 +1,22 @@
 // Student gifts: the pending-gift check at session start, a gift link in the home page's own
-// address, and the celebration, which is a part of its own (gift-celebration.part.ts).
-import { withPart } from "../lib/parts";
+// address, and the celebration (gift-celebration.ts).
 import { GIFT_TAG, asText, backendClient, currentUserId, errorText, type Row } from "./env";
-import { GIFT_CELEBRATION_PART, GIFT_OVERLAY_ID, NIL_UUID, SAFE_ID, eventGiftId, linkQuery, readClaimedGifts, readGiftQuery, type GiftRecord } from "./gift-rules";
+import * as celebration from "./gift-celebration";
+import { GIFT_OVERLAY_ID, NIL_UUID, SAFE_ID, eventGiftId, linkQuery, readClaimedGifts, readGiftQuery, type GiftRecord } from "./gift-rules";
 
 const PENDING_SHOW_MS = 1200;
 const URL_SHOW_MS = 800;
 const PENDING_LIMIT = 10;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-type Celebration = typeof import("./gift-celebration.part");
-
-const withCelebration = (use: (part: Celebration) => void): void =>
-  withPart<Celebration>(GIFT_CELEBRATION_PART, use, GIFT_TAG, "the gift celebration could not be shown");
 
 export function showStudentGiftCelebration(record?: GiftRecord | null): void {
   if (!record || typeof record !== "object" || document.getElementById(GIFT_OVERLAY_ID)) return;
-  withCelebration((part) => part.showStudentGiftCelebration(record));
+  celebration.showStudentGiftCelebration(record);
 }
 
 export function renderGiftConfetti(canvas: HTMLCanvasElement | null | undefined): void {
-  if (canvas) withCelebration((part) => part.renderGiftConfetti(canvas));
+  if (canvas) celebration.renderGiftConfetti(canvas);
 }
 
 // ---- the two checks

@@ -1,97 +1,41 @@
 // The notification module of the main page: push registration, push taps and the banner,
 // administrators' actions, gifts, the notification centre, the permission prompt and the
-// realtime listener. It runs last on the page and starts its own pieces in order.
-import { wireTabArrows } from "../lib/tab-list";
-import { onReady } from "./env";
-import { claimGuestDeviceToken, requestNotificationPermission, syncDeviceToken } from "./push";
-import { initNativePushListeners, setupPushDeepLinkListener, showInAppNotificationBanner } from "./banner";
-import { handleAdminActionEvent, initRealtimeAccountSync } from "./admin-actions";
-import { checkPendingStudentGifts, checkUrlForGiftParams, renderGiftConfetti, showStudentGiftCelebration } from "./gifts";
-import {
-  clearAllNotifications, closeNotificationsCenter, deleteSingleNotification, fetchUserNotificationsList, handleNotificationAction,
-  handleNotificationCardClick, initBackgroundNotificationSync, markAllNotificationsAsRead, onNewNotificationReceived, openNotificationsCenter,
-  refreshNotificationsCenter, restoreCachedBadgeSync, setNotificationFilter, toggleNotificationsCenter, undoNotificationDismiss,
-  updateNotificationBadgeCount, updateNotificationBadges, wireListClicks, wireOutsideClose,
-} from "./centre";
-import { mountCentre } from "./panel";
-import { initNotificationPrompt, initRealtimeNotificationListener, wireAuthModalEvents } from "./prompt";
+// realtime listener. None of it draws the first screen, so its work is a part (service.part.ts),
+// loaded when the page is idle after its cover goes or at the first call of one of its globals
+// once the cover has gone (the session start's calls wait for it); until then each global stands
+// in and hands its calls on in order. The bell shows the last known count at once.
+import { callersOfPart, loadPart, standIn } from "../lib/parts";
+import { readStore } from "../lib/storage";
+import { afterCover, afterCoverIdle } from "../lib/when-shown";
+import { NOTIFICATIONS_PART, NOTIFICATION_GLOBALS } from "./part-names";
 
-const LISTENER_DELAY_MS = 1500;
-const SECOND_SYNC_MS = 1000;
+const TAG = "[Notif]";
+/** The unread count the centre stored when it last counted. */
+const CACHED_COUNT_KEY = "kesto_coptic_cached_unread_notifs_count";
+const MAX_BADGE = 99;
 
-function wirePanelButtons(): void {
-  const on = (id: string, fn: () => void) => document.getElementById(id)?.addEventListener("click", (e) => {
-    e.stopPropagation();
-    fn();
-  });
-  on("kesto-notif-mark-read-btn", markAllNotificationsAsRead);
-  on("kesto-notif-clear-all-btn", () => void clearAllNotifications());
-  on("kesto-notif-close-btn", closeNotificationsCenter);
-  on("kesto-notif-undo-btn", undoNotificationDismiss);
-  document.getElementById("kesto-notif-backdrop")?.addEventListener("click", closeNotificationsCenter);
-  document.querySelectorAll<HTMLElement>(".kesto-notif-tab").forEach((tab) =>
-    tab.addEventListener("click", (e) => {
-      e.stopPropagation();
-      setNotificationFilter(tab.dataset.notifFilter ?? "all");
-    }),
-  );
-  wireTabArrows(document.querySelector<HTMLElement>(".kesto-notif-tabs"));
-  const body = document.getElementById("kesto-notif-panel-body");
-  if (body) wireListClicks(body);
-  const bell = document.getElementById("topbar-notif-btn");
-  if (bell && !bell.getAttribute("onclick")) bell.addEventListener("click", (e) => toggleNotificationsCenter(e));
+function paintStoredCount(): void {
+  const badge = document.getElementById("topbar-notif-badge");
+  const unread = Number(readStore("local", CACHED_COUNT_KEY) ?? "0");
+  if (!badge || !Number.isFinite(unread) || unread <= 0) return;
+  badge.textContent = unread > MAX_BADGE ? `${MAX_BADGE}+` : String(Math.floor(unread));
+  badge.hidden = false;
+  badge.style.display = "";
 }
 
-let started = false;
-function start(): void {
-  if (started) return;
-  started = true;
-  // The bell shows the last known count before any network answer.
-  restoreCachedBadgeSync();
-  wireOutsideClose();
-  wireAuthModalEvents();
-  onReady(() => {
-    mountCentre();
-    wirePanelButtons();
-    restoreCachedBadgeSync();
-    void initBackgroundNotificationSync();
-    initNotificationPrompt();
-    setTimeout(initRealtimeNotificationListener, LISTENER_DELAY_MS);
-  });
-  setTimeout(() => void initBackgroundNotificationSync(), SECOND_SYNC_MS);
-  window.addEventListener("focus", () => void fetchUserNotificationsList(false).catch(() => undefined));
-  // The accounts service loads before this module and found neither of these yet.
-  initNativePushListeners();
-  checkUrlForGiftParams();
-}
-
-Object.assign(window, {
-  requestNotificationPermission,
-  claimGuestDeviceToken,
-  syncDeviceToken,
-  initNativePushListeners,
-  setupPushDeepLinkListener,
-  showInAppNotificationBanner,
-  initRealtimeAccountSync,
-  handleAdminActionEvent,
-  showStudentGiftCelebration,
-  checkPendingStudentGifts,
-  checkUrlForGiftParams,
-  renderGiftConfetti,
-  toggleNotificationsCenter,
-  openNotificationsCenter,
-  closeNotificationsCenter,
-  refreshNotificationsCenter,
-  updateNotificationBadgeCount,
-  updateNotificationBadges,
-  setNotificationFilter,
-  deleteSingleNotification,
-  clearAllNotifications,
-  undoNotificationDismiss,
-  markAllNotificationsAsRead,
-  handleNotificationCardClick,
-  handleNotificationAction,
-  onNewNotificationReceived,
+const callers = callersOfPart(NOTIFICATIONS_PART, NOTIFICATION_GLOBALS, TAG, afterCover);
+// The bell's click must not reach the page's outside-click closing while the part is on its way.
+const toggleNotificationsCenter = standIn((event?: Event | null) => {
+  try {
+    event?.stopPropagation?.();
+  } catch {
+    /* not an event */
+  }
+  return callers.toggleNotificationsCenter(event);
 });
 
-start();
+Object.assign(window, { ...callers, toggleNotificationsCenter });
+
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", paintStoredCount, { once: true });
+else paintStoredCount();
+afterCoverIdle(() => void loadPart(NOTIFICATIONS_PART));

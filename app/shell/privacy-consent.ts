@@ -1,102 +1,19 @@
 // First-visit privacy consent: a popup that only agreeing closes. The record it writes is the
-// one the privacy page writes; agreeing in another tab closes an open popup at once.
-import { CONSENT_KEY, consentHolds, makeConsentRecord, pageNameFromPath } from "../lib/consent";
+// one the privacy page writes; agreeing in another tab closes an open popup at once. The popup
+// itself is a part (privacy-consent.popup.part.ts), loaded only when it is due: a visitor who agreed
+// before loads none of it.
+import { CONSENT_KEY, CONSENT_OVERLAY_ID as OVERLAY_ID, CONSENT_POPUP_PART, PAGES_WITHOUT_POPUP, consentHolds, makeConsentRecord, pageNameFromPath } from "../lib/consent";
 import { dialogQueue } from "../lib/dialog-queue";
-import { holdFocus, releaseFocus } from "../lib/focus-trap";
+import { loadPart, readyPart } from "../lib/parts";
 import { readStore, removeStore, writeStore } from "../lib/storage";
 
 const POPUP_DELAY_MS = 500;
-const CLOSE_MS = 350;
-const SHAKE_MS = 400;
-const OVERLAY_ID = "kesto-privacy-consent-overlay";
-const SHAKE_STYLE_ID = "kesto-consent-shake-keyframes";
-/** These pages ask for consent themselves, or are the policy. */
-const PAGES_WITHOUT_POPUP = new Set(["login", "signup", "privacy"]);
+const TAG = "[Consent]";
 
-const SHAKE_CSS =
-  "@keyframes kestoCardShake { 0%, 100% { transform: translateX(0); } 20% { transform: translateX(-8px); } 40% { transform: translateX(8px); } 60% { transform: translateX(-4px); } 80% { transform: translateX(4px); } }";
-
-const ICONS = {
-  shield:
-    '<svg width="34" height="34" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 22s8-4 8-10V5l-8-3-8 3v7c0 6 8 10 8 10z"/><path d="m9 12 2 2 4-4"/></svg>',
-  lock: '<svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><rect x="4" y="11" width="16" height="10" rx="2"/><path d="M8 11V7a4 4 0 0 1 8 0v4"/></svg>',
-  chart: '<svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M4 20V10M10 20V4M16 20v-7M22 20H2"/></svg>',
-  bin: '<svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M3 6h18M8 6V4h8v2M19 6l-1 14H6L5 6"/></svg>',
-  tick: '<svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M20 6 9 17l-5-5"/></svg>',
-};
-
-const CARD_MARKUP = `
-  <div class="kesto-consent-card" style="width:100%;max-width:440px;max-height:calc(100vh - 32px);overflow-y:auto;background:linear-gradient(165deg,#faf6e9,#f4ecd4);border:1.5px solid rgba(168,130,58,.35);border-radius:22px;box-shadow:0 24px 60px rgba(0,0,0,.35);padding:24px 20px 20px;text-align:center;color:#241b12;transform:scale(.92) translateY(20px);transition:transform .35s cubic-bezier(.22,.68,0,1.1)">
-    <div style="width:64px;height:64px;margin:0 auto 12px;border-radius:50%;display:grid;place-items:center;background:rgba(47,125,70,.12);color:#2F7D46">${ICONS.shield}</div>
-    <h2 id="kesto-privacy-consent-title" style="margin:0 0 8px;font:800 1.25rem 'Cairo','Tajawal',sans-serif">سياسة الخصوصية وحماية البيانات</h2>
-    <p style="margin:0 0 14px;color:#5a4a3a;line-height:1.75;font-size:.95rem">نحن في <b style="color:#8c2430" dir="ltr">KESTO COPTIC</b> نحرص على حماية خصوصيتك وبياناتك الشخصية. يرجى قراءة والموافقة على سياسة الخصوصية قبل المتابعة.</p>
-    <ul style="list-style:none;margin:0 0 14px;padding:12px 14px;border-radius:16px;background:rgba(255,255,255,.65);text-align:right;display:grid;gap:10px;font-size:.9rem;color:#3d3024">
-      <li style="display:flex;gap:10px;align-items:flex-start"><span style="color:#a8823a;flex:none">${ICONS.lock}</span><span>بياناتك <b>محمية</b> ولا تُشارك مع أطراف خارجية</span></li>
-      <li style="display:flex;gap:10px;align-items:flex-start"><span style="color:#a8823a;flex:none">${ICONS.chart}</span><span>نستخدم بياناتك فقط لتحسين تجربة التعلم الخاصة بك</span></li>
-      <li style="display:flex;gap:10px;align-items:flex-start"><span style="color:#a8823a;flex:none">${ICONS.bin}</span><span>يمكنك حذف حسابك وبياناتك في أي وقت</span></li>
-    </ul>
-    <a id="kesto-privacy-read-link" href="privacy.html" target="_blank" rel="noopener" style="display:inline-block;margin-bottom:14px;color:#8c2430;font-weight:700;font-size:.92rem">قراءة السياسة الكاملة</a>
-    <button type="button" id="kesto-privacy-agree-btn" style="width:100%;min-height:50px;display:flex;align-items:center;justify-content:center;gap:8px;border:0;border-radius:14px;cursor:pointer;background:linear-gradient(135deg,#8c2430,#6b1a24);color:#fff;font:700 1rem 'Tajawal',sans-serif;box-shadow:0 6px 16px rgba(140,36,48,.32);transition:transform .15s ease,box-shadow .15s ease">${ICONS.tick}<span>أوافق على سياسة الخصوصية</span></button>
-  </div>`;
-
-let previousOverflow: string | null = null;
-let storageListener: ((e: StorageEvent) => void) | null = null;
+type Popup = typeof import("./privacy-consent.popup.part");
 
 function hasConsented(): boolean {
   return consentHolds(readStore("local", CONSENT_KEY));
-}
-
-function injectShakeKeyframes(): void {
-  if (document.getElementById(SHAKE_STYLE_ID)) return;
-  const style = document.createElement("style");
-  style.id = SHAKE_STYLE_ID;
-  style.textContent = SHAKE_CSS;
-  (document.head || document.documentElement).appendChild(style);
-}
-
-function lockScroll(): void {
-  if (previousOverflow === null) previousOverflow = document.body.style.overflow;
-  document.body.style.overflow = "hidden";
-}
-
-function unlockScroll(): void {
-  if (previousOverflow === null) return;
-  document.body.style.overflow = previousOverflow;
-  previousOverflow = null;
-}
-
-function stopWatchingOtherTabs(): void {
-  if (storageListener) window.removeEventListener("storage", storageListener);
-  storageListener = null;
-}
-
-function removeOverlay(): void {
-  stopWatchingOtherTabs();
-  const overlay = document.getElementById(OVERLAY_ID);
-  releaseFocus(overlay);
-  overlay?.remove();
-  unlockScroll();
-  dialogQueue().done("consent");
-}
-
-function closeAnimated(overlay: HTMLElement): void {
-  stopWatchingOtherTabs();
-  const card = overlay.firstElementChild as HTMLElement | null;
-  if (card) card.style.transform = "scale(.95) translateY(10px)";
-  overlay.style.opacity = "0";
-  overlay.style.pointerEvents = "none";
-  setTimeout(() => {
-    overlay.remove();
-    unlockScroll();
-    dialogQueue().done("consent");
-  }, CLOSE_MS);
-}
-
-function shake(card: HTMLElement): void {
-  card.style.animation = "none";
-  void card.offsetWidth; // restart the animation on a repeated tap
-  card.style.animation = `kestoCardShake ${SHAKE_MS / 1000}s ease`;
-  setTimeout(() => (card.style.animation = ""), SHAKE_MS);
 }
 
 function writeConsent(): void {
@@ -110,65 +27,28 @@ function popupDue(): boolean {
 /** The popup comes first of the page's dialogs; the others wait until it is gone. */
 function showPopup(): void {
   if (document.getElementById(OVERLAY_ID)) return;
-  const queue = dialogQueue();
   if (!popupDue()) {
-    queue.withdraw("consent");
+    dialogQueue().withdraw("consent");
     return;
   }
-  void queue.turn("consent").then((go) => {
-    if (go && !buildPopup()) queue.done("consent");
+  void loadPart<Popup>(CONSENT_POPUP_PART).then((popup) => {
+    if (popup) popup.showPopup(record);
+    else {
+      // Without its card nobody can agree here: the page's other dialogs go on.
+      console.warn(TAG, "the consent popup did not load");
+      dialogQueue().withdraw("consent");
+    }
   });
 }
 
-function buildPopup(): boolean {
-  if (!popupDue() || document.getElementById(OVERLAY_ID) || !document.body) return false;
-  const overlay = document.createElement("div");
-  overlay.id = OVERLAY_ID;
-  overlay.setAttribute("role", "dialog");
-  overlay.setAttribute("aria-modal", "true");
-  overlay.setAttribute("aria-labelledby", "kesto-privacy-consent-title");
-  overlay.setAttribute("dir", "rtl");
-  overlay.style.cssText =
-    "position:fixed;inset:0;z-index:99999999;display:flex;align-items:center;justify-content:center;padding:16px;" +
-    "background:rgba(36,22,14,.75);-webkit-backdrop-filter:blur(8px);backdrop-filter:blur(8px);direction:rtl;" +
-    "font-family:'Tajawal','Cairo',sans-serif;opacity:0;transition:opacity .3s ease";
-  overlay.innerHTML = CARD_MARKUP;
-  const card = overlay.firstElementChild as HTMLElement;
-  overlay.addEventListener("click", (event) => {
-    if (!card.contains(event.target as Node)) shake(card);
-  });
-  const button = overlay.querySelector<HTMLButtonElement>("#kesto-privacy-agree-btn");
-  button?.addEventListener("mouseenter", () => {
-    button.style.transform = "translateY(-2px)";
-    button.style.boxShadow = "0 10px 24px rgba(140,36,48,.45)";
-  });
-  button?.addEventListener("mouseleave", () => {
-    button.style.transform = "";
-    button.style.boxShadow = "0 6px 16px rgba(140,36,48,.32)";
-  });
-  button?.addEventListener("click", () => {
-    writeConsent();
-    closeAnimated(overlay);
-  });
-  document.body.appendChild(overlay);
-  // Only agreeing closes it: no Escape.
-  holdFocus(overlay, { initial: button });
-  lockScroll();
-  storageListener = (event: StorageEvent) => {
-    if (event.key !== CONSENT_KEY && event.key !== null) return;
-    if (hasConsented()) closeAnimated(overlay);
-  };
-  window.addEventListener("storage", storageListener);
-  requestAnimationFrame(() => {
-    overlay.style.opacity = "1";
-    card.style.transform = "none";
-  });
-  return true;
-}
+const record = { key: CONSENT_KEY, overlayId: OVERLAY_ID, due: popupDue, held: hasConsented, write: writeConsent };
 
 function agree(): void {
   writeConsent();
-  removeOverlay();
+  const popup = readyPart<Popup>(CONSENT_POPUP_PART);
+  // No card was put up: the page's other dialogs still wait for the consent's turn to end.
+  if (popup) popup.removeOverlay();
+  else dialogQueue().done("consent");
 }
 
 function revokeConsent(): void {
@@ -176,7 +56,6 @@ function revokeConsent(): void {
 }
 
 (function start() {
-  injectShakeKeyframes();
   if (popupDue()) dialogQueue().expect("consent");
   const schedule = () => setTimeout(showPopup, POPUP_DELAY_MS);
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", schedule, { once: true });

@@ -3,9 +3,10 @@
 // warm caches, the time until the main page's preloader is gone beside the privacy page's load
 // in the same run; and the time from the check press to the frame that shows the verdict.
 //   node scripts/run-ts.mjs scripts/bench/startup.ts      (BENCH_SKIP_BUILD=1 serves dist/ as it is;
-//   BENCH_SKIP_ANSWERS=1 stops after the start-up figures; BENCH_LIST_SCRIPTS=1 names the scripts)
+//   BENCH_SKIP_ANSWERS=1 stops after the start-up figures; BENCH_LIST_SCRIPTS=1 names the scripts;
+//   BENCH_TRACE_DIR=<dir> keeps each measured load's browser trace there)
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
@@ -14,6 +15,7 @@ import { renderSettings, settingsFromEnv } from "../settings.mjs";
 import { createStudent } from "../../tests/support/admin";
 import { startTestBackend } from "../../tests/support/backend";
 import { quietMainPageInitScript } from "../../tests/support/shell";
+import { LONG_TASK_MS, mainThreadFigures } from "./main-thread";
 
 const ROOT = join(import.meta.dirname ?? dirname(new URL(import.meta.url).pathname), "..", "..");
 const DIST = join(ROOT, "dist");
@@ -25,6 +27,8 @@ const ANSWER_LESSONS = ["301", "302", "303", "304"];
 const PASSWORD = "kesto-pass-123";
 /** The browser reports no event timing shorter than this. */
 const MIN_REPORTED_EVENT_MS = 16;
+/** The page tells the bench through this binding that its cover is gone. */
+const COVER_BINDING = "__benchCoverGone";
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -80,14 +84,20 @@ function printWeights(): void {
 
 /**
  * Records, in every document, when the preloader starts to fade and when it is gone; the moment
- * it is gone is also a user-timing mark, so the browser's trace can be cut there.
+ * it is gone is also a user-timing mark, so the browser's trace can be cut there, and it is told
+ * to the bench through a binding: polling the page from the bench would run the test tool's own
+ * script on the page's main thread inside the window it measures.
  */
 const PRELOADER_WATCH = `(() => {
   const t = { loaded: null, gone: null };
   window.__benchPreloader = t;
   const look = () => {
     const el = document.getElementById("kesto-preloader");
-    const goneNow = () => { t.gone = performance.now(); try { performance.mark("bench-cover-gone"); } catch (e) {} };
+    const goneNow = () => {
+      t.gone = performance.now();
+      try { performance.mark("bench-cover-gone"); } catch (e) {}
+      try { window.${COVER_BINDING}({ loaded: t.loaded, gone: t.gone }); } catch (e) {}
+    };
     if (!el) { if (t.seen && t.gone === null) goneNow(); return; }
     t.seen = true;
     if (t.loaded === null && el.classList.contains("loaded")) t.loaded = performance.now();
@@ -97,26 +107,41 @@ const PRELOADER_WATCH = `(() => {
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class", "style"] });
 })();`;
 
-/** Tasks of the main thread longer than this are long tasks (the browser's own threshold). */
-const LONG_TASK_MS = 50;
+type CoverTimes = { loaded: number; gone: number };
+/** Per page, the load that waits for its cover to go. */
+const coverWaiters = new Map<Page, (t: CoverTimes) => void>();
+
+/** The watch of every document of the context, and the binding it reports to. */
+async function watchCovers(context: BrowserContext): Promise<void> {
+  await context.exposeBinding(COVER_BINDING, ({ page }, t: CoverTimes) => {
+    coverWaiters.get(page)?.(t);
+    coverWaiters.delete(page);
+  });
+  await context.addInitScript(PRELOADER_WATCH);
+}
+
 const TRACE_CATEGORIES = ["toplevel", "disabled-by-default-devtools.timeline", "devtools.timeline", "blink.user_timing"];
 
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
-async function mainPageLoad(page: Page, path = "/index.html"): Promise<{ loaded: number; gone: number }> {
+const COVER_WAIT_MS = 30_000;
+
+async function mainPageLoad(page: Page, path = "/index.html"): Promise<CoverTimes> {
+  const gone = new Promise<CoverTimes>((resolve) => coverWaiters.set(page, resolve));
   await page.goto(path, { waitUntil: "load" });
-  try {
-    await page.waitForFunction(() => (window as unknown as { __benchPreloader?: { gone: number | null } }).__benchPreloader?.gone != null, null, { timeout: 30_000, polling: 100 });
-  } catch (err) {
-    const state = await page.evaluate(() => {
-      const w = window as unknown as Record<string, unknown>;
-      return { url: location.href, ready: document.readyState, watch: w.__benchPreloader, redirecting: w.__kestoRedirecting, pending: w.__kestoAuthCheckPending, controller: typeof w.KestoPreloader };
-    });
-    throw new Error(`[bench] the preloader did not go: ${JSON.stringify(state)}`, { cause: err });
-  }
-  return page.evaluate(() => (window as unknown as { __benchPreloader: { loaded: number; gone: number } }).__benchPreloader);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), COVER_WAIT_MS)));
+  const r = await Promise.race([gone, late]);
+  clearTimeout(timer);
+  if (r) return r;
+  coverWaiters.delete(page);
+  const state = await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    return { url: location.href, ready: document.readyState, watch: w.__benchPreloader, redirecting: w.__kestoRedirecting, pending: w.__kestoAuthCheckPending, controller: typeof w.KestoPreloader };
+  });
+  throw new Error(`[bench] the preloader did not go: ${JSON.stringify(state)}`);
 }
 
 /** The local scripts the page had fetched (from any cache or the network) before the cover went. */
@@ -130,39 +155,6 @@ async function scriptsBeforeCover(page: Page, gone: number): Promise<string[]> {
     }
     return [...new Set(out)];
   }, gone);
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  cat?: string;
-}
-
-/** Main-thread busy time and long tasks of one load, from the document's start to the cover's going. */
-function mainThreadFigures(trace: { traceEvents: TraceEvent[] }): { busy: number; long: number[] } | null {
-  const ev = trace.traceEvents;
-  const gone = ev.filter((e) => e.name === "bench-cover-gone").pop();
-  if (!gone) return null;
-  const thread = (e: TraceEvent) => e.pid === gone.pid && e.tid === gone.tid;
-  // The navigation's own start on that thread, else the document's first script.
-  const starts = ev.filter((e) => thread(e) && (e.name === "navigationStart" || e.name === "bench-document-start") && e.ts <= gone.ts);
-  const start = Math.min(...starts.map((e) => e.ts));
-  if (!Number.isFinite(start)) return null;
-  let busy = 0;
-  const long: number[] = [];
-  for (const e of ev) {
-    if (!thread(e) || e.ph !== "X" || !e.dur || (e.name !== "RunTask" && e.name !== "ThreadControllerImpl::RunTask")) continue;
-    const from = Math.max(e.ts, start);
-    const to = Math.min(e.ts + e.dur, gone.ts);
-    if (to <= from) continue;
-    busy += (to - from) / 1000;
-    if (e.dur / 1000 > LONG_TASK_MS) long.push((to - from) / 1000);
-  }
-  return { busy, long };
 }
 
 async function privacyLoad(page: Page): Promise<number> {
@@ -199,6 +191,7 @@ async function startupFigures(browser: Browser, page: Page, cdp: CDPSession, who
       r = await mainPageLoad(page);
     } finally {
       const buf = await browser.stopTracing();
+      if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `${who.replace(/\W+/g, "-")}-${i}.json`), buf);
       const f = mainThreadFigures(JSON.parse(buf.toString("utf8")));
       if (f) {
         busy.push(f.busy);
@@ -430,11 +423,11 @@ async function main(): Promise<void> {
         /* stores blocked */
       }
     });
-    await context.addInitScript(PRELOADER_WATCH);
+    await watchCovers(context);
     // A guest first, in a context of its own: the same page, no sign-in, the guest flag stored.
     const guestContext = await browser.newContext({ baseURL: backend.url, viewport: { width: 360, height: 800 }, locale: "ar-EG" });
     await guestContext.addInitScript(quietMainPageInitScript());
-    await guestContext.addInitScript(PRELOADER_WATCH);
+    await watchCovers(guestContext);
     const guestPage = await guestContext.newPage();
     await guestPage.goto(`${backend.url}/index.html?guest=true`);
     await mainPageLoad(guestPage);

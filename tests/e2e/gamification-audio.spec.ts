@@ -13,6 +13,8 @@ test.beforeEach(async ({ page }) => {
   });
   await page.goto("/index.html");
   await page.waitForFunction(() => typeof window.playChallengeAudio === "function" && !!window.Sound);
+  // The aliases come from the letters catalog, which arrives with its part after the page starts.
+  await page.waitForFunction(() => !!window.DEFAULT_CURRICULUM?.units?.length);
 });
 
 test("every recording the engine names by alias is served by the app", async ({ page }) => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { switchAuthTab } from "../../app/services/accounts/auth-modal";
+import { closeAuthModal, switchAuthTab } from "../../app/services/accounts/auth-modal";
 import { handleAuthSubmit } from "../../app/services/accounts/submit.part";
 
 type Row = Record<string, unknown>;
@@ -58,6 +58,8 @@ const status = () => document.querySelector(".auth-status-msg")!.textContent;
 
 beforeEach(() => {
   localStorage.clear();
+  // The modal's own functions, as its part publishes them on the main page.
+  Object.assign(w, { switchAuthTab, closeAuthModal });
   sessionStorage.clear();
   w.KESTO_SETTINGS = { authEmailDomain: D };
   for (const k of ["currentAuthUser", "pendingAuthCallback", "showBannedAccountScreen", "Swal", "kestoConfirm"]) delete w[k];

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { avatarPath, syncUserProfileUI } from "../../app/pages/home/profile";
+import { syncUserProfileUI } from "../../app/pages/home/profile";
+import { avatarPath } from "../../app/pages/home/profile-edit";
 
 const W = window as unknown as Record<string, unknown>;
 const text = (id: string) => document.getElementById(id)?.textContent ?? "";

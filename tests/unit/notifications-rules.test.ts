@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatArabicRelativeTime, getNotificationBadgeMeta, isGiftNotification, isVisible, unreadSubtext, bellBadgeText } from "../../app/notifications/centre-rules";
-import { claimFilter } from "../../app/notifications/gift-celebration.part";
+import { claimFilter } from "../../app/notifications/gift-celebration";
 import { eventGiftId, linkQuery, readGiftQuery, strictLinkQuery } from "../../app/notifications/gift-rules";
 import { cleanDeepLink } from "../../app/notifications/banner";
 

@@ -1,7 +1,5 @@
 // A recording stand-in for the backend client as the notification module uses it: every query
-// with its filters, remote procedure calls, the session and the realtime channels. The module's
-// gift celebration is loaded as the page has it once its part has run.
-import "../../app/notifications/gift-celebration.part";
+// with its filters, remote procedure calls, the session and the realtime channels.
 type Row = Record<string, unknown>;
 
 export interface Recorded {

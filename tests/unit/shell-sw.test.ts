@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { buildTagOf, isForeignPart, isNetworkFirst, isStatusGuardScript, leaveToBrowser, notificationTarget, readPushPayload, rewriteNavigation } from "../../app/lib/sw-routes";
+import { buildTagOf, isForeignPart, isNetworkFirst, isStatusGuardScript, isStoredCopy, leaveToBrowser, notificationTarget, readPushPayload, rewriteNavigation } from "../../app/lib/sw-routes";
 
 const ORIGIN = "https://orva.test";
 
@@ -216,6 +216,36 @@ describe("page loads through the worker", () => {
       // Offline, also under a query the install did not store it with.
       expect(await ask(`${ORIGIN}${path}?t=2`)).toBe("fresh");
     }
+  });
+
+  it("an asset's refresh that the network answers with the stored copy's strong ETag leaves the stored copy in place", async () => {
+    const ask = (url: string) => {
+      let answer: Promise<Response> | undefined;
+      handlers.fetch({ request: new Request(url), respondWith: (p: Promise<Response>) => (answer = p) });
+      return answer!.then((r) => r.text());
+    };
+    const cases: Array<[string, string | null, string | null, string]> = [
+      ["same strong tag", '"abc"', '"abc"', "kept"],
+      ["another tag", '"abc"', '"xyz"', "fresh"],
+      ["a weak tag", 'W/"abc"', 'W/"abc"', "fresh"],
+      ["no tag", null, null, "fresh"],
+    ];
+    for (const [name, storedTag, networkTag, expected] of cases) {
+      const url = `${ORIGIN}/lib/${name.replace(/\W+/g, "-")}.js`;
+      const headers = (tag: string | null): HeadersInit => (tag ? { etag: tag } : {});
+      stored.set(url, new Response("kept", { headers: headers(storedTag) }));
+      const refreshed = new Promise<void>((resolve) => {
+        fetchMock.mockImplementationOnce(async () => {
+          setTimeout(resolve, 0);
+          return new Response("fresh", { status: 200, headers: headers(networkTag) });
+        });
+      });
+      expect(await ask(url), name).toBe("kept");
+      await refreshed;
+      await vi.waitFor(async () => expect(await stored.get(url)!.clone().text(), name).toBe(expected));
+    }
+    expect(isStoredCopy('"a"', '"a"')).toBe(true);
+    expect([isStoredCopy(null, '"a"'), isStoredCopy('"a"', null), isStoredCopy('W/"a"', 'W/"a"')]).toEqual([false, false, false]);
   });
 
   it("backend requests get no answer from the worker", () => {

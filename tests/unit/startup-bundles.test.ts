@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { pageScripts } from "../../scripts/build.mjs";
+import { pageScripts, partOf } from "../../scripts/build.mjs";
 import { librarySource, pageFaults, planLibraries, publishedBy, runOrder, pageScriptTags, takenExports, withLibraryTag } from "../../scripts/page-libraries.mjs";
 import { DEFAULT_CURRICULUM } from "../../app/data/curriculum";
 
@@ -64,6 +64,19 @@ describe("each module once on a page", () => {
     // The guard reads from the library on the welcome page too, so that page has one.
     expect(libraries.get("welcome.html")).toEqual(["app/lib/markup.ts", "app/lib/storage.ts", "dompurify"]);
     expect(libraries.has("learn.html")).toBe(false);
+  });
+});
+
+describe("which module a part belongs to", () => {
+  it.each([
+    ["a module folder's part, to its index", "notifications/index.js", "notifications/service.part.js", true],
+    ["a module folder's part, not to a page script beside it", "services/accounts/login-page.js", "services/accounts/submit.part.js", false],
+    ["a single-file module's part, to the module it is named after", "shell/privacy-consent.js", "shell/privacy-consent.popup.part.js", true],
+    ["a single-file module's part, not to its neighbours", "shell/learn-stub.js", "shell/privacy-consent.popup.part.js", false],
+    ["a part of another folder", "shell/tabs.js", "notifications/service.part.js", false],
+    ["a part, not to another part", "pages/learning-path/runner.part.js", "pages/learning-path/chest.part.js", false],
+  ])("%s", (_name, script, part, owned) => {
+    expect(partOf(script, part)).toBe(owned);
   });
 });
 

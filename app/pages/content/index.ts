@@ -8,17 +8,10 @@ import { loadContentFromSupabase, reloadArticles, reloadGrammar, reloadLetters, 
 import { closeCard, openCard, renderAlphabet } from "./alphabet";
 import { armFirstPressAudio, playAudio, preloadAlphabetAudio, resolveAudioUrl } from "./audio";
 import { closeImageLightbox, openImageLightbox, renderArticles, renderGrammar, wireImageViewer } from "./library";
-import { forwardToPart, loadPart } from "../../lib/parts";
-import { QUIZ_PART } from "./part-names";
-import {
-  getStudentDisplayName,
-  handleSuggestionSubmit,
-  handleSuggestionTextareaInput,
-  sendSuggestionViaWhatsApp,
-  switchSuggestionsSubTab,
-  wireSettingsWaysIn,
-  wireSupportLink,
-} from "./suggestions";
+import { callersOfPart, forwardToPart, loadPart, standIn } from "../../lib/parts";
+import { QUIZ_PART, SUGGESTIONS_PART } from "./part-names";
+import { getStudentDisplayName } from "./student-name";
+import { wireSettingsWaysIn } from "./ways-in";
 
 const TAB_ORDER = ["home", "learn", "leaderboard", "settings", "alphabet", "vocab", "grammar", "quiz", "competitions", "suggestions"];
 const TAG = "[Content]";
@@ -63,6 +56,14 @@ function drawAll(): void {
   }
 }
 
+/** The suggestions tab is a part too; its form's submission never sends the page away while the part loads. */
+const suggestions = callersOfPart(SUGGESTIONS_PART, ["switchSuggestionsSubTab", "handleSuggestionTextareaInput", "handleSuggestionSubmit", "sendSuggestionViaWhatsApp"], TAG);
+const handleSuggestionSubmit = standIn((e?: Event) => {
+  e?.preventDefault?.();
+  return suggestions.handleSuggestionSubmit(e);
+});
+const loadSuggestions = () => void loadPart(SUGGESTIONS_PART);
+
 async function init(): Promise<void> {
   try {
     await loadContentFromSupabase();
@@ -99,10 +100,8 @@ Object.assign(window, {
   startQuiz: forwardToPart(QUIZ_PART, "startQuiz", TAG),
   submitAnswer: forwardToPart(QUIZ_PART, "submitAnswer", TAG),
   finishQuiz: forwardToPart(QUIZ_PART, "finishQuiz", TAG),
-  switchSuggestionsSubTab,
-  handleSuggestionTextareaInput,
+  ...suggestions,
   handleSuggestionSubmit,
-  sendSuggestionViaWhatsApp,
   getStudentDisplayName,
   loadContentFromSupabase,
   reloadLetters,
@@ -113,9 +112,10 @@ Object.assign(window, {
   setupRealtimeContentSync,
 });
 
+whenPanelShown("suggestions", loadSuggestions);
+afterCoverIdle(loadSuggestions);
 armFirstPressAudio();
 wireImageViewer();
-wireSupportLink();
 wireTabArrows(document.querySelector<HTMLElement>(".sugg-subnav"));
 wireSettingsWaysIn();
 void init();

@@ -6,14 +6,15 @@ import { SUPPORT_FALLBACK_TITLE, supportChatWithMessage, supportFallbackText } f
 import { markTabs } from "../../lib/tab-list";
 import { readStore, parseJson } from "../../lib/storage";
 import { callPeer, peers } from "./peers";
+import { getStudentDisplayName, userRecord } from "./student-name";
+
+export { getStudentDisplayName };
 
 const MIN_LENGTH = 5;
 const MAX_LENGTH = 500;
 /** The contact field and the stored contact, as the table allows. */
 const MAX_CONTACT_LENGTH = 200;
 const SUCCESS_BANNER_MS = 6000;
-/** The settings card opens the tab first; the pane is chosen once the tab frame has shown it. */
-const PANE_AFTER_TAB_MS = 50;
 const GUEST_CONTACT = "زائر";
 const TAG = "[Suggestions]";
 const SEND_ICON =
@@ -41,37 +42,6 @@ export function switchSuggestionsSubTab(tab: string): void {
 export function handleSuggestionTextareaInput(el: HTMLTextAreaElement | null): void {
   const counter = $("sugg-char-count");
   if (counter) counter.textContent = `${el?.value.length ?? 0} / ${MAX_LENGTH}`;
-}
-
-function userRecord(): UserLike | null {
-  const p = peers();
-  if (p.currentAuthUser) return p.currentAuthUser as UserLike;
-  try {
-    return (p.getUserProfileData?.() as UserLike | null) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-export function getStudentDisplayName(): string {
-  try {
-    const user = userRecord();
-    const own = nonEmpty(user?.full_name);
-    if (own) return own;
-    const meta = user?.user_metadata;
-    if (meta && typeof meta === "object") {
-      const m = meta as UserLike;
-      const key = ["full_name", "name", "display_name", "username"].find((k) => m[k] !== undefined && m[k] !== null);
-      const fromMeta = key ? nonEmpty(m[key]) : "";
-      if (fromMeta) return fromMeta;
-    }
-    const cached = parseJson(readStore("local", "kesto_coptic_user")) as UserLike | null;
-    const fromCache = nonEmpty(cached?.full_name);
-    if (fromCache) return fromCache;
-    return nonEmpty(($("settings-name-input") as HTMLInputElement | null)?.value);
-  } catch {
-    return "";
-  }
 }
 
 /** `focusAfter` takes the focus once the dialog has gone, instead of the control that opened it. */
@@ -261,16 +231,5 @@ export function wireSupportLink(): void {
   link.addEventListener("click", (e) => {
     e.preventDefault();
     openChat(SECURITY_MESSAGE);
-  });
-}
-
-/** The settings tab's way in: each button opens the tab, then its pane. */
-export function wireSettingsWaysIn(): void {
-  document.querySelectorAll<HTMLElement>("[data-open-sugg-pane]").forEach((btn) => {
-    btn.addEventListener("click", () => {
-      const pane = btn.dataset.openSuggPane === "security" ? "security" : "suggestions";
-      if (typeof window.switchTab === "function") window.switchTab("suggestions");
-      setTimeout(() => switchSuggestionsSubTab(pane), PANE_AFTER_TAB_MS);
-    });
   });
 }

@@ -6,7 +6,7 @@ import { parseJson, readStore, removeStore, writeStore } from "../../lib/storage
 import { NAMELESS_INITIAL, avatarMarkup, firstWordOf } from "../../lib/profile-avatar";
 import { updateDailyGoalUI } from "./daily-goal";
 import { cardTexts, chooseCurrentLesson, buildLessonSequence, isValidHeroCard, type CardTexts } from "./lesson-sequence";
-import { cachedRankOfOwner, updateUserRankUI } from "./leaderboard";
+import { cachedRankOfOwner, updateUserRankUI } from "./rank-card";
 import { authUser, byId, callGlobal, game, heartsOf, idOf, isRecord, paintCounters, profileUser, progressSummary, setText, xpOf } from "./peers";
 import { checkAndSyncStreakCycle, displayedStreak } from "./streak";
 

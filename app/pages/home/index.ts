@@ -2,10 +2,14 @@
 // the seven-day streak, the daily XP goal, the profile name and photo, and the leaderboard.
 import { getDailyGoalProgressData, addTodayEarnedXP, openDailyGoalModal, saveDailyGoalSetting, selectDailyGoalRadio, updateDailyGoalUI } from "./daily-goal";
 import { hideHomeSkeleton, hidePageSkeleton, hydrateHomeFromCacheSync, showPageSkeleton, syncHomeLearningProgress } from "./hydrate";
-import { renderRealLeaderboard, updateUserRankUI } from "./leaderboard";
+import { updateUserRankUI } from "./rank-card";
+import { callersOfPart, loadPart } from "../../lib/parts";
+import { afterCover, afterCoverIdle } from "../../lib/when-shown";
+import { SOCIAL_PART } from "./part-names";
+import { inTurn } from "../../lib/in-turn";
 import { callGlobal, TAG } from "./peers";
 import { formatPodiumNameHtml } from "./podium-names";
-import { removeUserProfilePhoto, saveUserProfileName, setAvatarUploadingState, syncUserProfileUI, wireAvatarUpload } from "./profile";
+import { syncUserProfileUI, wireAvatarUpload } from "./profile";
 import {
   checkAndSyncStreakCycle,
   claimWeeklyStreakReward,
@@ -20,21 +24,22 @@ import { getCalendarDaysDiff, getLocalCalendarDateStr } from "./streak-rules";
 
 const DEEP_LINK_DELAY_MS = 200;
 
-/** At the ready event, after the accounts service's session start has begun. */
+// The leaderboard tab and the profile edits draw nothing of the first screen: they are a part,
+// and the session start's early calls wait for the cover to go.
+const social = callersOfPart(SOCIAL_PART, ["renderRealLeaderboard", "saveUserProfileName", "removeUserProfilePhoto", "setAvatarUploadingState", "onAvatarChosen"], TAG, afterCover);
+afterCoverIdle(() => void loadPart(SOCIAL_PART));
+
+/** At the ready event, after the accounts service's session start has begun; each step in a task of its own. */
 function homeStartup(): void {
-  const step = (label: string, fn: () => void) => {
-    try {
-      fn();
-    } catch (err) {
-      console.warn(TAG, `${label} failed:`, err);
-    }
-  };
-  step("photo wiring", wireAvatarUpload);
-  step("hydrate", hydrateHomeFromCacheSync);
-  step("profile", syncUserProfileUI);
-  // The accounts service's ready handler has already started the session; its end repaints
-  // this dashboard, so a second start here would only fetch and subscribe everything twice.
-  step("goal card", updateDailyGoalUI);
+  const steps: Array<[string, () => void]> = [
+    ["hydrate", hydrateHomeFromCacheSync],
+    ["photo wiring", () => wireAvatarUpload(social.onAvatarChosen)],
+    ["profile", syncUserProfileUI],
+    // The accounts service's ready handler has already started the session; its end repaints
+    // this dashboard, so a second start here would only fetch and subscribe everything twice.
+    ["goal card", updateDailyGoalUI],
+  ];
+  inTurn(steps.map(([, fn]) => fn), (err, i) => console.warn(TAG, `${steps[i][0]} failed:`, err));
   const hash = window.location.hash.replace(/^#/, "").trim();
   if (hash) setTimeout(() => callGlobal("handleDeepLink", window.location.href), DEEP_LINK_DELAY_MS);
 }
@@ -71,10 +76,10 @@ Object.assign(window, {
   openDailyGoalModal,
   selectDailyGoalRadio,
   syncUserProfileUI,
-  saveUserProfileName,
-  removeUserProfilePhoto,
-  setAvatarUploadingState,
-  renderRealLeaderboard,
+  saveUserProfileName: social.saveUserProfileName,
+  removeUserProfilePhoto: social.removeUserProfilePhoto,
+  setAvatarUploadingState: social.setAvatarUploadingState,
+  renderRealLeaderboard: social.renderRealLeaderboard,
   updateUserRankUI,
   formatPodiumNameHtml,
 });

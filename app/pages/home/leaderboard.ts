@@ -1,13 +1,13 @@
-// The leaderboard tab (top ten: podium, list and the learner's own card) and the home rank
-// card, with the rank cache that lets the home card paint at once on the next start.
+// The leaderboard tab (top ten: podium, list and the learner's own card); the rank it finds goes
+// to the home rank card (rank-card.ts).
 import { escapeHtml } from "../../lib/escape";
-import { parseJson, readStore, writeStore } from "../../lib/storage";
 import { NAMELESS_INITIAL, learnerPhoto } from "../../lib/profile-avatar";
 import { formatPodiumNameHtml } from "./podium-names";
+import { TOP_COUNT, updateUserRankUI } from "./rank-card";
+
+export { cachedRankOfOwner, updateUserRankUI } from "./rank-card";
 import { authUser, byId, idOf, isRecord, profileUser, progressSummary, setText, win, xpOf, type UserLike } from "./peers";
 
-const RANK_KEY = "kesto_coptic_cached_user_rank";
-const TOP_COUNT = 10;
 const DEBOUNCE_MS = 2500;
 const NAMELESS_LEARNER = "متعلم قبطي";
 const NAMELESS_HERO = "بطل قبطي";
@@ -30,37 +30,6 @@ const CLOCK = `<svg viewBox="0 0 24 24" width="15" height="15" fill="none" strok
 const CROWN = `<svg class="podium-crown" viewBox="0 0 24 24" width="30" height="30" aria-hidden="true"><path fill="#F5B70A" stroke="#B7860B" stroke-width="1.2" d="M3 8l4.5 4L12 5l4.5 7L21 8l-2 10H5z"/></svg>`;
 const MEDAL = `<svg viewBox="0 0 24 24" width="11" height="11" aria-hidden="true"><circle cx="12" cy="14" r="6" fill="currentColor"/><path d="M8 2h3l2 5h-3zM16 2h-3l-2 5h3z" fill="currentColor" opacity=".7"/></svg>`;
 const INFO = `<svg viewBox="0 0 24 24" width="34" height="34" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><circle cx="12" cy="12" r="9"/><path d="M12 11v6M12 7.5v.5"/></svg>`;
-
-// ---- home rank card
-
-/** Whose figures the home shows: the signed-in learner's id, or "guest". */
-const rankOwner = () => idOf(authUser()) ?? idOf(profileUser()) ?? "guest";
-
-/** The rank cached for the learner now on the page; another account's rank is none of his. */
-export function cachedRankOfOwner(): unknown {
-  const rec = parseJson(readStore("local", RANK_KEY));
-  return isRecord(rec) && "rank" in rec && rec.owner === rankOwner() ? rec.rank : null;
-}
-
-export function updateUserRankUI(rank: unknown): void {
-  const ranked = typeof rank === "number" && Number.isInteger(rank) && rank >= 1 && rank <= TOP_COUNT;
-  const title = ranked ? `المركز #${rank}` : "غير مصنف";
-  const desc = "التصنيف";
-  const colour = !ranked
-    ? "var(--ink-soft, #7C7267)"
-    : rank === 1
-      ? "var(--gold, #D4AF37)"
-      : rank === 2
-        ? "#A0AEC0"
-        : rank === 3
-          ? "#CD7F32"
-          : "var(--teal, #00A3FF)";
-  const disc = byId("home-trophy-circle");
-  if (disc) disc.style.background = colour;
-  setText("home-card-rank-title", title);
-  setText("home-card-rank-desc", desc);
-  writeStore("local", RANK_KEY, JSON.stringify({ owner: rankOwner(), rank: rank === undefined ? null : rank, title, desc }));
-}
 
 // ---- data
 

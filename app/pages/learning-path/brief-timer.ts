@@ -1,15 +1,21 @@
 // The reading-brief timer: a countdown ring that holds the learner on an intro screen for a
 // set reading time, and the settings card that switches it on or off and sets its length.
 import { byId, checkButton, ops, RUNNER_TAG } from "./runner-state";
-import { readLocal, writeLocal } from "./state";
+import { writeLocal } from "./state";
 import { showToast } from "./stats";
 
-export const BRIEF_TIMER_ENABLED_KEY = "kesto_coptic_brief_timer_enabled";
-export const BRIEF_TIMER_DURATION_KEY = "kesto_coptic_brief_timer_duration";
-export const BRIEF_TIMER_PRESETS = [5, 15, 30, 45, 60];
-export const DEFAULT_BRIEF_SECONDS = 15;
-export const MIN_BRIEF_SECONDS = 3;
-export const MAX_BRIEF_SECONDS = 180;
+import {
+  BRIEF_TIMER_DURATION_KEY,
+  BRIEF_TIMER_ENABLED_KEY,
+  BRIEF_TIMER_PRESETS,
+  DEFAULT_BRIEF_SECONDS,
+  MAX_BRIEF_SECONDS,
+  MIN_BRIEF_SECONDS,
+  getBriefTimerDuration,
+  isBriefTimerEnabled,
+} from "./brief-timer-settings";
+
+export { BRIEF_TIMER_DURATION_KEY, BRIEF_TIMER_ENABLED_KEY, BRIEF_TIMER_PRESETS, DEFAULT_BRIEF_SECONDS, MAX_BRIEF_SECONDS, MIN_BRIEF_SECONDS, getBriefTimerDuration, isBriefTimerEnabled };
 export const BRIEF_TICK_MS = 1000;
 const SKIP_CLICK_DELAY_MS = 80;
 const VIBRATE_MS = 40;
@@ -30,15 +36,6 @@ const wholeOr15 = (v: unknown) => {
   const n = parseInt(String(v ?? ""), 10);
   return Number.isFinite(n) && n !== 0 ? n : DEFAULT_BRIEF_SECONDS;
 };
-
-export function isBriefTimerEnabled(): boolean {
-  return readLocal(BRIEF_TIMER_ENABLED_KEY) !== "false";
-}
-
-export function getBriefTimerDuration(): number {
-  const n = parseInt(readLocal(BRIEF_TIMER_DURATION_KEY) ?? "", 10);
-  return Number.isFinite(n) && n >= MIN_BRIEF_SECONDS && n <= MAX_BRIEF_SECONDS ? n : DEFAULT_BRIEF_SECONDS;
-}
 
 export function secondsToSliderIndex(seconds: unknown): number {
   const s = wholeOr15(seconds);

@@ -105,6 +105,8 @@ export async function startSelectedLesson(): Promise<void> {
     console.warn(TAG, "the lesson runner is not on this page");
     return;
   }
+  // The runner may still be on its way (a part): the card stays until the runner can take over at once.
+  await peer("loadRunner")?.();
   hideLessonCard();
   Promise.resolve(runner(lesson)).catch((err) => console.warn(TAG, "starting the lesson failed:", err));
 }

@@ -11,7 +11,7 @@ import { engineOps } from "./state";
 import { registerVictoryOps, wireVictoryButton } from "./victory";
 
 /** The out-of-hearts dialog, from its part; a run that cannot show it ends as a closed dialog would end it. */
-async function handleOutOfHearts(): Promise<void> {
+export async function handleOutOfHearts(): Promise<void> {
   const part = await loadPart<typeof import("./hearts-dialog.part")>(HEARTS_DIALOG_PART);
   if (part) return part.handleOutOfHearts();
   console.warn(RUNNER_TAG, "out-of-hearts dialog failed: it could not be loaded");

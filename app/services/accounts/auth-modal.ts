@@ -1,20 +1,19 @@
-// The visible side of signing in: the main page's auth modal, the stand-alone pages' identifier
-// tabs, the password toggle, the support chat with its forgotten-password message, the notice
-// that replaces Google sign-in, and the app-link hand-off inside the Android shell.
+// The main page's auth modal (loaded as a part, auth-modal.part.ts), the support chat with its
+// forgotten-password message and the notice that replaces Google sign-in. The stand-alone pages'
+// identifier tabs, the password toggle and the app-link hand-off live beside it.
 import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { dialogQueue } from "../../lib/dialog-queue";
 import { holdFocus, releaseFocus } from "../../lib/focus-trap";
 import { markTabs, wireTabArrows } from "../../lib/tab-list";
 import { SUPPORT_FALLBACK_TITLE, supportChatWithMessage, supportFallbackText } from "../../lib/support-chat";
-import { getNativeShell } from "../../lib/native";
-import { TAG, byId, callPeer, client, settings, supportHandle, text, w } from "./peers";
+import { TAG, byId, settings, supportHandle, text } from "./peers";
 import { getAuthMode, setAuthMode } from "./user-state";
+import { INK_SOFT, MADDER, show } from "./auth-pages";
+
+export { switchAuthIdentifierTab, togglePassVisibility } from "./auth-pages";
+export { appLinkParams, registerAppUrlListener } from "./app-link";
 
 const FOCUS_DELAY_MS = 150;
-const MADDER = "#8e1b24";
-// 4.5:1 at least against the tab strip's parchment.
-const INK_SOFT = "#6a5a4e";
-const INK_MUTED = "#9a8b7e";
 const DEFAULT_SUPPORT_MESSAGE = "مرحباً، أود التواصل مع الدعم الفني لمنصة Kesto Coptic.";
 
 type Mode = "signin" | "signup";
@@ -85,10 +84,6 @@ function fire(name: string, detail?: unknown): void {
   } catch {
     /* nobody is told */
   }
-}
-
-function show(el: HTMLElement | null, on: boolean, display = ""): void {
-  if (el) el.style.display = on ? display : "none";
 }
 
 export function switchAuthTab(mode: unknown): void {
@@ -180,41 +175,6 @@ export function closeAuthModal(): void {
   fire("kesto:auth-modal-closed");
 }
 
-/** The stand-alone pages' identifier tabs. */
-export function switchAuthIdentifierTab(type: unknown): void {
-  const t: IdType = type === "email" ? "email" : "phone";
-  w().currentAuthTabType = t;
-  byId("auth-form")?.setAttribute("data-auth-type", t);
-  byId("tab-identifier-phone")?.classList.toggle("active", t === "phone");
-  byId("tab-identifier-email")?.classList.toggle("active", t === "email");
-  markTabs([byId("tab-identifier-phone"), byId("tab-identifier-email")], byId(t === "phone" ? "tab-identifier-phone" : "tab-identifier-email"));
-  show(byId("group-phone-input"), t === "phone");
-  show(byId("group-email-input"), t === "email");
-  const phone = byId<HTMLInputElement>("auth-phone-input");
-  const email = byId<HTMLInputElement>("auth-email-input");
-  if (phone) phone.required = t === "phone";
-  if (email) email.required = t === "email";
-}
-
-export function togglePassVisibility(input: unknown, button?: unknown): void {
-  const el = typeof input === "string" ? byId<HTMLInputElement>(input) : input instanceof HTMLInputElement ? input : null;
-  if (!el) return;
-  el.type = el.type === "password" ? "text" : "password";
-  const readable = el.type === "text";
-  const btn = button instanceof HTMLElement ? button : (el.parentElement?.querySelector(".toggle-pass-btn") as HTMLElement | null);
-  if (!btn) return;
-  const open = btn.querySelector(".eye-open-icon") as HTMLElement | null;
-  const closed = btn.querySelector(".eye-closed-icon") as HTMLElement | null;
-  if (open && closed) {
-    open.style.display = readable ? "none" : "";
-    closed.style.display = readable ? "" : "none";
-  }
-  const label = readable ? "إخفاء كلمة المرور" : "إظهار كلمة المرور";
-  btn.title = label;
-  btn.setAttribute("aria-label", label);
-  btn.style.color = readable ? MADDER : INK_MUTED;
-}
-
 /** The support chat address with the message, or "" when the deployment names no chat. */
 export function supportChatAddress(message: string): string {
   return supportChatWithMessage(text(settings().supportChatUrl), message);
@@ -281,39 +241,4 @@ export function signInWithGoogle(): void {
     return;
   }
   window.alert("تم إيقاف التسجيل عبر Google نهائياً. يرجى استخدام رقم الموبايل أو البريد الإلكتروني.");
-}
-
-/** The parameters after the first "#" (to a second one), else after the first "?". */
-export function appLinkParams(url: string): URLSearchParams | null {
-  if (url.includes("#")) return new URLSearchParams(url.split("#")[1] ?? "");
-  if (url.includes("?")) return new URLSearchParams(url.split("?")[1] ?? "");
-  return null;
-}
-
-async function handleAppUrlOpen(event: unknown): Promise<void> {
-  try {
-    const url = event && typeof event === "object" ? String((event as { url?: unknown }).url ?? "") : "";
-    if (!url) return;
-    console.log(TAG, "app link opened:", url.replace(/(access_token|refresh_token)=[^&#]*/g, "$1=…"));
-    const q = appLinkParams(url);
-    const access = q?.get("access_token");
-    const refresh = q?.get("refresh_token");
-    const sb = client();
-    if (!access || !refresh || !sb) return;
-    await sb.auth.setSession({ access_token: access, refresh_token: refresh });
-    callPeer("initUserSession");
-  } catch (err) {
-    console.warn(TAG, "app link hand-off failed:", err);
-  }
-}
-
-/** Inside the Android shell only: a sign-in that comes back through an app link. */
-export function registerAppUrlListener(): void {
-  try {
-    const app = getNativeShell()?.plugins?.App as { addListener?: (ev: string, cb: (e: unknown) => void) => unknown } | undefined;
-    if (!app || typeof app.addListener !== "function") return;
-    app.addListener("appUrlOpen", (e) => void handleAppUrlOpen(e));
-  } catch (err) {
-    console.warn(TAG, "app link listener not registered:", err);
-  }
 }

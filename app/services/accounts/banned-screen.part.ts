@@ -6,9 +6,8 @@ import { shownAccountId } from "../../lib/account-id";
 import { dialogAnswer, dialogKit } from "../../lib/dialog-kit";
 import { escapeHtml } from "../../lib/escape";
 import { countdownParts, twoDigits } from "./auth-rules";
-import { closeAuthModal, openWhatsAppSupport } from "./auth-modal";
 import { BANNED_OVERLAY_ID, BANNED_SCREEN_PART } from "./part-names";
-import { LIFTED_BAN, PROGRESS_KEY, SESSION_KEY, USER_KEY, byId, client, dismissPreloader, isRecord, readLocalJson, removeLocal, text, writeLocalJson, type Row } from "./peers";
+import { LIFTED_BAN, PROGRESS_KEY, SESSION_KEY, USER_KEY, byId, callPeer, client, dismissPreloader, isRecord, readLocalJson, removeLocal, text, writeLocalJson, type Row } from "./peers";
 
 const OVERLAY_ID = BANNED_OVERLAY_ID;
 const TICK_MS = 1000;
@@ -134,7 +133,7 @@ async function signOutFromBan(): Promise<void> {
 export function showBannedAccountScreen(record: unknown): void {
   if (!isRecord(record)) return;
   try {
-    closeAuthModal();
+    if (document.getElementById("auth-modal")) callPeer("closeAuthModal");
   } catch {
     /* no modal on this page */
   }
@@ -152,7 +151,7 @@ export function showBannedAccountScreen(record: unknown): void {
     tick(record);
     if (byId("kesto-ban-countdown-timer")) bannedCountdownInterval = setInterval(() => tick(record), TICK_MS);
   }
-  overlay.querySelector("#btn-banned-support")?.addEventListener("click", () => openWhatsAppSupport(supportMessage(record)));
+  overlay.querySelector("#btn-banned-support")?.addEventListener("click", () => callPeer("openWhatsAppSupport", supportMessage(record)));
   overlay.querySelector("#btn-banned-signout")?.addEventListener("click", () => void signOutFromBan());
 }
 

@@ -143,7 +143,8 @@ export async function requireAuthOrPrompt(callback?: (() => unknown) | null): Pr
     if (window.currentAuthUser || window.currentAuthSession?.user) return await run();
     if (await sessionUser()) return await run();
     window.pendingAuthCallback = typeof callback === "function" ? callback : null;
-    if (globalFn("openAuthModal") && document.getElementById("auth-modal")) {
+    // The main page (the one with the home panel) has the sign-in modal, mounted by its part when first asked for.
+    if (globalFn("openAuthModal") && (document.getElementById("auth-modal") || document.getElementById("home"))) {
       callPeer("openAuthModal", "signin");
     } else {
       replacePage(`login.html?redirect=${encodeURIComponent(currentPathAndQuery())}`);

@@ -1,29 +1,14 @@
 // The accounts service: the page's signed-in user, shared through accessor globals, and the
 // start of the access check on the pages that need one.
-import {
-  closeAuthModal,
-  handleForgotPassword,
-  mountAuthModal,
-  openAuthModal,
-  openWhatsAppSupport,
-  registerAppUrlListener,
-  signInWithGoogle,
-  switchAuthTab,
-  switchModalIdentifierType,
-  togglePassVisibility,
-} from "./auth-modal";
+import { registerAppUrlListener } from "./app-link";
+import { togglePassVisibility } from "./auth-pages";
 import { deleteCurrentUserAccount, enforceAccessControl, requireAuthOrPrompt, signOutStudent } from "./guard";
 import { isPhoneIdentifier, normalizePath } from "./identifiers";
-import { loadPart } from "../../lib/parts";
-import { BANNED_OVERLAY_ID, BANNED_SCREEN_PART, SUBMIT_PART } from "./part-names";
+import { callersOfPart, loadPart } from "../../lib/parts";
+import { inTurn } from "../../lib/in-turn";
+import { afterCover, afterCoverIdle } from "../../lib/when-shown";
+import { AUTH_MODAL_PART, BANNED_OVERLAY_ID, BANNED_SCREEN_PART, PROFILE_COMPLETION_PART, SUBMIT_PART } from "./part-names";
 import { inNativeShell, normalizeIdentifier, TAG } from "./peers";
-import {
-  checkAndPromptProfileCompletion,
-  handleCompleteProfileSubmit,
-  mountProfileModal,
-  openCompleteProfileModal,
-  promptForMandatoryMobilePhone,
-} from "./profile-completion";
 import { initUserSession } from "./session";
 import { injectAuthStyles } from "./styles";
 import { injectAccountsUiStyles } from "./ui-styles";
@@ -115,17 +100,21 @@ function onReady(handler: () => void): void {
   else setTimeout(handler, 0);
 }
 
-/** At the ready event: the session start, then the tab the address names. */
+/** At the ready event: the session start, then the tab the address names, each in a task of its own. */
 function accountsReadyHandler(): void {
-  runIfPresent("initUserSession");
-  runIfPresent("updateDailyGoalUI");
-  try {
-    const hash = window.location.hash.replace(/^#/, "");
-    const tabs = (window as unknown as { tabOrder?: unknown }).tabOrder;
-    if (hash && Array.isArray(tabs) && tabs.includes(hash)) runIfPresent("switchTab", hash);
-  } catch {
-    /* no tab frame on this page */
-  }
+  inTurn([
+    () => runIfPresent("initUserSession"),
+    () => runIfPresent("updateDailyGoalUI"),
+    () => {
+      try {
+        const hash = window.location.hash.replace(/^#/, "");
+        const tabs = (window as unknown as { tabOrder?: unknown }).tabOrder;
+        if (hash && Array.isArray(tabs) && tabs.includes(hash)) runIfPresent("switchTab", hash);
+      } catch {
+        /* no tab frame on this page */
+      }
+    },
+  ]);
 }
 
 const pageKey = normalizePath(window.location.pathname);
@@ -139,11 +128,24 @@ if (inNativeShell()) {
   registerAppUrlListener();
   runIfPresent("initNativePushListeners");
 }
-// The main page's modals exist before any ready handler can open them.
+// The main page's modals (sign-in, profile completion) and the number prompt are parts that no
+// first screen shows, mounted when they load: when the page is idle after its cover goes, or at
+// the first call of one of their functions, which wait for them (the session start's, for the
+// cover to go).
 onReady(() => {
-  mountAuthModal();
-  mountProfileModal();
+  if (isMainPage) afterCoverIdle(() => void loadPart(AUTH_MODAL_PART));
 });
+const profileCompletion = callersOfPart(
+  PROFILE_COMPLETION_PART,
+  ["promptForMandatoryMobilePhone", "checkAndPromptProfileCompletion", "openCompleteProfileModal", "handleCompleteProfileSubmit"],
+  TAG,
+  afterCover,
+);
+const authModal = callersOfPart(
+  AUTH_MODAL_PART,
+  ["openAuthModal", "closeAuthModal", "switchAuthTab", "switchModalIdentifierType", "handleForgotPassword", "openWhatsAppSupport", "signInWithGoogle"],
+  TAG,
+);
 onReady(accountsReadyHandler);
 
 Object.assign(window, { getUserProfileData, getUserProgressData, normalizePath });
@@ -154,20 +156,17 @@ Object.assign(window, {
   signOutStudent,
   deleteCurrentUserAccount,
   handleAuthSubmit,
-  openAuthModal,
-  closeAuthModal,
-  switchAuthTab,
-  switchModalIdentifierType,
-  handleForgotPassword,
-  openWhatsAppSupport,
-  signInWithGoogle,
+  ...authModal,
   togglePassVisibility,
-  promptForMandatoryMobilePhone,
+  promptForMandatoryMobilePhone: profileCompletion.promptForMandatoryMobilePhone,
   showBannedAccountScreen,
   dismissBannedAccountScreen,
 });
 // The profile-completion screen belongs to the main page only.
-if (isMainPage) Object.assign(window, { checkAndPromptProfileCompletion, openCompleteProfileModal, handleCompleteProfileSubmit });
+if (isMainPage) {
+  const { checkAndPromptProfileCompletion, openCompleteProfileModal, handleCompleteProfileSubmit } = profileCompletion;
+  Object.assign(window, { checkAndPromptProfileCompletion, openCompleteProfileModal, handleCompleteProfileSubmit });
+}
 // The getters' memos live here; only the main page drops them, so only it keeps them.
 if (isMainPage && typeof window.invalidateKestoCache !== "function") Object.assign(window, { invalidateKestoCache });
 installStateAccessors();

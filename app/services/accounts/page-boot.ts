@@ -4,7 +4,7 @@ import { escapeHtml } from "../../lib/escape";
 import { isNativePlatform, isNativeShell } from "../../lib/native";
 import { safeRedirect } from "./auth-rules";
 import { wireTabArrows } from "../../lib/tab-list";
-import { switchAuthIdentifierTab } from "./auth-modal";
+import { switchAuthIdentifierTab } from "./auth-pages";
 import { LIFTED_BAN, SESSION_KEY, TAG, USER_KEY, banHasEnded, byId, clearGuestMode, client, isRecord, removeLocal, replacePage, type Row } from "./peers";
 
 const BAN_COLUMNS = "id, full_name, email, is_banned, ban_reason, banned_until, banned_at";

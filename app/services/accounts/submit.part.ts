@@ -43,7 +43,6 @@ import {
   writeLocalJson,
   type Row,
 } from "./peers";
-import { closeAuthModal, switchAuthTab } from "./auth-modal";
 import { getAuthMode } from "./user-state";
 import { SUBMIT_PART } from "./part-names";
 
@@ -129,7 +128,7 @@ function resetFormUI(p: FormParts, message?: string): void {
     if (p.submit.dataset.origHtml !== undefined) p.submit.innerHTML = p.submit.dataset.origHtml;
   }
   // The modal's one form serves both modes: the saved label may be the other mode's.
-  if (p.form && p.form.id === "auth-form" && !p.form.hasAttribute("data-auth-mode") && document.getElementById("auth-modal")) switchAuthTab(getAuthMode());
+  if (p.form && p.form.id === "auth-form" && !p.form.hasAttribute("data-auth-mode") && document.getElementById("auth-modal")) callPeer("switchAuthTab", getAuthMode());
   // the sample address keeps its own left-to-right run inside the Arabic sentence
   if (message) setStatus(p.status, "error", `<span>${escapeHtml(message).replace(SAMPLE_EMAIL, `<bdi>${SAMPLE_EMAIL}</bdi>`)}</span>`);
 }
@@ -168,7 +167,7 @@ export function handlePostAuthSuccess(): void {
     replacePage(target);
     return;
   }
-  closeAuthModal();
+  callPeer("closeAuthModal");
   callPeer("hydrateHomeFromCacheSync");
   callPeer("syncHomeLearningProgress");
   callPeer("initUserSession");
@@ -212,7 +211,7 @@ function alreadyRegistered(p: FormParts, id: NormalizedIdentifier): void {
   setStatus(p.status, "loading", `${spinner(16)}<span>${notice}</span>`);
   setTimeout(() => {
     if (document.getElementById("auth-modal")) {
-      switchAuthTab("signin");
+      callPeer("switchAuthTab", "signin");
       const target = document.getElementById(id.isPhone ? "auth-phone-input" : "auth-email-input") as Field | null;
       if (target) target.value = id.isPhone ? id.cleanPhone : id.authEmail;
       const pass = document.getElementById("auth-password-input") as Field | null;

@@ -1,10 +1,8 @@
-// The celebration of a student gift: its card with a confetti burst and the claim. A part of
-// the notification module (lib/parts.ts), loaded the first time a gift is shown.
+// The celebration of a student gift: its card with a confetti burst and the claim.
 import { escapeHtml } from "../lib/escape";
-import { publishPart } from "../lib/parts";
 import { asText, backendClient, callPeer, currentUserId, injectStyleOnce } from "./env";
 import { postSyncMessage } from "./sync-channel";
-import { DEFAULT_GIFT_MESSAGE, DEFAULT_GIFT_TITLE, GIFT_CANVAS_ID, GIFT_CLAIM_BTN_ID, GIFT_CELEBRATION_PART, GIFT_OVERLAY_ID, GIFT_STYLE_ID, NIL_UUID, SAFE_ID, addClaimedGifts, type GiftRecord } from "./gift-rules";
+import { DEFAULT_GIFT_MESSAGE, DEFAULT_GIFT_TITLE, GIFT_CANVAS_ID, GIFT_CLAIM_BTN_ID, GIFT_OVERLAY_ID, GIFT_STYLE_ID, NIL_UUID, SAFE_ID, addClaimedGifts, type GiftRecord } from "./gift-rules";
 
 const CONFETTI_START_MS = 100;
 const CLOSE_MS = 250;
@@ -210,4 +208,3 @@ export function renderGiftConfetti(canvas: HTMLCanvasElement | null | undefined)
   requestAnimationFrame(frame);
 }
 
-publishPart(GIFT_CELEBRATION_PART, { showStudentGiftCelebration, renderGiftConfetti });
