@@ -171,6 +171,9 @@ const CASES: Case[] = [
     name: "an account reset while offline",
     start: { points: 20, hearts: 5 },
     act: async ({ context, page }) => {
+      // The dialog kit arrives when the page is idle after its cover goes; with no worker in these
+      // tests nothing would bring it once offline.
+      await page.waitForFunction(() => typeof (window.Swal as { version?: string } | undefined)?.version === "string");
       await context.setOffline(true);
       expect(await page.evaluate(() => window.KestoCopticGame!.resetFullAccount())).toBe(false);
       await expect(page.locator(".swal2-popup")).toContainText("تعذّر تصفير الحساب");
