@@ -36,8 +36,7 @@ export function whenPanelShownOrIdle(panelId: string, run: () => void): void {
     run();
   }
   watch.observe(panel, { attributes: true, attributeFilter: ["class"] });
-  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(go, { timeout: IDLE_WAIT_LIMIT_MS });
-  else setTimeout(go, 0);
+  afterHeldPopup(() => whenIdle(go));
 }
 
 /** Sent on the window once the start-up cover has gone from the screen. */
@@ -68,13 +67,58 @@ export function afterCover(run: () => void): void {
   else window.addEventListener("load", limit, { once: true });
 }
 
+/** A popup held for the first paint after the cover keeps idle work back no longer than this. */
+export const IDLE_HOLD_LIMIT_MS = 8000;
+
+let idleHeld = false;
+let heldWork: Array<() => void> = [];
+let holdLimit: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Idle work waits until releaseIdleWork: the first-visit popup paints before the parts that
+ * the page loads for later, which would otherwise hold the main thread as it comes up.
+ */
+export function holdIdleWork(): void {
+  if (idleHeld) return;
+  idleHeld = true;
+  holdLimit = setTimeout(releaseIdleWork, IDLE_HOLD_LIMIT_MS);
+}
+
+/** Lets the held idle work go (each piece still waits for idle time); calling it again does nothing. */
+export function releaseIdleWork(): void {
+  if (!idleHeld) return;
+  idleHeld = false;
+  clearTimeout(holdLimit);
+  const work = heldWork;
+  heldWork = [];
+  for (const run of work) run();
+}
+
+/** Runs once a held popup has painted (at once when none is held). */
+export function afterHeldPopup(run: () => void): void {
+  if (idleHeld) heldWork.push(run);
+  else run();
+}
+
+/**
+ * Runs once the cover has gone and a held popup has painted: the start's early calls to parts of
+ * a screen under the popup wait for it, as the idle work does.
+ */
+export function afterCoverAndPopup(run: () => void): void {
+  afterCover(() => afterHeldPopup(run));
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(() => run(), { timeout: IDLE_WAIT_LIMIT_MS });
+  else setTimeout(run, 0);
+}
+
 /**
  * Work that no first paint needs: it runs once, when the page is next idle after its cover has
- * gone, so it never competes with the start-up for the main thread.
+ * gone (and after a held popup has painted), so it never competes with the start-up for the main thread.
  */
 export function afterCoverIdle(run: () => void): void {
   afterCover(() => {
-    if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(() => run(), { timeout: IDLE_WAIT_LIMIT_MS });
-    else setTimeout(run, 0);
+    afterHeldPopup(() => whenIdle(run));
   });
 }

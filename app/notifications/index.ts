@@ -6,7 +6,7 @@
 // in and hands its calls on in order. The bell shows the last known count at once.
 import { callersOfPart, loadPart, standIn } from "../lib/parts";
 import { readStore } from "../lib/storage";
-import { afterCover, afterCoverIdle } from "../lib/when-shown";
+import { afterCoverAndPopup, afterCoverIdle } from "../lib/when-shown";
 import { NOTIFICATIONS_PART, NOTIFICATION_GLOBALS } from "./part-names";
 
 const TAG = "[Notif]";
@@ -23,7 +23,7 @@ function paintStoredCount(): void {
   badge.style.display = "";
 }
 
-const callers = callersOfPart(NOTIFICATIONS_PART, NOTIFICATION_GLOBALS, TAG, afterCover);
+const callers = callersOfPart(NOTIFICATIONS_PART, NOTIFICATION_GLOBALS, TAG, afterCoverAndPopup);
 // The bell's click must not reach the page's outside-click closing while the part is on its way.
 const toggleNotificationsCenter = standIn((event?: Event | null) => {
   try {

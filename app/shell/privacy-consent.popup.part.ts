@@ -15,6 +15,8 @@ export interface ConsentRecord {
 
 const CLOSE_MS = 350;
 const SHAKE_MS = 400;
+/** Where the browser never reports the card's paint, the page's later work waits no longer than this. */
+const PAINT_WAIT_MS = 1000;
 const SHAKE_STYLE_ID = "kesto-consent-shake-keyframes";
 
 const SHAKE_CSS =
@@ -105,17 +107,42 @@ function shake(card: HTMLElement): void {
 }
 
 /** The popup comes first of the page's dialogs; the others wait until it is gone. */
-export function showPopup(record: ConsentRecord): void {
+export function showPopup(record: ConsentRecord, painted: () => void = () => {}): void {
   consent = record;
-  if (overlayOf()) return;
+  if (overlayOf()) return painted();
   const queue = dialogQueue();
   if (!popupDue()) {
     queue.withdraw("consent");
-    return;
+    return painted();
   }
   void queue.turn("consent").then((go) => {
-    if (go && !buildPopup()) queue.done("consent");
+    const overlay = go && buildPopup() ? overlayOf() : null;
+    if (overlay) return whenPainted(overlay, painted);
+    if (go) queue.done("consent");
+    painted();
   });
+}
+
+/** The browser's own word that the card has painted; where it says nothing, a short wait stands for it. */
+function whenPainted(overlay: HTMLElement, painted: () => void): void {
+  let done = false;
+  let watch: PerformanceObserver | undefined;
+  const go = () => {
+    if (done) return;
+    done = true;
+    watch?.disconnect();
+    clearTimeout(limit);
+    painted();
+  };
+  const limit = setTimeout(go, PAINT_WAIT_MS);
+  try {
+    watch = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => overlay.contains((e as LargestContentfulPaint).element ?? null))) go();
+    });
+    watch.observe({ type: "largest-contentful-paint", buffered: true });
+  } catch {
+    requestAnimationFrame(() => setTimeout(go, 0));
+  }
 }
 
 function buildPopup(): boolean {

@@ -6,6 +6,7 @@ import { CONSENT_KEY, CONSENT_OVERLAY_ID as OVERLAY_ID, CONSENT_POPUP_PART, PAGE
 import { dialogQueue } from "../lib/dialog-queue";
 import { loadPart, readyPart } from "../lib/parts";
 import { readStore, removeStore, writeStore } from "../lib/storage";
+import { holdIdleWork, releaseIdleWork } from "../lib/when-shown";
 
 const POPUP_DELAY_MS = 500;
 const TAG = "[Consent]";
@@ -29,14 +30,16 @@ function showPopup(): void {
   if (document.getElementById(OVERLAY_ID)) return;
   if (!popupDue()) {
     dialogQueue().withdraw("consent");
+    releaseIdleWork();
     return;
   }
   void loadPart<Popup>(CONSENT_POPUP_PART).then((popup) => {
-    if (popup) popup.showPopup(record);
+    if (popup) popup.showPopup(record, releaseIdleWork);
     else {
       // Without its card nobody can agree here: the page's other dialogs go on.
       console.warn(TAG, "the consent popup did not load");
       dialogQueue().withdraw("consent");
+      releaseIdleWork();
     }
   });
 }
@@ -45,6 +48,7 @@ const record = { key: CONSENT_KEY, overlayId: OVERLAY_ID, due: popupDue, held: h
 
 function agree(): void {
   writeConsent();
+  releaseIdleWork();
   const popup = readyPart<Popup>(CONSENT_POPUP_PART);
   // No card was put up: the page's other dialogs still wait for the consent's turn to end.
   if (popup) popup.removeOverlay();
@@ -56,7 +60,11 @@ function revokeConsent(): void {
 }
 
 (function start() {
-  if (popupDue()) dialogQueue().expect("consent");
+  if (popupDue()) {
+    dialogQueue().expect("consent");
+    // The popup is the first thing a new visitor reads: the parts loaded for later wait for its paint.
+    holdIdleWork();
+  }
   const schedule = () => setTimeout(showPopup, POPUP_DELAY_MS);
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", schedule, { once: true });
   else schedule();

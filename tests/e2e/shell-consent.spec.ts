@@ -154,3 +154,48 @@ test.describe("privacy page", () => {
     });
   }
 });
+
+test.describe("privacy consent popup and the later parts", () => {
+  // The requests are watched on their way to the server, which a service worker would answer instead.
+  test.use({ serviceWorkers: "block" });
+
+  test("the parts loaded for later are asked for only once the popup is up; with consent held they come without it", async ({ page }) => {
+    // The popup's own part is held back: until it has come and painted, the later parts are not asked for.
+    const asked = new Set<string>();
+    await page.route(/\/(notifications\/service|pages\/home\/social|keyboard\/keyboard|calendar\/calendar)\.part\.js/, (route) => {
+      asked.add(new URL(route.request().url()).pathname);
+      return route.continue();
+    });
+    let releasePopup = () => {};
+    const popupHeld = new Promise<void>((resolve) => (releasePopup = resolve));
+    let popupAsked = false;
+    await page.route(/\/shell\/privacy-consent\.popup\.part\.js/, async (route) => {
+      popupAsked = true;
+      await popupHeld;
+      await route.continue();
+    });
+    await openMain(page);
+    await expect.poll(() => popupAsked).toBe(true);
+    // The cover has gone and the page has been idle twice since: the parts would have been asked for by now.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const idleTwice = () => requestIdleCallback(() => requestIdleCallback(() => resolve()));
+          const cover = document.getElementById("kesto-preloader");
+          if (!cover || cover.style.display === "none") idleTwice();
+          else addEventListener("kesto:cover-gone", idleTwice, { once: true });
+        }),
+    );
+    expect([...asked]).toEqual([]);
+    releasePopup();
+    await expect(overlay(page)).toBeVisible();
+    await expect.poll(() => asked.size).toBe(4);
+
+    asked.clear();
+    await page.locator("#kesto-privacy-agree-btn").click();
+    await expect(overlay(page)).toHaveCount(0);
+    await page.reload();
+    await expect.poll(() => asked.size).toBe(4);
+    await expect(overlay(page)).toHaveCount(0);
+  });
+});

@@ -2,6 +2,7 @@
 // gamification service that recomputes the continue-learning card, and the skeleton switches.
 import { CATALOGS_PART } from "../../lib/lesson-modules";
 import { loadPart } from "../../lib/parts";
+import { afterHeldPopup } from "../../lib/when-shown";
 import { parseJson, readStore, removeStore, writeStore } from "../../lib/storage";
 import { NAMELESS_INITIAL, avatarMarkup, firstWordOf } from "../../lib/profile-avatar";
 import { updateDailyGoalUI } from "./daily-goal";
@@ -163,6 +164,9 @@ async function serveCardMeanwhile(courseRead: Promise<unknown>, uid: string | nu
     () => (answered = true),
   );
   await Promise.race([settled, new Promise((r) => setTimeout(r, COURSE_WAIT_MS))]);
+  if (answered) return;
+  // The card is drawn under a first visit's popup: the course's evaluation waits for its paint.
+  await new Promise<void>((resolve) => afterHeldPopup(resolve));
   if (answered) return;
   await loadPart(CATALOGS_PART);
   const builtIn = window.DEFAULT_CURRICULUM as unknown;

@@ -4,7 +4,7 @@ import { getDailyGoalProgressData, addTodayEarnedXP, openDailyGoalModal, saveDai
 import { hideHomeSkeleton, hidePageSkeleton, hydrateHomeFromCacheSync, showPageSkeleton, syncHomeLearningProgress } from "./hydrate";
 import { updateUserRankUI } from "./rank-card";
 import { callersOfPart, loadPart } from "../../lib/parts";
-import { afterCover, afterCoverIdle } from "../../lib/when-shown";
+import { afterCoverAndPopup, afterCoverIdle } from "../../lib/when-shown";
 import { SOCIAL_PART } from "./part-names";
 import { inTurn } from "../../lib/in-turn";
 import { callGlobal, TAG } from "./peers";
@@ -26,7 +26,7 @@ const DEEP_LINK_DELAY_MS = 200;
 
 // The leaderboard tab and the profile edits draw nothing of the first screen: they are a part,
 // and the session start's early calls wait for the cover to go.
-const social = callersOfPart(SOCIAL_PART, ["renderRealLeaderboard", "saveUserProfileName", "removeUserProfilePhoto", "setAvatarUploadingState", "onAvatarChosen"], TAG, afterCover);
+const social = callersOfPart(SOCIAL_PART, ["renderRealLeaderboard", "saveUserProfileName", "removeUserProfilePhoto", "setAvatarUploadingState", "onAvatarChosen"], TAG, afterCoverAndPopup);
 afterCoverIdle(() => void loadPart(SOCIAL_PART));
 
 /** At the ready event, after the accounts service's session start has begun; each step in a task of its own. */

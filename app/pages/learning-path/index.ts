@@ -3,7 +3,7 @@
 // lesson runner (runner.part.ts) are parts that work on the same state.
 import { getActiveLevelId, levelIsOpen, setActiveLevelId } from "./active-level";
 import { callersOfPart, loadPart, readyPart, standIn } from "../../lib/parts";
-import { afterCover, afterCoverIdle, whenPanelShown } from "../../lib/when-shown";
+import { afterCoverAndPopup, afterCoverIdle, whenPanelShown } from "../../lib/when-shown";
 import { getBriefTimerDuration, isBriefTimerEnabled } from "./brief-timer-settings";
 import { MAP_PART, RUNNER_PART } from "./part-names";
 import { areAllLevelsCompleted, getLevelStats, type LessonMap, type LooseCurriculum } from "./level-rules";
@@ -33,7 +33,7 @@ function redrawOnceLoaded(name: "renderSkillMap" | "drawSkillMapDOM"): () => Pro
   return standIn(() => {
     const ready = readyPart<MapPart>(MAP_PART);
     if (ready) return Promise.resolve(ready[name]());
-    return new Promise<void>((resolve) => afterCover(resolve))
+    return new Promise<void>((resolve) => afterCoverAndPopup(resolve))
       .then(() => loadPart<MapPart>(MAP_PART))
       .then((part) => (part ? part.firstDraw : console.warn(TAG, `${name}: its part did not load`)));
   });
@@ -42,7 +42,7 @@ function redrawOnceLoaded(name: "renderSkillMap" | "drawSkillMapDOM"): () => Pro
 function initLearningPathEngine(): void {
   // Calls made during the start (a progress sync's redraw) wait for the cover to go; the map's
   // tab, when it is the first screen, loads the part at once.
-  const mapGlobals = callersOfPart(MAP_PART, MAP_GLOBALS, TAG, afterCover);
+  const mapGlobals = callersOfPart(MAP_PART, MAP_GLOBALS, TAG, afterCoverAndPopup);
   const drawSkillMapDOM = redrawOnceLoaded("drawSkillMapDOM");
   Object.assign(window, {
     showToast,

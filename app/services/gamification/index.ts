@@ -6,7 +6,7 @@ import type { CurriculumDocument } from "../../types/curriculum";
 import { installVoicesHook, makeGlobalPlayChallengeAudio } from "./audio";
 import { CATALOGS_PART, pageLoadsModule } from "../../lib/lesson-modules";
 import { loadPart, readyPart } from "../../lib/parts";
-import { afterCover } from "../../lib/when-shown";
+import { afterCoverAndPopup } from "../../lib/when-shown";
 import { publishedCourseSources } from "./catalogs";
 import { loadBuiltInCourseWith } from "./curriculum";
 import { getSbClient } from "./client";
@@ -61,7 +61,7 @@ loadBuiltInCourseWith(async () => {
   // Asked after the head has been parsed: the catalogs' script stands after this one. Nothing
   // under the start-up cover needs the whole course: a read during the start waits for it to go.
   if (!publishedCourseSources() && pageLoadsModule(CATALOGS_SCRIPT)) {
-    await new Promise<void>((resolve) => afterCover(resolve));
+    await new Promise<void>((resolve) => afterCoverAndPopup(resolve));
     await loadPart(CATALOGS_PART);
   }
   return defaultCurriculum();
