@@ -141,9 +141,11 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, IDLE_FALLBACK_MS);
 }
 
-/** Metadata only, so the page's start is not slowed and the first taps play at once. */
+/**
+ * Metadata only, so the page's start is not slowed and the first taps play at once. The sound
+ * engine is opened by the first press (armFirstPressAudio): before a gesture it could not play.
+ */
 export function preloadAlphabetAudio(): void {
-  unlockEngine();
   whenIdle(() => {
     try {
       for (const entry of content.alphabetData.slice(0, PRELOAD_COUNT)) {
