@@ -10,13 +10,18 @@ const LETTER_SOUND_FOLDER = "audio_coptic/";
  * Each letter's name (its first word) as a whole word: several names are short letter pairs that
  * also occur inside Arabic words ("رو" in "الحروف") or begin longer names ("إي" and "إيتا").
  */
-const NAME_PATTERNS: Array<[LetterCatalogEntry, RegExp]> = COPTIC_LETTERS_CATALOG.flatMap((e) => {
-  const space = e.name.indexOf(" ");
-  const firstWord = space < 0 ? e.name : e.name.slice(0, space);
-  if (!firstWord) return [];
-  const literal = firstWord.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
-  return [[e, new RegExp(`(?<![\\p{L}\\p{M}])${literal}(?![\\p{L}\\p{M}])`, "u")]];
-});
+function buildNamePatterns(): Array<[LetterCatalogEntry, RegExp]> {
+  return COPTIC_LETTERS_CATALOG.flatMap((e) => {
+    const space = e.name.indexOf(" ");
+    const firstWord = space < 0 ? e.name : e.name.slice(0, space);
+    if (!firstWord) return [];
+    const literal = firstWord.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+    return [[e, new RegExp(`(?<![\\p{L}\\p{M}])${literal}(?![\\p{L}\\p{M}])`, "u")]];
+  });
+}
+
+// Made at the first lookup by name: compiling them all is a long task the part's loading need not carry.
+let namePatterns: Array<[LetterCatalogEntry, RegExp]> | null = null;
 
 /** The letter a challenge introduces: by its display, else its name as a word of its question, else its recording. */
 export function findLetterCatalogItem(challenge: unknown): LetterCatalogEntry | null {
@@ -29,7 +34,7 @@ export function findLetterCatalogItem(challenge: unknown): LetterCatalogEntry | 
     if (hit) return hit;
   }
   if (question) {
-    const hit = NAME_PATTERNS.find(([, pattern]) => pattern.test(question));
+    const hit = (namePatterns ??= buildNamePatterns()).find(([, pattern]) => pattern.test(question));
     if (hit) return hit[0];
   }
   if (audio) {
