@@ -1,6 +1,7 @@
 // The content library's audio player: one clip at a time for the letter and month cards, with a
 // cache of clips that only grows, and the early unlock and preload of the first letters.
 import { resolveLibraryAudioUrl, shareHostsFrom } from "../../lib/share-links";
+import { afterHeldPopup } from "../../lib/when-shown";
 import { content } from "./state";
 import { icon, peers } from "./peers";
 
@@ -146,23 +147,26 @@ function whenIdle(run: () => void): void {
  * engine is opened by the first press (armFirstPressAudio): before a gesture it could not play.
  */
 export function preloadAlphabetAudio(): void {
-  whenIdle(() => {
-    try {
-      for (const entry of content.alphabetData.slice(0, PRELOAD_COUNT)) {
-        if (!entry.audio) continue;
-        const url = resolveAudioUrl(entry.audio);
-        if (!url || clipCache.has(url)) continue;
-        const clip = new Audio();
-        clip.preload = "metadata";
-        clip.src = url;
-        clipCache.set(url, clip);
-        clipCache.set(entry.audio, clip);
-        clipCache.set(fileName(url), clip);
-      }
-    } catch {
-      /* preloading is only a head start */
+  // A first visit's popup is read before any letter is heard: the recordings wait for its paint.
+  afterHeldPopup(() => whenIdle(preloadClips));
+}
+
+function preloadClips(): void {
+  try {
+    for (const entry of content.alphabetData.slice(0, PRELOAD_COUNT)) {
+      if (!entry.audio) continue;
+      const url = resolveAudioUrl(entry.audio);
+      if (!url || clipCache.has(url)) continue;
+      const clip = new Audio();
+      clip.preload = "metadata";
+      clip.src = url;
+      clipCache.set(url, clip);
+      clipCache.set(entry.audio, clip);
+      clipCache.set(fileName(url), clip);
     }
-  });
+  } catch {
+    /* preloading is only a head start */
+  }
 }
 
 /** The first press anywhere prepares audio once, then asks the engine to unlock again. */
