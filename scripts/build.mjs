@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, r
 import { basename, dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { precompress } from "./precompress.mjs";
+import { joinStylesheets } from "./join-styles.mjs";
 import { cdnEntries, settingsFromEnv, writeSettings } from "./settings.mjs";
 import { shellList } from "./shell-list.mjs";
 import { carriedModules, importGraph, librarySource, libraryScript, moduleName, publishedBy, takenExports, pageFaults, pageScriptTags, planLibraries, readFromLibrary, runOrder, withLibraryTag } from "./page-libraries.mjs";
@@ -212,7 +213,7 @@ export async function buildApp({ quiet = false } = {}) {
   for (const p of pages) {
     const library = plan.libraries.has(p.page) ? libraryScript(p.page) : null;
     const readers = new Set(runOrder(pageScriptTags(p.out)).filter((s) => plan.reads.get(s)?.size));
-    const html = library ? withLibraryTag(p.out, library, readers) : p.out;
+    const html = joinStylesheets(library ? withLibraryTag(p.out, library, readers) : p.out, p.page, dist);
     mkdirSync(dirname(p.target), { recursive: true });
     writeFileSync(p.target, html);
     if (p.missing.length) pruned.push(`${p.page}: ${p.missing.join(", ")}`);

@@ -1,5 +1,6 @@
 // Draws the app's mark (the Coptic letter alpha in gold on madder red, inside a gold ring)
-// with the app's own Coptic font in Chromium, and writes the PNG icons into app/.
+// with the app's own Coptic font in Chromium, and writes the PNG icons into app/. The committed icons
+// were then reduced to a palette (pngquant --quality=85-98 --strip): the same look in a third of the bytes.
 import { chromium } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";

@@ -6,7 +6,7 @@
 // load it shows the body's plain text.
 import type { Config, DOMPurify } from "dompurify";
 import { linkAddress, pageAddress, sameOriginAddress } from "./addresses";
-import { afterCover, afterCoverIdle } from "./when-shown";
+import { afterCoverAndPopup, afterCoverIdle } from "./when-shown";
 
 /** The vendored library, beside the pages in the site root. */
 export const CLEANER_SCRIPT = "vendor/purify.min.js";
@@ -150,8 +150,8 @@ function whenNearScreen(el: Element, run: () => void): void {
   const watch = new IntersectionObserver((entries) => {
     if (entries.some((e) => e.isIntersecting)) once();
   }, { rootMargin: NEAR_SCREEN_MARGIN });
-  // Nothing under the cover is on screen yet: the library is not fetched during the start.
-  afterCover(() => {
+  // Nothing under the cover (or a first visit's popup) is on screen yet: the library is not fetched during the start.
+  afterCoverAndPopup(() => {
     if (!done) watch.observe(el);
   });
   afterCoverIdle(once);

@@ -25,8 +25,11 @@ export function readyPart<T extends object>(name: string): T | null {
   return (registry()[name] as T | undefined) ?? null;
 }
 
-/** The part's exports once its script has run; null when it cannot be loaded (offline, never stored). */
-export function loadPart<T extends object>(name: string): Promise<T | null> {
+/**
+ * The part's exports once its script has run; null when it cannot be loaded (offline, never stored).
+ * An `urgent` part is fetched ahead of the page's other late scripts (it is the next thing drawn).
+ */
+export function loadPart<T extends object>(name: string, urgent = false): Promise<T | null> {
   const ready = registry()[name];
   if (ready) return Promise.resolve(ready as T);
   let load = loads.get(name);
@@ -34,6 +37,7 @@ export function loadPart<T extends object>(name: string): Promise<T | null> {
     load = new Promise<Published | null>((resolve) => {
       const el = document.createElement("script");
       el.src = new URL(`${name}.js${BUILD_QUERY}`, document.baseURI).href;
+      if (urgent) el.setAttribute("fetchpriority", "high");
       el.onload = () => resolve(registry()[name] ?? null);
       el.onerror = () => {
         // Asked again later, it tries again (the network may be back).

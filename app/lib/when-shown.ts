@@ -101,6 +101,16 @@ export function afterHeldPopup(run: () => void): void {
 }
 
 /**
+ * Runs once the page's deferred scripts have run (the consent module among them has said whether
+ * its popup is coming) and a held popup has painted: the start's requests that no first paint
+ * needs leave the slow link to what the popup is drawn from.
+ */
+export function afterReadyAndPopup(run: () => void): void {
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => afterHeldPopup(run), { once: true });
+  else afterHeldPopup(run);
+}
+
+/**
  * Runs once the cover has gone and a held popup has painted: the start's early calls to parts of
  * a screen under the popup wait for it, as the idle work does.
  */

@@ -62,8 +62,10 @@ function revokeConsent(): void {
 (function start() {
   if (popupDue()) {
     dialogQueue().expect("consent");
-    // The popup is the first thing a new visitor reads: the parts loaded for later wait for its paint.
+    // The popup is the first thing a new visitor reads: the parts loaded for later wait for its paint,
+    // and its card is fetched now, so it is there when its time comes.
     holdIdleWork();
+    void loadPart(CONSENT_POPUP_PART, true);
   }
   const schedule = () => setTimeout(showPopup, POPUP_DELAY_MS);
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", schedule, { once: true });

@@ -3,8 +3,10 @@
 // worker's install stores every file the shell pages start from, so one visit leaves a copy
 // that opens offline however late the worker took the page over.
 import { registerWorker } from "../lib/sw-register";
+import { afterHeldPopup } from "../lib/when-shown";
 
 (function start() {
   if (!("serviceWorker" in navigator)) return;
-  window.addEventListener("load", () => void registerWorker());
+  // A first visit's popup paints first: the worker's install fetches every shell file.
+  window.addEventListener("load", () => afterHeldPopup(() => void registerWorker()));
 })();

@@ -14,7 +14,8 @@ async function openMain(page: Page, stored?: string) {
     [KEY, stored] as const,
   );
   await withoutAccounts(page);
-  await page.goto("/index.html");
+  // A popup that is due has its card fetched at once: a test that holds the card back holds the load event too.
+  await page.goto("/index.html", { waitUntil: "domcontentloaded" });
 }
 
 test.describe("privacy consent popup", () => {
@@ -166,6 +167,12 @@ test.describe("privacy consent popup and the later parts", () => {
       asked.add(new URL(route.request().url()).pathname);
       return route.continue();
     });
+    // Nor are the content tables read, or the markup cleaner fetched, while the popup is still to come.
+    const early = new Set<string>();
+    await page.route(/\/rest\/v1\/(letters|vocabulary|grammar_sections|articles|quiz_questions)\?|\/vendor\/purify\.min\.js/, (route) => {
+      early.add(new URL(route.request().url()).pathname);
+      return route.continue();
+    });
     let releasePopup = () => {};
     const popupHeld = new Promise<void>((resolve) => (releasePopup = resolve));
     let popupAsked = false;
@@ -187,9 +194,11 @@ test.describe("privacy consent popup and the later parts", () => {
         }),
     );
     expect([...asked]).toEqual([]);
+    expect([...early]).toEqual([]);
     releasePopup();
     await expect(overlay(page)).toBeVisible();
     await expect.poll(() => asked.size).toBe(4);
+    await expect.poll(() => [...early].filter((p) => p.startsWith("/rest/")).length).toBe(5);
 
     asked.clear();
     await page.locator("#kesto-privacy-agree-btn").click();
@@ -197,5 +206,31 @@ test.describe("privacy consent popup and the later parts", () => {
     await page.reload();
     await expect.poll(() => asked.size).toBe(4);
     await expect(overlay(page)).toHaveCount(0);
+  });
+});
+
+test.describe("privacy consent popup and the worker", () => {
+  test("a first visit registers the worker once the popup is up; a returning visit at its load", async ({ page }) => {
+    // When the worker is registered, and whether the popup was on the page then.
+    await page.addInitScript(() => {
+      const calls: boolean[] = [];
+      Object.assign(window, { __registered: calls });
+      const sw = navigator.serviceWorker;
+      if (!sw) return;
+      const register = sw.register.bind(sw);
+      sw.register = (...args: Parameters<typeof register>) => {
+        calls.push(!!document.getElementById("kesto-privacy-consent-overlay"));
+        return register(...args);
+      };
+    });
+    await openMain(page);
+    const registered = () => page.evaluate(() => (window as unknown as { __registered: boolean[] }).__registered);
+    await expect(overlay(page)).toBeVisible();
+    await expect.poll(registered).toEqual([true]);
+
+    await page.locator("#kesto-privacy-agree-btn").click();
+    await expect(overlay(page)).toHaveCount(0);
+    await page.reload();
+    await expect.poll(registered).toEqual([false]);
   });
 });

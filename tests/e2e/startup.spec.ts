@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { nativeShellInitScript } from "../support/native-shell";
+import { quietMainPageInitScript } from "../support/shell";
 
 const SESSION_KEY = "kesto_coptic_student_auth_token";
 
@@ -117,7 +118,9 @@ test.describe("main page start-up", () => {
       });
     });
     const errors = collectConsoleErrors(page);
-    // A returning guest: the first visit has stored the course, so the home screen needs no built-in one.
+    // A returning guest: the first visit has stored the course, so the home screen needs no built-in one,
+    // and its consent, so no popup is coming (a popup that is due has its card fetched at once).
+    await page.addInitScript(quietMainPageInitScript());
     await page.goto("/index.html?guest=true");
     await page.waitForFunction(() => !!localStorage.getItem("kesto_coptic_curriculum_v5"));
     await page.reload();

@@ -232,3 +232,40 @@ describe("work that waits for the cover", () => {
     expect(ran).toEqual(["after cover", "no cover"]);
   });
 });
+
+describe("a page's adjacent style sheets", () => {
+  it("become one sheet in their order, with the addresses inside rewritten for its place; a lone or remote sheet stays", async () => {
+    const { mkdtempSync, mkdirSync, readFileSync, writeFileSync } = await import("node:fs");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const { joinStylesheets } = await import("../../scripts/join-styles.mjs");
+    const dist = mkdtempSync(join(tmpdir(), "join-styles-"));
+    mkdirSync(join(dist, "assets", "css"), { recursive: true });
+    mkdirSync(join(dist, "shell"), { recursive: true });
+    writeFileSync(join(dist, "assets/css/base.css"), `@font-face{src:url("../fonts/a.woff2"),url(data:font/woff;base64,AA)}\n.a{color:red}`);
+    writeFileSync(join(dist, "shell/tabs.css"), `.b{background:url(img/x.png)}.c{background:url("/logo.png")}`);
+    writeFileSync(join(dist, "shell/preloader.css"), `.p{}`);
+    const html = [
+      `  <link rel="stylesheet" href="shell/preloader.css">`,
+      `  <script src="shell/preloader.js"></script>`,
+      `  <link rel="stylesheet" href="assets/css/base.css">`,
+      `  <link rel="stylesheet" href="shell/tabs.css">`,
+      `  <link rel="stylesheet" href="https://cdn.example/kit.css">`,
+      `</head>`,
+    ].join("\n");
+    const out = joinStylesheets(html, "index.html", dist);
+    expect(out.split("\n")).toEqual([
+      `  <link rel="stylesheet" href="shell/preloader.css">`,
+      `  <script src="shell/preloader.js"></script>`,
+      `  <link rel="stylesheet" href="assets/css/index-styles-1.css">`,
+      `  <link rel="stylesheet" href="https://cdn.example/kit.css">`,
+      `</head>`,
+    ]);
+    const joined = readFileSync(join(dist, "assets/css/index-styles-1.css"), "utf8");
+    expect(joined.indexOf(".a{color:red}")).toBeLessThan(joined.indexOf(".b{"));
+    expect(joined).toContain(`url("../fonts/a.woff2")`);
+    expect(joined).toContain("url(data:font/woff;base64,AA)");
+    expect(joined).toContain("url(../../shell/img/x.png)");
+    expect(joined).toContain(`url("/logo.png")`);
+  });
+});

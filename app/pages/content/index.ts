@@ -3,7 +3,7 @@
 import { wireTabArrows } from "../../lib/tab-list";
 import { hashStringDeterministic, shuffleOptionsDeterministically } from "../../lib/deterministic-order";
 import { toArabicDigits } from "../../lib/arabic-digits";
-import { afterCoverIdle, whenPanelShown, whenPanelShownOrIdle } from "../../lib/when-shown";
+import { afterCoverIdle, afterReadyAndPopup, whenPanelShown, whenPanelShownOrIdle } from "../../lib/when-shown";
 import { loadContentFromSupabase, reloadArticles, reloadGrammar, reloadLetters, reloadQuiz, reloadVocabulary, setupRealtimeContentSync } from "./loader";
 import { closeCard, openCard, renderAlphabet } from "./alphabet";
 import { armFirstPressAudio, playAudio, preloadAlphabetAudio, resolveAudioUrl } from "./audio";
@@ -118,4 +118,5 @@ armFirstPressAudio();
 wireImageViewer();
 wireTabArrows(document.querySelector<HTMLElement>(".sugg-subnav"));
 wireSettingsWaysIn();
-void init();
+// A first visit's popup paints before the content tables are read: until then none of them shows.
+afterReadyAndPopup(() => void init());
