@@ -3,7 +3,8 @@
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_CURRICULUM } from "../../app/data/curriculum";
+import { COURSE_SOURCES, DEFAULT_CURRICULUM } from "../../app/data/curriculum";
+import { beginCurriculum } from "../../app/data/curriculum/course";
 import { getLessonOverviewData, LESSON_OVERVIEWS } from "../../app/data/lesson-overviews";
 import { COPTIC_LETTERS_CATALOG } from "../../app/data/letters";
 import { DEFAULT_COPTIC_MONTHS } from "../../app/calendar/months";
@@ -221,6 +222,18 @@ describe("curriculum document: options, XP and record layouts", () => {
       expect(String(c.coptic_display)).toContain("____");
       expect(c.options.find((o) => o.is_correct)?.text).toBe(c.correct_word);
     });
+  });
+});
+
+describe("curriculum document built a level at a time", () => {
+  it("is the same document step by step, or finished at once part way", () => {
+    const stepped = beginCurriculum(COURSE_SOURCES);
+    expect([stepped.step(), stepped.step(), stepped.step(), stepped.step()]).toEqual([false, false, false, true]);
+    expect(stepped.finish()).toEqual(DEFAULT_CURRICULUM);
+    expect(stepped.finish()).toBe(stepped.finish());
+    const partWay = beginCurriculum(COURSE_SOURCES);
+    partWay.step();
+    expect(partWay.finish()).toEqual(DEFAULT_CURRICULUM);
   });
 });
 

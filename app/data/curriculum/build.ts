@@ -37,9 +37,17 @@ export function rotate<T>(items: readonly T[], by: number): T[] {
   return [...items.slice(k), ...items.slice(0, k)];
 }
 
+/** Each option text's senses, worked out once: a course build compares every option with many others. */
+const sensesOf = new Map<string, string[]>();
+
 /** The senses of an option: its comma-separated parts, without vowel marks, spaces or the article. */
 function senses(text: string): string[] {
-  return text.split(/[،,]/).map((p) => p.replace(/[\u064b-\u0652\u0640\s\-]/g, "").replace(/^ال/, ""));
+  let known = sensesOf.get(text);
+  if (!known) {
+    known = text.split(/[،,]/).map((p) => p.replace(/[\u064b-\u0652\u0640\s\-]/g, "").replace(/^ال/, ""));
+    sensesOf.set(text, known);
+  }
+  return known;
 }
 
 /** Two options that could both be right: "إنسان" and "إنسان، رجل", or one reading written twice. */

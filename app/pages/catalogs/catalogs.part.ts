@@ -4,7 +4,7 @@
 // built-in course asks for it (lib/parts.ts).
 import { CATALOGS_PART } from "../../lib/lesson-modules";
 import { publishGlobals, publishPart } from "../../lib/parts";
-import { buildCurriculum } from "../../data/curriculum/course";
+import { buildCurriculum, beginCurriculum } from "../../data/curriculum/course";
 import { COPTIC_LETTERS_CATALOG } from "../../data/letters";
 import { getLessonOverviewData, LESSON_OVERVIEWS } from "../../data/lesson-overviews";
 import { extractWordMeaningAndPhonetic, findLetterCatalogItem, formatPronunciationOption } from "./letter-lookups";
@@ -28,4 +28,4 @@ const published = {
 };
 publishGlobals(published);
 // The built-in course's plans travel with the catalogs it is made from; the service builds it from them.
-publishPart(CATALOGS_PART, { ...published, buildCurriculum });
+publishPart(CATALOGS_PART, { ...published, buildCurriculum, beginCurriculum });

@@ -168,9 +168,8 @@ async function serveCardMeanwhile(courseRead: Promise<unknown>, uid: string | nu
   // The card is drawn under a first visit's popup: the course's evaluation waits for its paint.
   await new Promise<void>((resolve) => afterHeldPopup(resolve));
   if (answered) return;
-  await loadPart(CATALOGS_PART);
-  const builtIn = window.DEFAULT_CURRICULUM as unknown;
   const g = game();
+  const builtIn: unknown = typeof g?.builtInCourse === "function" ? await g.builtInCourse() : await loadPart(CATALOGS_PART).then(() => window.DEFAULT_CURRICULUM);
   if (answered || !g || !isRecord(builtIn) || !Array.isArray(builtIn.units) || builtIn.units.length === 0) return;
   const lessonMap = typeof g.getLessonProgress === "function" ? await g.getLessonProgress(uid, false) : {};
   if (answered) return;

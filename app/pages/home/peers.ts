@@ -43,6 +43,7 @@ export interface ProgressLike {
 
 export interface GameLike {
   getCurriculum?: (force?: boolean) => Promise<unknown>;
+  builtInCourse?: () => Promise<unknown>;
   getProgress?: (userId?: string | null, force?: boolean) => Promise<unknown>;
   getProgressLocal?: (userId?: string | null) => ProgressLike;
   saveProgressLocal?: (record: ProgressLike, userId?: string | null, broadcast?: boolean) => void;

@@ -7,7 +7,7 @@ import { CHEST_PART, MAP_PART } from "./part-names";
 import { hideLessonCard, openLessonDetails, startSelectedLesson } from "./lesson-card";
 import { closeLevelSelectorModal, openLevelSelectorModal, showAllLevelsCompletedModal, showUpcomingLevelsModal, switchCurriculumLevel } from "./level-selector";
 import { drawSkillMapDOM, renderSkillMap, lessonNodeGate, type MapHandlers } from "./skill-map";
-import { engine, TAG } from "./state";
+import { engine, game, TAG } from "./state";
 
 type ChestPart = typeof import("./chest.part");
 const onChestTap = (node: HTMLElement): void => withPart<ChestPart>(CHEST_PART, (p) => p.onChestTap(node), TAG, "the chest could not be opened");
@@ -81,6 +81,12 @@ publishGlobals(globals);
 const shared = window.KestoLearningPathEngine as { drawSkillMapDOM?: () => unknown } | undefined;
 if (shared) shared.drawSkillMapDOM = draw;
 wireButtons();
-/** The part's own first draw, which every redraw asked for before the part came stands for. */
-const firstDraw = Promise.resolve(render()).catch((err) => console.warn(TAG, "first map draw failed:", err));
+/**
+ * The part's own first draw, which every redraw asked for before the part came stands for; while the
+ * built-in course is being built a level at a time it waits for the build rather than finishing it at once.
+ */
+const built = game.builtInBuilt;
+const firstDraw = Promise.resolve(typeof built === "function" ? built() : undefined)
+  .then(render)
+  .catch((err) => console.warn(TAG, "first map draw failed:", err));
 publishPart(MAP_PART, { ...published, firstDraw });

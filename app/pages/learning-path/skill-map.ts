@@ -305,7 +305,8 @@ export async function renderSkillMap(handlers: MapHandlers): Promise<void> {
         force = !courseAskedThisLoad;
       }
       courseAskedThisLoad = true;
-      const fresh = (await getCurriculum(force)) as LooseCurriculum | null;
+      // The first refresh takes a read this load has had already (a first visit's home read).
+      const fresh = (await getCurriculum(force, true)) as LooseCurriculum | null;
       if (superseded()) return;
       if (hasUnits(fresh)) {
         engine.activeCurriculum = fresh;

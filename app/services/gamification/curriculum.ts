@@ -97,7 +97,24 @@ export function loadBuiltInCourseWith(load: (() => Promise<CurriculumDocument>) 
   builtInLoader = load;
 }
 
+/** Where the page builds the built-in course a level at a time, the build in progress (none between builds). */
+let builtInBuilding: () => Promise<void> | null = () => null;
+
+export function watchBuiltInBuildWith(building: () => Promise<void> | null): void {
+  builtInBuilding = building;
+}
+
+/** Settles once no build of the built-in course is in progress: at once when none is. */
+export function builtInBuilt(): Promise<void> {
+  return builtInBuilding() ?? Promise.resolve();
+}
+
 const isLoadedCourse = (doc: CurriculumDocument) => Array.isArray(doc.units) && doc.units.length > 0;
+
+/** The built-in course, once the page has loaded it (at once where it is part of the page). */
+export async function loadedBuiltInCourse(builtIn: CurriculumDocument): Promise<CurriculumDocument> {
+  return builtInLoader && !isLoadedCourse(builtIn) ? builtInLoader() : builtIn;
+}
 
 /**
  * The markers that can tell stale content: one that the current built-in course also holds
@@ -294,12 +311,14 @@ interface ReadState {
   again: Promise<CurriculumDocument> | null;
   /** A read has answered since the page loaded: the cache is as fresh as the backend then was. */
   answered: boolean;
+  /** The last answer of the backend during this load. */
+  latest: CurriculumDocument | null;
 }
-const reads: ReadState = { read: null, again: null, answered: false };
+const reads: ReadState = { read: null, again: null, answered: false, latest: null };
 
 /** Forgets the page's reads (a test's fresh page). */
 export function resetCurriculumReads(): void {
-  reads.read = reads.again = null;
+  reads.read = reads.again = reads.latest = null;
   reads.answered = false;
 }
 
@@ -308,6 +327,7 @@ async function readFromBackend(host: CurriculumHost, builtIn: CurriculumDocument
     const doc = await loadCurriculumFromBackend(client, builtIn, cache);
     saveCurriculumLocal(host, doc);
     reads.answered = true;
+    reads.latest = doc;
     return doc;
   } catch (err) {
     if (!(err instanceof CurriculumReadError)) console.warn("Supabase curriculum fetch error, using cache:", err);
@@ -329,17 +349,22 @@ function startRead(host: CurriculumHost, builtIn: CurriculumDocument, client: Ba
  * when there is one. A forced call while a read runs joins it before the page has had an answer
  * (the first load's callers share one read); after that it stands for a change, which the running
  * read may have missed, so one more read follows it, shared by every change that comes meanwhile.
+ * With `onceThisLoad` a forced call asks only that the backend has been read during this load.
  */
 export async function getCurriculum(
   host: CurriculumHost,
   builtIn: CurriculumDocument,
   forceRemote = false,
+  onceThisLoad = false,
 ): Promise<CurriculumDocument> {
+  // A caller that wants this load's copy of the backend's course (not a change) takes the answer of a
+  // read this load has already had: a first visit's home read is not made again by the map.
+  if (forceRemote && onceThisLoad && reads.latest) return reads.again ?? reads.read ?? reads.latest;
   const client = boundClient();
   const running = reads.read;
   const markers = () => (isLoadedCourse(builtIn) ? staleMarkersFor(builtIn) : MARKERS_THE_BUILT_IN_LACKS);
   const cached = (force: boolean) => readCachedCurriculum(force, markers);
-  const loadedBuiltIn = async () => (builtInLoader && !isLoadedCourse(builtIn) ? builtInLoader() : builtIn);
+  const loadedBuiltIn = () => loadedBuiltInCourse(builtIn);
   if (!forceRemote || !running || !client) {
     const { cache, answer } = cached(forceRemote);
     if (answer && cache) return cache;

@@ -8,7 +8,7 @@ import { CATALOGS_PART, pageLoadsModule } from "../../lib/lesson-modules";
 import { loadPart, readyPart } from "../../lib/parts";
 import { afterCoverAndPopup } from "../../lib/when-shown";
 import { publishedCourseSources } from "./catalogs";
-import { loadBuiltInCourseWith } from "./curriculum";
+import { loadBuiltInCourseWith, watchBuiltInBuildWith } from "./curriculum";
 import { getSbClient } from "./client";
 import { GamificationService } from "./service";
 import { installPressUnlock, SoundEffects } from "./sound";
@@ -27,6 +27,19 @@ const CATALOGS_SCRIPT = "pages/catalogs/index.js";
 const EMPTY_CURRICULUM: CurriculumDocument = { levels: [], level: { id: FIRST_LEVEL_ID, title: "" }, units: [], chests: [] };
 let builtIn: CurriculumDocument | null = null;
 let warnedNoCatalogs = false;
+/** The one step-by-step build of the built-in course, shared by every read that waits for it. */
+let steppedBuild: Promise<void> | null = null;
+
+/** What the service takes from the catalogs' part. */
+interface CatalogsPart {
+  buildCurriculum?: (sources: CourseSources) => CurriculumDocument;
+  beginCurriculum?: (sources: CourseSources) => { step(): boolean; finish(): CurriculumDocument };
+}
+/** The built-in course's build while it goes a level at a time. */
+let stepping: ReturnType<NonNullable<CatalogsPart["beginCurriculum"]>> | null = null;
+
+/** Lets the page's other tasks (a tap, a paint) run before the next step. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The built-in course, built at its first use from the catalogs' part (its plans, and the letters
@@ -42,8 +55,13 @@ function defaultCurriculum(): CurriculumDocument {
     warnedNoCatalogs = true;
     return EMPTY_CURRICULUM;
   }
+  // A build going a level at a time is finished at once for a caller that needs the course now.
+  if (stepping) {
+    builtIn = stepping.finish();
+    return builtIn;
+  }
   // The course's own plans come with the catalogs' part; a page that publishes the catalogs otherwise has none.
-  const build = readyPart<{ buildCurriculum?: (sources: CourseSources) => CurriculumDocument }>(CATALOGS_PART)?.buildCurriculum;
+  const build = readyPart<CatalogsPart>(CATALOGS_PART)?.buildCurriculum;
   if (typeof build !== "function") return EMPTY_CURRICULUM;
   builtIn = build(sources);
   return builtIn;
@@ -52,6 +70,17 @@ function defaultCurriculum(): CurriculumDocument {
 const builtInCourse = { get: defaultCurriculum, configurable: true, enumerable: true };
 Object.defineProperty(GamificationService, "DEFAULT_CURRICULUM", builtInCourse);
 const game = new GamificationService(Sound);
+
+/** The built-in course a level at a time, once the catalogs' part has loaded. */
+async function buildInSteps(): Promise<void> {
+  const sources = publishedCourseSources();
+  const begin = readyPart<CatalogsPart>(CATALOGS_PART)?.beginCurriculum;
+  if (builtIn || !sources || typeof begin !== "function") return;
+  const build = (stepping = begin(sources));
+  while (!builtIn && !build.step()) await nextTask();
+  builtIn ??= build.finish();
+  stepping = null;
+}
 
 /**
  * Where the page loads its catalogs after the first paint, a read of the course that needs the
@@ -64,8 +93,13 @@ loadBuiltInCourseWith(async () => {
     await new Promise<void>((resolve) => afterCoverAndPopup(resolve));
     await loadPart(CATALOGS_PART);
   }
+  // Built a level at a time, each in a task of its own, unless a caller has needed it whole meanwhile.
+  steppedBuild ??= buildInSteps();
+  await steppedBuild;
   return defaultCurriculum();
 });
+
+watchBuiltInBuildWith(() => (stepping ? steppedBuild : null));
 
 Object.assign(window, {
   Sound,

@@ -200,6 +200,20 @@ describe("reads of the course in flight", () => {
     expect(changed.units.map((u) => u.id)).toContain(72);
   });
 
+  it("a forced call that asks only for this load's read takes the answer a first visit's unforced read brought", async () => {
+    const { game, db } = page();
+    seedBackend(db);
+    // No stored copy: home's unforced read goes to the backend.
+    const first = await game.getCurriculum();
+    expect(levelReads(db)).toBe(1);
+    const map = await game.getCurriculum(true, true);
+    expect(levelReads(db)).toBe(1);
+    expect(map.units.map((u) => u.id)).toEqual(first.units.map((u) => u.id));
+    // A change after that is read as before.
+    await game.getCurriculum(true);
+    expect(levelReads(db)).toBe(2);
+  });
+
   it("changes that come while a read runs get one more read after it, shared by all of them", async () => {
     const { game, db } = page();
     seedBackend(db);
