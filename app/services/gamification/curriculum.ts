@@ -170,10 +170,13 @@ export function saveCurriculumLocal(host: CurriculumHost, curriculum: Curriculum
   try {
     if (!writeLocal(CURRICULUM_CACHE_KEY, JSON.stringify(curriculum))) return;
     removeLegacyKeys();
-    host.broadcastUpdate("curriculum", curriculum);
   } catch {
     /* a full store keeps the older copy */
+    return;
   }
+  // The other pages get their copy in a task of its own: the whole course is written out twice
+  // (the store's text, the channel's copy), and one long task of both would hold up a tap.
+  setTimeout(() => host.broadcastUpdate("curriculum", curriculum), 0);
 }
 
 interface Answer {

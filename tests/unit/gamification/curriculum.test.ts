@@ -105,7 +105,7 @@ describe("loading from the backend", () => {
 
     expect(JSON.parse(localStorage.getItem(V5)!)).toEqual(doc);
     for (const k of LEGACY) expect(localStorage.getItem(k)).toBeNull();
-    expect(announced).toContain("curriculum");
+    await vi.waitFor(() => expect(announced).toContain("curriculum"));
   });
 
   it("a backend unit without backend lessons becomes the built-in unit of that id, or stays empty", async () => {
