@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { addTodayEarnedXP, dailyGoalDialogHtml, getDailyGoalProgressData, readGoalChoice, saveDailyGoalSetting, selectDailyGoalRadio, updateDailyGoalUI } from "../../app/pages/home/daily-goal";
+import { addTodayEarnedXP, getDailyGoalProgressData, saveDailyGoalSetting, updateDailyGoalUI } from "../../app/pages/home/daily-goal";
+import { dailyGoalDialogHtml, readGoalChoice, selectDailyGoalRadio } from "../../app/pages/home/goal-dialog";
 
 const W = window as unknown as Record<string, unknown>;
 const get = (k: string) => localStorage.getItem(k);

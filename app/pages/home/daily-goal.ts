@@ -1,23 +1,14 @@
-// The daily XP goal: the learner's target and today's count (UTC day) in the local store, the
-// goal card and its dialog. Nothing here goes to the backend or to other tabs. The goal and the
+// The daily XP goal: the learner's target and today's count (UTC day) in the local store, and the
+// goal card (its dialog is goal-dialog.ts, in the dashboard's part). Nothing here goes to the backend or to other tabs. The goal and the
 // count are their owner's (an account, or the guest): the bare keys mirror the last write and are
 // never read for someone else, so the next user of a shared phone starts from his own.
-import type { DialogKitLike } from "../../lib/dialog-kit";
-import { escapeHtml } from "../../lib/escape";
 import { readStore, writeStore } from "../../lib/storage";
-import { byId, game, idOf, profileUser, showToast, win } from "./peers";
+import { byId, idOf, profileUser } from "./peers";
 
 const GOAL_KEY = "kesto_coptic_daily_goal";
 const DATE_KEY = "kesto_coptic_daily_xp_date";
 const VAL_KEY = "kesto_coptic_daily_xp_val";
 export const DEFAULT_GOAL = 30;
-const MIN_CUSTOM_GOAL = 5;
-const CUSTOM_FIELD_DEFAULT = 40;
-const CUSTOM_FOCUS_DELAY_MS = 100;
-const STANDARD_GOALS = ["15", "30", "50", "100"];
-const GOAL_NOT_SAVED = "تعذر حفظ هدفك اليومي على هذا الجهاز، حاول مرة أخرى";
-const MARKED = { border: "var(--madder, #8C2430)", background: "#FDF4F5" };
-const UNMARKED = { border: "#E7DCC8", background: "#FFFDF8" };
 
 export interface DailyGoalProgress {
   goalXP: number;
@@ -35,9 +26,9 @@ export function utcDateStr(moment: Date = new Date()): string {
   return moment.toISOString().slice(0, 10);
 }
 
-const present = (v: string | null): v is string => v !== null && v !== "";
+export const present = (v: string | null): v is string => v !== null && v !== "";
 
-function storedGoalText(owner: string): string | null {
+export function storedGoalText(owner: string): string | null {
   return readStore("local", `${GOAL_KEY}_${owner}`);
 }
 
@@ -120,103 +111,4 @@ export function updateDailyGoalUI(): void {
     badge.style.background = completed ? "#E6F4EA" : "";
     badge.style.color = completed ? "#137333" : "";
   }
-}
-
-function optionRow(value: string, title: string, subtitle: string, marked: boolean, extra = ""): string {
-  const look = marked ? MARKED : UNMARKED;
-  return `<div class="daily-goal-option" data-goal="${escapeHtml(value)}" onclick="window.selectDailyGoalRadio && selectDailyGoalRadio(this.getAttribute('data-goal'))" style="border-color:${look.border};background:${look.background};">
-    <div class="kesto-daily-goal-text"><strong>${escapeHtml(title)}</strong><span>${escapeHtml(subtitle)}</span>${extra}</div>
-    <input type="radio" name="daily_goal_choice" value="${escapeHtml(value)}"${marked ? " checked" : ""} tabindex="-1">
-  </div>`;
-}
-
-export function selectDailyGoalRadio(value: unknown): void {
-  const wanted = String(value ?? "");
-  document.querySelectorAll<HTMLInputElement>('input[name="daily_goal_choice"]').forEach((radio) => {
-    radio.checked = radio.value === wanted;
-  });
-  document.querySelectorAll<HTMLElement>(".daily-goal-option").forEach((row) => {
-    const look = row.getAttribute("data-goal") === wanted ? MARKED : UNMARKED;
-    row.style.borderColor = look.border;
-    row.style.background = look.background;
-  });
-  const wrap = byId("custom-goal-input-wrap");
-  if (wrap) wrap.style.display = wanted === "custom" ? "flex" : "none";
-  if (wanted === "custom") setTimeout(() => byId<HTMLInputElement>("custom-goal-input")?.focus(), CUSTOM_FOCUS_DELAY_MS);
-}
-
-/** The answer of the dialog's confirm: a goal, or a message that keeps the dialog open. */
-export function readGoalChoice(current: number): { goal: number } | { error: string } {
-  const checked = document.querySelector<HTMLInputElement>('input[name="daily_goal_choice"]:checked');
-  if (!checked) return { goal: current };
-  if (checked.value === "custom") {
-    const n = Number.parseInt(byId<HTMLInputElement>("custom-goal-input")?.value ?? "", 10);
-    if (!Number.isFinite(n) || n < MIN_CUSTOM_GOAL) return { error: "يرجى إدخال عدد نقاط صحيح (5 نقاط على الأقل)" };
-    return { goal: n };
-  }
-  return { goal: Number.parseInt(checked.value, 10) };
-}
-
-export function dailyGoalDialogHtml(current: number): string {
-  const standard = STANDARD_GOALS.includes(String(current));
-  const isCustom = !standard;
-  const customBox = `<div id="custom-goal-input-wrap" class="custom-goal-input-wrap" style="display:${isCustom ? "flex" : "none"};" onclick="event.stopPropagation()" onkeydown="event.stopPropagation()">
-      <input id="custom-goal-input" type="number" min="5" max="1000" step="5" inputmode="numeric" value="${isCustom ? current : CUSTOM_FIELD_DEFAULT}" placeholder="أدخل عدد النقاط (مثال: 40)..."><span>XP</span>
-    </div>`;
-  return `<p class="kesto-daily-goal-lead">حدد مقدار نقاط الـ XP التي ترغب في اكتسابها يومياً لتحافظ على استمراريتك:</p>
-  <div id="daily-goal-options-list" class="daily-goal-options-list">
-    ${optionRow("15", "خفيف", "١٥ نقطة XP", current === 15)}
-    ${optionRow("30", "عادي (موصى به)", "٣٠ نقطة XP", current === 30)}
-    ${optionRow("50", "جاد ومكثف", "٥٠ نقطة XP", current === 50)}
-    ${optionRow("100", "تحدي الأبطال", "١٠٠ نقطة XP", current === 100)}
-    ${optionRow("custom", "هدف مخصص", "حدد عدد نقاط XP التي تناسبك", isCustom, customBox)}
-  </div>`;
-}
-
-type DialogKit = DialogKitLike;
-
-export async function openDailyGoalModal(): Promise<void> {
-  const owner = dailyOwnerId();
-  const text = storedGoalText(owner);
-  const parsed = Number.parseInt(present(text) ? text : "30", 10);
-  const current = Number.isFinite(parsed) ? parsed : DEFAULT_GOAL;
-  const swal = win().Swal as DialogKit | undefined;
-  if (!swal || typeof swal.fire !== "function") return;
-  try {
-    const theme = (win().KestoDialog as Record<string, unknown> | undefined) ?? {};
-    const result = await swal.fire({
-      ...theme,
-      title: "تعديل الهدف اليومي",
-      html: dailyGoalDialogHtml(current),
-      showCancelButton: true,
-      confirmButtonText: "حفظ الهدف",
-      cancelButtonText: "إلغاء",
-      reverseButtons: false,
-      focusConfirm: false,
-      customClass: { popup: "kesto-dialog-popup coptic-dialog-popup kesto-goal-popup", confirmButton: "coptic-dialog-confirm", cancelButton: "coptic-dialog-cancel" },
-      confirmButtonColor: "#6B1530",
-      preConfirm: () => {
-        const choice = readGoalChoice(current);
-        if ("error" in choice) {
-          swal.showValidationMessage?.(choice.error);
-          return false;
-        }
-        return choice.goal;
-      },
-    });
-    if (!result?.isConfirmed || typeof result.value !== "number") return;
-    if (!saveDailyGoalSetting(result.value)) {
-      showToast(GOAL_NOT_SAVED);
-      return;
-    }
-    try {
-      game()?.sound?.playCorrect?.();
-    } catch {
-      /* sounds are optional */
-    }
-    showToast(`تم تعيين هدفك اليومي إلى ${result.value} XP بنجاح! 🎯`);
-  } catch (err) {
-    console.warn("[Home] daily goal dialog failed:", err);
-  }
-
 }

@@ -1,6 +1,6 @@
 // The home dashboard of the main page: first paint from the caches, the continue-learning card,
 // the seven-day streak, the daily XP goal, the profile name and photo, and the leaderboard.
-import { getDailyGoalProgressData, addTodayEarnedXP, openDailyGoalModal, saveDailyGoalSetting, selectDailyGoalRadio, updateDailyGoalUI } from "./daily-goal";
+import { getDailyGoalProgressData, addTodayEarnedXP, saveDailyGoalSetting, updateDailyGoalUI } from "./daily-goal";
 import { hideHomeSkeleton, hidePageSkeleton, hydrateHomeFromCacheSync, showPageSkeleton, syncHomeLearningProgress } from "./hydrate";
 import { updateUserRankUI } from "./rank-card";
 import { callersOfPart, loadPart } from "../../lib/parts";
@@ -24,9 +24,14 @@ import { getCalendarDaysDiff, getLocalCalendarDateStr } from "./streak-rules";
 
 const DEEP_LINK_DELAY_MS = 200;
 
-// The leaderboard tab and the profile edits draw nothing of the first screen: they are a part,
-// and the session start's early calls wait for the cover to go.
-const social = callersOfPart(SOCIAL_PART, ["renderRealLeaderboard", "saveUserProfileName", "removeUserProfilePhoto", "setAvatarUploadingState", "onAvatarChosen"], TAG, afterCoverAndPopup);
+// The leaderboard tab, the profile edits and the goal's dialog draw nothing of the first screen:
+// they are a part, and the session start's early calls wait for the cover to go.
+const social = callersOfPart(
+  SOCIAL_PART,
+  ["renderRealLeaderboard", "saveUserProfileName", "removeUserProfilePhoto", "setAvatarUploadingState", "onAvatarChosen", "openDailyGoalModal", "selectDailyGoalRadio"],
+  TAG,
+  afterCoverAndPopup,
+);
 afterCoverIdle(() => void loadPart(SOCIAL_PART));
 
 /** At the ready event, after the accounts service's session start has begun; each step in a task of its own. */
@@ -73,8 +78,8 @@ Object.assign(window, {
   updateDailyGoalUI,
   addTodayEarnedXP,
   saveDailyGoalSetting,
-  openDailyGoalModal,
-  selectDailyGoalRadio,
+  openDailyGoalModal: social.openDailyGoalModal,
+  selectDailyGoalRadio: social.selectDailyGoalRadio,
   syncUserProfileUI,
   saveUserProfileName: social.saveUserProfileName,
   removeUserProfilePhoto: social.removeUserProfilePhoto,

@@ -4,8 +4,9 @@
 import { publishGlobals, publishPart } from "../../lib/parts";
 import { renderRealLeaderboard } from "./leaderboard";
 import { SOCIAL_PART } from "./part-names";
+import { openDailyGoalModal, selectDailyGoalRadio } from "./goal-dialog";
 import { onAvatarChosen, removeUserProfilePhoto, saveUserProfileName, setAvatarUploadingState } from "./profile-edit";
 
-const published = { renderRealLeaderboard, saveUserProfileName, removeUserProfilePhoto, setAvatarUploadingState, onAvatarChosen };
-publishGlobals({ renderRealLeaderboard, saveUserProfileName, removeUserProfilePhoto, setAvatarUploadingState });
+const published = { renderRealLeaderboard, saveUserProfileName, removeUserProfilePhoto, setAvatarUploadingState, onAvatarChosen, openDailyGoalModal, selectDailyGoalRadio };
+publishGlobals({ renderRealLeaderboard, saveUserProfileName, removeUserProfilePhoto, setAvatarUploadingState, openDailyGoalModal, selectDailyGoalRadio });
 publishPart(SOCIAL_PART, published);

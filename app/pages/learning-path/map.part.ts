@@ -6,7 +6,7 @@ import { publishGlobals, publishPart, readyPart, withPart } from "../../lib/part
 import { CHEST_PART, MAP_PART } from "./part-names";
 import { hideLessonCard, openLessonDetails, startSelectedLesson } from "./lesson-card";
 import { closeLevelSelectorModal, openLevelSelectorModal, showAllLevelsCompletedModal, showUpcomingLevelsModal, switchCurriculumLevel } from "./level-selector";
-import { drawSkillMapDOM, renderSkillMap, lessonNodeGate, type MapHandlers } from "./skill-map";
+import { drawSkillMapDOM, hasStoredCourse, renderSkillMap, lessonNodeGate, type MapHandlers } from "./skill-map";
 import { engine, game, TAG } from "./state";
 
 type ChestPart = typeof import("./chest.part");
@@ -82,11 +82,12 @@ const shared = window.KestoLearningPathEngine as { drawSkillMapDOM?: () => unkno
 if (shared) shared.drawSkillMapDOM = draw;
 wireButtons();
 /**
- * The part's own first draw, which every redraw asked for before the part came stands for; while the
- * built-in course is being built a level at a time it waits for the build rather than finishing it at once.
+ * The part's own first draw, which every redraw asked for before the part came stands for. With no
+ * stored course it draws the built-in one, which it waits for (the page builds it a level at a
+ * time) rather than having it built in one long task.
  */
-const built = game.builtInBuilt;
-const firstDraw = Promise.resolve(typeof built === "function" ? built() : undefined)
+const builtInCourse = hasStoredCourse() ? null : game.builtInCourse;
+const firstDraw = Promise.resolve(typeof builtInCourse === "function" ? builtInCourse() : undefined)
   .then(render)
   .catch((err) => console.warn(TAG, "first map draw failed:", err));
 publishPart(MAP_PART, { ...published, firstDraw });

@@ -61,6 +61,11 @@ function parseDoc(text: string | null): LooseCurriculum | null {
   }
 }
 
+/** A stored copy of the course is there to draw from (not read through). */
+export function hasStoredCourse(): boolean {
+  return hasUnits(engine.activeCurriculum) || CURRICULUM_CACHE_KEYS.some((k) => !!readLocal(k));
+}
+
 /** The first draw's curriculum: the newest stored cache, else the built-in copy. */
 function curriculumFromStore(): LooseCurriculum | null {
   if (readLocal(CURRICULUM_TAG_KEY) !== CURRICULUM_TAG) {

@@ -97,18 +97,6 @@ export function loadBuiltInCourseWith(load: (() => Promise<CurriculumDocument>) 
   builtInLoader = load;
 }
 
-/** Where the page builds the built-in course a level at a time, the build in progress (none between builds). */
-let builtInBuilding: () => Promise<void> | null = () => null;
-
-export function watchBuiltInBuildWith(building: () => Promise<void> | null): void {
-  builtInBuilding = building;
-}
-
-/** Settles once no build of the built-in course is in progress: at once when none is. */
-export function builtInBuilt(): Promise<void> {
-  return builtInBuilding() ?? Promise.resolve();
-}
-
 const isLoadedCourse = (doc: CurriculumDocument) => Array.isArray(doc.units) && doc.units.length > 0;
 
 /** The built-in course, once the page has loaded it (at once where it is part of the page). */

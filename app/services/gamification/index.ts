@@ -8,7 +8,7 @@ import { CATALOGS_PART, pageLoadsModule } from "../../lib/lesson-modules";
 import { loadPart, readyPart } from "../../lib/parts";
 import { afterCoverAndPopup } from "../../lib/when-shown";
 import { publishedCourseSources } from "./catalogs";
-import { loadBuiltInCourseWith, watchBuiltInBuildWith } from "./curriculum";
+import { loadBuiltInCourseWith } from "./curriculum";
 import { getSbClient } from "./client";
 import { GamificationService } from "./service";
 import { installPressUnlock, SoundEffects } from "./sound";
@@ -98,8 +98,6 @@ loadBuiltInCourseWith(async () => {
   await steppedBuild;
   return defaultCurriculum();
 });
-
-watchBuiltInBuildWith(() => (stepping ? steppedBuild : null));
 
 Object.assign(window, {
   Sound,

@@ -6,7 +6,7 @@ import type { CachedUser, GameHost } from "./host";
 import { claimChest, getUserBadges, isChestClaimed, type BadgeReward } from "./chests";
 import { buyHeartsWithXp, checkAndRegenerateHearts, getTimeUntilNextHeart, loseHeart } from "./hearts";
 import type { CurriculumDocument } from "../../types/curriculum";
-import { builtInBuilt, getCurriculum, loadedBuiltInCourse, saveCurriculumLocal } from "./curriculum";
+import { getCurriculum, loadedBuiltInCourse, saveCurriculumLocal } from "./curriculum";
 import { adoptGuestProgress, completeLesson, getLessonProgress, LESSON_PROGRESS_OWNER_KEY } from "./lesson-progress";
 import { announce, openSyncChannel } from "./messages";
 import { checkAndRecoverLostXp, getProgress, getProgressLocal, saveProgressLocal, updateProgress } from "./progress";
@@ -162,14 +162,6 @@ export class GamificationService implements GameHost {
   /** The built-in course, once the page has loaded it (where it comes after the first paint, built a level at a time). */
   builtInCourse(): Promise<CurriculumDocument> {
     return loadedBuiltInCourse(GamificationService.DEFAULT_CURRICULUM);
-  }
-
-  /**
-   * Settles once the built-in course is not being built a level at a time: a drawing that can wait
-   * a few tasks reads it then, rather than finishing the build in one long task.
-   */
-  builtInBuilt(): Promise<void> {
-    return builtInBuilt();
   }
 
   saveCurriculumLocal(curriculum: CurriculumDocument): void {
