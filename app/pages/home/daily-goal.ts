@@ -1,7 +1,8 @@
 // The daily XP goal: the learner's target and today's count (UTC day) in the local store, and the
-// goal card (its dialog is goal-dialog.ts, in the dashboard's part). Nothing here goes to the backend or to other tabs. The goal and the
-// count are their owner's (an account, or the guest): the bare keys mirror the last write and are
-// never read for someone else, so the next user of a shared phone starts from his own.
+// goal card (its dialog is goal-dialog.ts, in the dashboard's part). Nothing here goes to the
+// backend or to other tabs. The goal and the count are their owner's (an account, or the guest):
+// the bare keys mirror the last write and are never read for someone else, so the next user of a
+// shared phone starts from his own.
 import { readStore, writeStore } from "../../lib/storage";
 import { byId, idOf, profileUser } from "./peers";
 

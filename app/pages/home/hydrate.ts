@@ -1,7 +1,5 @@
 // The home tab painted from the local caches (no wait), the asynchronous refresh from the
 // gamification service that recomputes the continue-learning card, and the skeleton switches.
-import { CATALOGS_PART } from "../../lib/lesson-modules";
-import { loadPart } from "../../lib/parts";
 import { afterHeldPopup } from "../../lib/when-shown";
 import { parseJson, readStore, removeStore, writeStore } from "../../lib/storage";
 import { NAMELESS_INITIAL, avatarMarkup, firstWordOf } from "../../lib/profile-avatar";
@@ -169,7 +167,7 @@ async function serveCardMeanwhile(courseRead: Promise<unknown>, uid: string | nu
   await new Promise<void>((resolve) => afterHeldPopup(resolve));
   if (answered) return;
   const g = game();
-  const builtIn: unknown = typeof g?.builtInCourse === "function" ? await g.builtInCourse() : await loadPart(CATALOGS_PART).then(() => window.DEFAULT_CURRICULUM);
+  const builtIn: unknown = typeof g?.builtInCourse === "function" ? await g.builtInCourse() : null;
   if (answered || !g || !isRecord(builtIn) || !Array.isArray(builtIn.units) || builtIn.units.length === 0) return;
   const lessonMap = typeof g.getLessonProgress === "function" ? await g.getLessonProgress(uid, false) : {};
   if (answered) return;

@@ -300,24 +300,20 @@ export async function loadCurriculumFromBackend(
 interface ReadState {
   read: Promise<CurriculumDocument> | null;
   again: Promise<CurriculumDocument> | null;
-  /** A read has answered since the page loaded: the cache is as fresh as the backend then was. */
-  answered: boolean;
-  /** The last answer of the backend during this load. */
+  /** The backend's last answer during this load (none yet: no read has answered, and the cache may be older). */
   latest: CurriculumDocument | null;
 }
-const reads: ReadState = { read: null, again: null, answered: false, latest: null };
+const reads: ReadState = { read: null, again: null, latest: null };
 
 /** Forgets the page's reads (a test's fresh page). */
 export function resetCurriculumReads(): void {
   reads.read = reads.again = reads.latest = null;
-  reads.answered = false;
 }
 
 async function readFromBackend(host: CurriculumHost, builtIn: CurriculumDocument, client: BackendClient, cache: CurriculumDocument | null): Promise<CurriculumDocument> {
   try {
     const doc = await loadCurriculumFromBackend(client, builtIn, cache);
     saveCurriculumLocal(host, doc);
-    reads.answered = true;
     reads.latest = doc;
     return doc;
   } catch (err) {
@@ -363,7 +359,7 @@ export async function getCurriculum(
     if (!client) return cache ?? builtIn;
     return reads.read ?? startRead(host, builtIn, client, cache);
   }
-  if (!reads.answered) return running;
+  if (!reads.latest) return running;
   reads.again ??= running
     .catch(() => undefined)
     .then(async () => {
